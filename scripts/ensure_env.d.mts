@@ -1,0 +1,3 @@
+export const envFile: string;
+export function readEnv(): Record<string, string>;
+export function ensureEnv(): Record<string, string>;

@@ -1,0 +1,32 @@
+// Every timing rule reads time through here so that fake timers drive it in tests.
+
+export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+
+export function now(): number {
+  return Date.now();
+}
+
+export function setTimer(fn: () => void, ms: number): TimerHandle {
+  return globalThis.setTimeout(fn, ms);
+}
+
+export function clearTimer(handle: TimerHandle | undefined | null): void {
+  if (handle != null) globalThis.clearTimeout(handle);
+}
+
+export function setRepeating(fn: () => void, ms: number): TimerHandle {
+  return globalThis.setInterval(fn, ms);
+}
+
+export function clearRepeating(handle: TimerHandle | undefined | null): void {
+  if (handle != null) globalThis.clearInterval(handle);
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimer(resolve, ms));
+}
+
+/** A microtask hop, for "deliver on the next turn" rules. */
+export function microtask(): Promise<void> {
+  return Promise.resolve();
+}
