@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
@@ -29,12 +29,26 @@ export default async function setup(project: TestProject) {
   let backendUrl = '';
   const appFile = `${root}server/app.ts`;
   if (existsSync(appFile)) {
+    // Each run builds into its own folder so parallel runs never share a half-written dist.
+    const distDir = `${root}test-results/dist-${process.pid}`;
     const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', configFile: `${root}vite.config.ts` });
+    await build({
+      root,
+      logLevel: 'warn',
+      configFile: `${root}vite.config.ts`,
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+    closers.push(async () => rmSync(distDir, { recursive: true, force: true }));
     const mod = (await import(/* @vite-ignore */ appFile)) as {
-      startServer(opts: { port: number; host: string; testMode: boolean; signingKey: string }): Promise<RunningServer>;
+      startServer(opts: {
+        port: number;
+        host: string;
+        testMode: boolean;
+        signingKey: string;
+        distDir: string;
+      }): Promise<RunningServer>;
     };
-    const backend = await mod.startServer({ port: 0, host: '127.0.0.1', testMode: true, signingKey });
+    const backend = await mod.startServer({ port: 0, host: '127.0.0.1', testMode: true, signingKey, distDir });
     backendUrl = backend.url;
     closers.push(() => backend.close());
   }
