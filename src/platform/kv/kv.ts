@@ -1,0 +1,67 @@
+import { MemoryKeyValueStore } from './memory_kv';
+
+// Key-value boxes: named maps loaded into memory on open, so reads are synchronous.
+//
+// Keys are strings; a number key is turned into its decimal text, so 2 and "2" name one entry and keys
+// iterate in plain string order ("10" before "9"). Values may be any structured-cloneable value; a box
+// keeps its own clone, so later changes to the caller's object do not leak in. Treat values returned by
+// `get`/`values` as read-only.
+//
+// Writes are applied to memory only after they are durable: until a `put` resolves, `get` still answers
+// the old value. A write that fails rejects and leaves memory exactly as it was. Writes to one box run
+// one after another in call order.
+
+export type BoxKey = string | number;
+
+export interface Box<T> {
+  readonly name: string;
+  /** False once the box was closed or its store deleted it. */
+  readonly isOpen: boolean;
+  get(key: BoxKey): T | undefined;
+  get(key: BoxKey, defaultValue: T): T;
+  containsKey(key: BoxKey): boolean;
+  /** Keys in ascending string order. */
+  keys(): string[];
+  /** Values in key order. */
+  values(): T[];
+  /** Entries in key order. */
+  entries(): Array<[string, T]>;
+  readonly length: number;
+  readonly isEmpty: boolean;
+  /** A copy of the contents, in key order. */
+  toMap(): Map<string, T>;
+  put(key: BoxKey, value: T): Promise<void>;
+  putAll(entries: Readonly<Record<string, T>> | ReadonlyMap<BoxKey, T>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  clear(): Promise<void>;
+  /** Waits for pending writes, then closes; a later `openBox` loads it again. */
+  close(): Promise<void>;
+}
+
+export interface KeyValueStore {
+  /** Idempotent; `openBox` calls it when needed. */
+  init(): Promise<void>;
+  /** Opens (loads) a box; concurrent and repeated calls share one box. */
+  openBox<T>(name: string): Promise<Box<T>>;
+  isBoxOpen(name: string): boolean;
+  /** An already open box; throws when the box is not open. */
+  box<T>(name: string): Box<T>;
+  /** Closes the box if open and removes its stored contents. */
+  deleteBoxFromDisk(name: string): Promise<void>;
+}
+
+export { BoxBase, BoxClosedError, type BoxWrite, boxKey, checkBoxName, compareKeys } from './box_base';
+
+// The accessor, defaulting to the memory double so unit tests need no set-up.
+let _store: KeyValueStore | undefined;
+
+export function getKeyValueStore(): KeyValueStore {
+  _store ??= new MemoryKeyValueStore();
+  return _store;
+}
+
+/** Start-up sets the browser store; tests may set a fresh memory store (undefined: back to the default). */
+export function setKeyValueStore(store: KeyValueStore | undefined): void {
+  _store = store;
+}
