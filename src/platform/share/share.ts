@@ -1,0 +1,26 @@
+import { MemoryShare } from './memory_share';
+
+export interface ShareData {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** "unavailable" when the platform has no share sheet or refused it; callers then fall back (e.g. copy). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface Share {
+  /** Never rejects. */
+  share(data: ShareData): Promise<ShareOutcome>;
+}
+
+let _share: Share | undefined;
+
+export function getShare(): Share {
+  _share ??= new MemoryShare();
+  return _share;
+}
+
+export function setShare(impl: Share): void {
+  _share = impl;
+}

@@ -1,0 +1,110 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import type { NavigatorState, Route } from './navigator';
+import { ProviderRegistry, useProviders } from './providers';
+import { appMessenger, type SnackBarMessenger } from './snack_bar';
+
+export interface EdgeInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** What a page sees of the screen: the insets it must keep clear (safe area, and inside the shell the tab bar). */
+export interface MediaQueryData {
+  readonly padding: EdgeInsets;
+}
+
+export const defaultMediaQuery: MediaQueryData = { padding: { top: 0, bottom: 0 } };
+
+export const MediaQueryContext = createContext<MediaQueryData>(defaultMediaQuery);
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RootNavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<Route | null>(null);
+export const MessengerContext = createContext<SnackBarMessenger>(appMessenger);
+
+/** Where a view sits: its navigator and route, the services, the messenger and the screen insets. */
+export interface BuildContext {
+  readonly navigator: NavigatorState | null;
+  readonly rootNavigator: NavigatorState | null;
+  readonly route: Route | null;
+  readonly providers: ProviderRegistry;
+  readonly messenger: SnackBarMessenger;
+  readonly mediaQuery: MediaQueryData;
+}
+
+export function useBuildContext(): BuildContext {
+  const navigator = useContext(NavigatorContext);
+  const rootNavigator = useContext(RootNavigatorContext);
+  const route = useContext(RouteContext);
+  const providers = useProviders();
+  const messenger = useContext(MessengerContext);
+  const mediaQuery = useContext(MediaQueryContext);
+  return useMemo(
+    () => ({ navigator, rootNavigator, route, providers, messenger, mediaQuery }),
+    [navigator, rootNavigator, route, providers, messenger, mediaQuery],
+  );
+}
+
+/** A context for unit tests of state classes and helpers. */
+export function createTestContext(overrides: Partial<BuildContext> = {}): BuildContext {
+  return {
+    navigator: null,
+    rootNavigator: null,
+    route: null,
+    providers: new ProviderRegistry(),
+    messenger: appMessenger,
+    mediaQuery: defaultMediaQuery,
+    ...overrides,
+  };
+}
+
+export function useMediaQuery(): MediaQueryData {
+  return useContext(MediaQueryContext);
+}
+
+/** Adds to the bottom inset for everything inside (the shell's tab bar). */
+export function MediaQueryInset({
+  bottom = 0,
+  top = 0,
+  children,
+}: {
+  bottom?: number;
+  top?: number;
+  children?: ReactNode;
+}) {
+  const outer = useMediaQuery();
+  const value = useMemo(
+    () => ({ padding: { top: outer.padding.top + top, bottom: outer.padding.bottom + bottom } }),
+    [outer, top, bottom],
+  );
+  return <MediaQueryContext.Provider value={value}>{children}</MediaQueryContext.Provider>;
+}
+
+function readSafeArea(probe: HTMLElement): EdgeInsets {
+  const s = getComputedStyle(probe);
+  return { top: Number.parseFloat(s.paddingTop) || 0, bottom: Number.parseFloat(s.paddingBottom) || 0 };
+}
+
+/** Measures the system's safe area (env(safe-area-inset-*)) and hands it down as the root media data. */
+export function MediaQueryRoot({ children }: { children?: ReactNode }) {
+  const [insets, setInsets] = useState<EdgeInsets>(defaultMediaQuery.padding);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+    document.body.appendChild(probe);
+    const measure = () => {
+      const next = readSafeArea(probe);
+      setInsets((old) => (old.top === next.top && old.bottom === next.bottom ? old : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      probe.remove();
+    };
+  }, []);
+  const value = useMemo(() => ({ padding: insets }), [insets]);
+  return <MediaQueryContext.Provider value={value}>{children}</MediaQueryContext.Provider>;
+}

@@ -1,0 +1,184 @@
+import './ui.css';
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { NavigatorContext, RootNavigatorContext, RouteContext } from './context';
+import {
+  type NavigatorKey,
+  NavigatorState,
+  type PopHandler,
+  type Route,
+  type RouteArguments,
+  type RouteFactory,
+  visibleRoutes,
+} from './navigator';
+import { ModalRoute } from './routes';
+
+export interface NavigatorProps {
+  navigatorKey?: NavigatorKey;
+  onGenerateRoute?: RouteFactory;
+  /** The routes the navigator starts with; read once. */
+  initialRoutes?: () => Route[];
+  /** The root navigator: its routes are what `useRootNavigator` answers. */
+  root?: boolean;
+  debugLabel?: string;
+  className?: string;
+}
+
+const RouteVisibleContext = createContext(true);
+
+/** A navigator: its stack of routes, each page kept mounted while it is in the stack. */
+export function Navigator({
+  navigatorKey,
+  onGenerateRoute,
+  initialRoutes,
+  root,
+  debugLabel,
+  className,
+}: NavigatorProps) {
+  const [state] = useState(
+    () => new NavigatorState({ onGenerateRoute, initialRoutes, debugLabel: debugLabel ?? navigatorKey?.debugLabel }),
+  );
+  state.onGenerateRoute = onGenerateRoute;
+  useSyncExternalStore(
+    (l) => {
+      const sub = state.subscribe(l);
+      return () => sub.dispose();
+    },
+    () => state.version,
+    () => state.version,
+  );
+  useLayoutEffect(() => {
+    navigatorKey?._attach(state);
+    return () => navigatorKey?._detach(state);
+  }, [navigatorKey, state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const visible = visibleRoutes(state.renderedRoutes);
+  const top = state.top;
+  const body = (
+    <NavigatorContext.Provider value={state}>
+      <div className={`tamso-navigator${className ? ` ${className}` : ''}`}>
+        {state.renderedRoutes.map((route) => (
+          <RouteView
+            key={route.key}
+            route={route}
+            status={route.status}
+            hidden={!visible.has(route)}
+            current={route === top}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+  return root ? <RootNavigatorContext.Provider value={state}>{body}</RootNavigatorContext.Provider> : body;
+}
+
+interface RouteViewProps {
+  route: Route;
+  status: Route['status'];
+  hidden: boolean;
+  current: boolean;
+}
+
+const RouteView = memo(function RouteView({ route, status, hidden, current }: RouteViewProps) {
+  // The page element is made once: the navigator's own rebuilds do not rebuild its pages.
+  const page = useMemo(() => route.buildPage(), [route]);
+  const duration = status === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
+  const style = { '--tamso-route-ms': `${duration}ms` } as CSSProperties;
+  const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}`;
+  const inert = hidden || status === 'exiting' || undefined;
+  let content: ReactNode;
+  if (route instanceof ModalRoute) {
+    content = (
+      <div className={cls} style={style} inert={inert} aria-hidden={hidden || undefined} data-route={route.name}>
+        <div
+          className="tamso-modal-barrier"
+          style={{ background: route.barrierColor }}
+          onClick={() => {
+            if (route.barrierDismissible && route.isCurrent) route.navigator?.removeRoute(route);
+          }}
+        />
+        <div
+          className={`tamso-modal tamso-modal--${route.transition}`}
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.label}
+        >
+          {page}
+        </div>
+      </div>
+    );
+  } else {
+    content = (
+      <div
+        className={cls}
+        style={style}
+        inert={inert}
+        aria-hidden={hidden || undefined}
+        data-route={route.name ?? ''}
+        data-current={current || undefined}
+      >
+        {page}
+      </div>
+    );
+  }
+  return (
+    <RouteContext.Provider value={route}>
+      <RouteVisibleContext.Provider value={!hidden}>{content}</RouteVisibleContext.Provider>
+    </RouteContext.Provider>
+  );
+});
+
+/** The navigator this view lives in. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a Navigator');
+  return nav;
+}
+
+export function useMaybeNavigator(): NavigatorState | null {
+  return useContext(NavigatorContext);
+}
+
+export function useRootNavigator(): NavigatorState | null {
+  return useContext(RootNavigatorContext);
+}
+
+/** The route that shows this view. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+export function useRouteArguments(): RouteArguments {
+  return useContext(RouteContext)?.arguments ?? EMPTY_ARGS;
+}
+
+const EMPTY_ARGS: RouteArguments = Object.freeze({});
+
+/** False while a covering page hides this one (pages pause their animations then). */
+export function useRouteVisible(): boolean {
+  return useContext(RouteVisibleContext);
+}
+
+/** Lets the page answer back itself while it is shown; `handler` returns true to keep the page. */
+export function usePopHandler(handler: PopHandler, enabled = true): void {
+  const route = useRoute();
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!route || !enabled) return;
+    const sub = route.addPopHandler(() => ref.current());
+    return () => sub.dispose();
+  }, [route, enabled]);
+}
