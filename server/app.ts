@@ -1,0 +1,419 @@
+// The demo backend: signed API, generated media and artwork, and the built app.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { albumCoverSvg, artistPictureSvg, playlistCoverSvg } from './artwork.ts';
+import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
+import { createContext, ENDPOINTS } from './endpoints.ts';
+import { FaultBoard, faultBody, parseEndpointFault } from './faults.ts';
+import { AudioCache, sendBytes, synthesiseWav } from './media.ts';
+import { SignatureVerifier } from './signing.ts';
+import { ServerState } from './state.ts';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  testMode?: boolean;
+  signingKey: string;
+  distDir?: string;
+  size?: CatalogueSize;
+  dataDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MAX_BODY_BYTES = 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+};
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'X-Tamso-App, X-Tamso-Time, X-Tamso-Nonce, X-Tamso-Signature, Content-Type, Range, Accept, Cache-Control',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, Accept-Ranges, X-Tamso-Server-Time',
+  'Access-Control-Max-Age': '600',
+};
+
+function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | 'too_large'> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(c);
+    });
+    req.on('end', () => resolveBody(tooLarge ? 'too_large' : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The origin the records' URLs should use: the host the client called, when it is a plain host name. */
+function requestBase(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host ?? '';
+  if (!/^(?:[A-Za-z0-9.-]+|\[[0-9a-fA-F:.]+\])(?::\d{1,5})?$/.test(host)) return fallback;
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${host}`;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const cat: Catalogue = buildCatalogue(opts.size ?? 'demo');
+  const state = new ServerState(opts.dataDir);
+  const faults = new FaultBoard();
+  const verifier = new SignatureVerifier(opts.signingKey);
+  const audio = new AudioCache();
+  const artwork = new Map<string, string>();
+  const distDir = resolve(ROOT, opts.distDir ?? 'dist');
+  const sockets = new Set<Socket>();
+  let ownUrl = '';
+
+  seedSharedPlaylists(cat, state);
+
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, rawQuery: string) => {
+    const m = /^\/api\/([a-z0-9_]+)\.php$/.exec(url.pathname);
+    const name = m?.[1] ?? '';
+    const handler = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    const body = await readBody(req);
+    if (body === 'too_large') return sendJson(res, 413, { success: false, error: 'Request body too large' });
+    if (!handler) return sendJson(res, 404, { success: false, error: 'Unknown endpoint' });
+    if (req.method !== 'GET' && req.method !== 'POST')
+      return sendJson(res, 405, { success: false, error: 'Method not allowed' });
+    const check = verifier.verify({
+      method: req.method,
+      path: url.pathname,
+      rawQuery,
+      headers: req.headers,
+      body,
+    });
+    if (!check.ok) return sendJson(res, 401, { success: false, error: check.reason });
+
+    const fault = opts.testMode ? faults.takeEndpoint(name) : undefined;
+    if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
+    if (fault?.hang) return; // left open until the client gives up or the server closes
+    if (fault && (fault.status !== undefined || fault.body !== undefined)) {
+      const status = fault.status ?? 200;
+      if (fault.body === undefined)
+        return sendJson(res, status, { success: false, error: 'Service temporarily failing' });
+      const b = faultBody(fault.body);
+      res.setHeader('Cache-Control', 'no-store');
+      return sendText(res, status, b.text, b.type);
+    }
+
+    const ctx = createContext(cat, state, requestBase(req, ownUrl));
+    const reply = handler(
+      {
+        method: req.method,
+        query: url.searchParams,
+        body: body.toString('utf8'),
+        contentType: String(req.headers['content-type'] ?? '').toLowerCase(),
+        base: ctx.json.base,
+        now: Date.now(),
+      },
+      ctx,
+    );
+    sendJson(res, reply.status, reply.body);
+  };
+
+  const handleMedia = (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const m = /^\/media\/(?:songs\/(\d+)\.wav|9tones\/(\d+)-new\.mp3)$/.exec(path);
+    const id = m?.[1] ?? m?.[2];
+    const song: CatSong | undefined = id ? cat.songById.get(Number(id)) : undefined;
+    if (!song) return sendText(res, 404, 'No such media');
+    const karaoke = m?.[2] !== undefined;
+    const data = audio.get(`${song.id}:${karaoke ? 'k' : 's'}`, () => synthesiseWav(song, karaoke));
+    const fault = opts.testMode ? faults.takeMedia(String(song.id)) : undefined;
+    // The bytes are WAV whatever the file name says.
+    sendBytes(req, res, data, 'audio/wav', fault);
+  };
+
+  const handleImage = (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const m = /^\/static\/images\/(covers|artist|playlists)\/([a-z0-9-]+)\.svg$/.exec(path);
+    if (!m) return sendText(res, 404, 'No such image');
+    const [, kind, slug] = m as unknown as [string, string, string];
+    const key = `${kind}/${slug}`;
+    let svg = artwork.get(key);
+    if (!svg) {
+      if (kind === 'covers') {
+        const album = cat.albumBySlug.get(slug);
+        if (album?.hasCover) {
+          svg = albumCoverSvg({
+            title: album.title,
+            artist: cat.artistById.get(album.artistId)?.name ?? '',
+            colour: album.colour,
+            colour2: album.colour2,
+            seed: album.slug,
+            single: album.isSingle,
+          });
+        }
+      } else if (kind === 'artist') {
+        const artist = cat.artistBySlug.get(slug);
+        if (artist)
+          svg = artistPictureSvg({
+            name: artist.name,
+            colour: artist.colour,
+            colour2: artist.colour2,
+            seed: artist.slug,
+          });
+      } else {
+        const p = cat.playlistBySlug.get(slug);
+        if (p) {
+          const tiles = p.songIds.slice(0, 4).map((id) => (cat.songById.get(id) as CatSong).colour);
+          svg = playlistCoverSvg({ title: p.title, colour: p.colour, colour2: p.colour2, tiles });
+        }
+      }
+      if (!svg) return sendText(res, 404, 'No such image');
+      if (artwork.size > 5000) artwork.clear();
+      artwork.set(key, svg);
+    }
+    res.setHeader('Cache-Control', 'public, max-age=86400');
+    if (req.method === 'HEAD') {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'image/svg+xml');
+      res.setHeader('Content-Length', Buffer.byteLength(svg));
+      return res.end();
+    }
+    sendText(res, 200, svg, 'image/svg+xml');
+  };
+
+  const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (!opts.testMode || !isLoopback(req)) return sendText(res, 404, 'Not found');
+    const body = await readBody(req);
+    if (body === 'too_large') return sendJson(res, 413, { ok: false });
+    let input: Record<string, unknown> = {};
+    if (body.length) {
+      try {
+        const v = JSON.parse(body.toString('utf8')) as unknown;
+        if (v && typeof v === 'object' && !Array.isArray(v)) input = v as Record<string, unknown>;
+      } catch {
+        return sendJson(res, 400, { ok: false, error: 'body must be JSON' });
+      }
+    }
+    if (path === '/__test/reset' && req.method === 'POST') {
+      faults.reset();
+      state.reset();
+      seedSharedPlaylists(cat, state);
+      return sendJson(res, 200, { ok: true });
+    }
+    if (path === '/__test/offline' && req.method === 'POST') {
+      faults.offline = input.on === true;
+      return sendJson(res, 200, { ok: true, offline: faults.offline });
+    }
+    if (path === '/__test/faults' && req.method === 'POST') {
+      if (typeof input.media === 'string' || typeof input.media === 'number') {
+        const failAfterBytes =
+          typeof input.failAfterBytes === 'number' ? Math.max(0, Math.floor(input.failAfterBytes)) : 0;
+        const times = typeof input.times === 'number' ? Math.max(1, Math.floor(input.times)) : undefined;
+        if (input.clear === true) faults.media.delete(String(input.media));
+        else faults.media.set(String(input.media), { failAfterBytes, ...(times ? { times } : {}) });
+        return sendJson(res, 200, { ok: true });
+      }
+      if (typeof input.endpoint !== 'string' || !input.endpoint)
+        return sendJson(res, 400, { ok: false, error: 'endpoint or media is required' });
+      const endpoint = input.endpoint.replace(/^\/?(api\/)?/, '').replace(/\.php$/, '');
+      if (input.clear === true) {
+        faults.endpoints.delete(endpoint);
+        return sendJson(res, 200, { ok: true });
+      }
+      const fault = parseEndpointFault(input);
+      if (typeof fault === 'string') return sendJson(res, 400, { ok: false, error: fault });
+      faults.endpoints.set(endpoint, fault);
+      return sendJson(res, 200, { ok: true });
+    }
+    if (path === '/__test/push' && req.method === 'POST') {
+      const id = `p${Date.now()}${Math.floor(Math.random() * 1000)}`;
+      const str = (k: string, d: string) => (typeof input[k] === 'string' ? (input[k] as string) : d);
+      state.addPush({
+        id,
+        title: str('title', 'New on Tamso'),
+        message: str('message', 'Fresh music just arrived.'),
+        type: str('type', 'general'),
+        targetType: str('target_type', 'home'),
+        targetId: str('target_id', ''),
+        imageUrl: str('image_url', ''),
+        createdAt: new Date().toISOString(),
+      });
+      return sendJson(res, 200, { ok: true, id });
+    }
+    if (path === '/__test/state' && req.method === 'GET') {
+      return sendJson(res, 200, {
+        ok: true,
+        shared_codes: [...state.shared.keys()],
+        plays: Object.fromEntries(state.plays),
+        streams: Object.fromEntries(state.streams),
+        artist_listens: state.artistListens.length,
+        push_tokens: state.pushTokens.size,
+        offline: faults.offline,
+        faults: Object.fromEntries(faults.endpoints),
+      });
+    }
+    return sendText(res, 404, 'Not found');
+  };
+
+  const handleApp = (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return sendText(res, 400, 'Bad path');
+    }
+    const file = resolve(distDir, `.${decoded}`);
+    const inside = file === distDir || file.startsWith(distDir + sep);
+    if (inside && file !== distDir && existsSync(file) && statSync(file).isFile())
+      return sendFile(req, res, file, decoded);
+    const last = decoded.split('/').pop() ?? '';
+    // App routes (shared links included) get the page; a missing file keeps its 404.
+    if (!last.includes('.') || /^\/(playlist|album|lyrics|sing)\//.test(decoded)) {
+      const index = join(distDir, 'index.html');
+      if (existsSync(index)) return sendFile(req, res, index, '/index.html');
+      return sendText(res, 503, 'The app is not built yet: run "npm run build" (or "npm start").');
+    }
+    sendText(res, 404, 'Not found');
+  };
+
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, urlPath: string) => {
+    const data = readFileSync(file);
+    const ext = extname(file).toLowerCase();
+    const type = urlPath.endsWith('manifest.json')
+      ? 'application/manifest+json'
+      : (CONTENT_TYPES[ext] ?? 'application/octet-stream');
+    res.statusCode = 200;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Length', data.length);
+    res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (ext === '.html') res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (req.method === 'HEAD') return res.end();
+    res.end(data);
+  };
+
+  const server = createServer((req, res) => {
+    const rawUrl = req.url ?? '/';
+    const qAt = rawUrl.indexOf('?');
+    const rawQuery = qAt < 0 ? '' : rawUrl.slice(qAt + 1);
+    let url: URL;
+    try {
+      url = new URL(rawUrl, 'http://localhost');
+    } catch {
+      return sendText(res, 400, 'Bad request');
+    }
+    const path = url.pathname;
+    const served = path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/static/');
+    if (served) {
+      if (opts.testMode && faults.offline) {
+        req.socket.destroy();
+        return;
+      }
+      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      res.setHeader('X-Tamso-Server-Time', String(Math.floor(Date.now() / 1000)));
+      if (req.method === 'OPTIONS') {
+        res.statusCode = 204;
+        return res.end();
+      }
+    }
+    const work = path.startsWith('/api/')
+      ? handleApi(req, res, url, rawQuery)
+      : path.startsWith('/media/')
+        ? Promise.resolve(handleMedia(req, res, path))
+        : path.startsWith('/static/images/')
+          ? Promise.resolve(handleImage(req, res, path))
+          : path.startsWith('/__test/')
+            ? handleControl(req, res, path)
+            : Promise.resolve(handleApp(req, res, path));
+    work.catch((err: unknown) => {
+      // Never echo request details: only the failure kind reaches the log.
+      console.error('request failed:', err instanceof Error ? err.name : 'error', path);
+      if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => resolveListen());
+  });
+  const addr = server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ownUrl = `http://${shownHost}:${addr.port}`;
+
+  return {
+    url: ownUrl,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}
+
+/** A shared playlist that exists from the start, so an import link works on a fresh server. */
+export const DEMO_SHARE_CODE = 'TAMSO2025';
+
+function seedSharedPlaylists(cat: Catalogue, state: ServerState): void {
+  if (state.shared.has(DEMO_SHARE_CODE)) return;
+  const ids = [...cat.songs]
+    .sort((a, b) => b.streams - a.streams)
+    .slice(0, 12)
+    .map((s) => s.id);
+  state.shared.set(DEMO_SHARE_CODE, {
+    code: DEMO_SHARE_CODE,
+    name: 'Tamso Starter Mix',
+    user: 'Tamso',
+    ids,
+    deviceId: 'seed:demo',
+    createdAt: '2025-01-01T00:00:00.000Z',
+  });
+}

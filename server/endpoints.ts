@@ -1,0 +1,734 @@
+// The /api/<name>.php endpoints, answering from the catalogue and the server state.
+import { randomBytes } from 'node:crypto';
+import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
+import { songLyrics } from './catalogue.ts';
+import { type Json, type JsonObject, RecordJson } from './records_json.ts';
+import { hashText } from './rng.ts';
+import type { ServerState } from './state.ts';
+
+export interface ApiRequest {
+  method: string;
+  query: URLSearchParams;
+  body: string;
+  contentType: string;
+  /** Origin the records' URLs point at (images, media, share links). */
+  base: string;
+  now: number;
+}
+
+export interface ApiReply {
+  status: number;
+  body: JsonObject;
+}
+
+export type Handler = (req: ApiRequest, ctx: EndpointContext) => ApiReply;
+
+export interface EndpointContext {
+  cat: Catalogue;
+  state: ServerState;
+  json: RecordJson;
+}
+
+const ok = (body: JsonObject): ApiReply => ({ status: 200, body: { success: true, ...body } });
+const fail = (status: number, error: string): ApiReply => ({ status, body: { success: false, error } });
+
+function intParam(q: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+  const raw = q.get(name);
+  if (raw === null || raw.trim() === '' || !/^-?\d+$/.test(raw.trim())) return fallback;
+  return Math.max(min, Math.min(max, Number(raw.trim())));
+}
+
+function text(q: URLSearchParams, name: string): string {
+  return (q.get(name) ?? '').trim();
+}
+
+function matches(query: string, ...fields: string[]): boolean {
+  if (!query) return true;
+  const q = query.toLowerCase();
+  return fields.some((f) => f.toLowerCase().includes(q));
+}
+
+/** A per-item number that is stable for one key (chart type and period), for varied but repeatable orders. */
+function noise(key: string, id: number): number {
+  return (hashText(`${key}:${id}`) % 1000) / 1000;
+}
+
+function topBy<T>(items: readonly T[], score: (item: T) => number, limit: number): T[] {
+  return items
+    .map((item, i) => ({ item, s: score(item), i }))
+    .sort((a, b) => b.s - a.s || a.i - b.i)
+    .slice(0, limit)
+    .map((e) => e.item);
+}
+
+function readJsonBody(req: ApiRequest): JsonObject | undefined {
+  try {
+    const v = JSON.parse(req.body) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Form or JSON body fields as texts. */
+function readFields(req: ApiRequest): Map<string, string> {
+  const out = new Map<string, string>();
+  if (req.contentType.includes('application/json')) {
+    const obj = readJsonBody(req) ?? {};
+    for (const [k, v] of Object.entries(obj)) if (v !== null && typeof v !== 'object') out.set(k, String(v));
+    return out;
+  }
+  for (const [k, v] of new URLSearchParams(req.body)) out.set(k, v);
+  return out;
+}
+
+/** Device ids are opaque texts; bound them so they cannot be used to flood the state. */
+function validDeviceId(id: string): boolean {
+  return id.length > 0 && id.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(id);
+}
+
+function normaliseCode(raw: string): string {
+  return raw
+    .trim()
+    .replace(/[\s-]+/g, '')
+    .toUpperCase();
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newShareCode(taken: (code: string) => boolean): string {
+  for (;;) {
+    const bytes = randomBytes(8);
+    let code = '';
+    for (const b of bytes) code += CODE_ALPHABET[b % CODE_ALPHABET.length];
+    if (!taken(code)) return code;
+  }
+}
+
+function findArtist(cat: Catalogue, q: URLSearchParams): CatArtist | undefined {
+  const slug = text(q, 'slug').toLowerCase();
+  if (slug) return cat.artistBySlug.get(slug);
+  const name = text(q, 'artist_name').toLowerCase();
+  if (!name) return undefined;
+  return cat.artists.find((a) => a.name.toLowerCase() === name || a.fname.toLowerCase() === name);
+}
+
+function songsOf(cat: Catalogue, ids: readonly number[]): CatSong[] {
+  return ids.map((id) => cat.songById.get(id)).filter((s): s is CatSong => !!s);
+}
+
+function artistSongs(cat: Catalogue, artist: CatArtist): CatSong[] {
+  return cat.songs.filter((s) => s.artistId === artist.id || s.featArtistId === artist.id);
+}
+
+function shelves(ctx: EndpointContext, album: CatAlbum): { more: Json[]; seeMore: Json[] } {
+  const more = ctx.cat.albums.filter((a) => a.artistId === album.artistId && a.id !== album.id).slice(0, 8);
+  const seeMore = topBy(
+    ctx.cat.albums.filter((a) => a.genre === album.genre && a.artistId !== album.artistId),
+    (a) => noise(`see:${album.id}`, a.id),
+    10,
+  );
+  return { more: more.map((a) => ctx.json.thumbnail(a)), seeMore: seeMore.map((a) => ctx.json.thumbnail(a)) };
+}
+
+// Catalogue notifications every device sees, with ages relative to the request time.
+const NOTIFICATION_AGES_MIN = [4, 130, 1200, 2200, 4400, 13_000, 29_000, 65_000];
+
+function baseNotifications(ctx: EndpointContext, now: number): JsonObject[] {
+  const { cat, json } = ctx;
+  const latest = topBy(cat.albums, (a) => Date.parse(a.releaseDate), 3);
+  const hot = topBy(cat.songs, (s) => s.plays, 2);
+  const items: Array<Omit<JsonObject, 'created_at'>> = [
+    {
+      title: 'New release',
+      message: latest[0] ? `${latest[0].title} is out now. Listen first.` : 'New music is here.',
+      type: 'album',
+      image_url: latest[0] ? json.albumCoverUrl(latest[0]) : '',
+      target_type: 'album',
+      target_id: latest[0]?.slug ?? '',
+    },
+    {
+      title: 'Hot right now',
+      message: 'See the songs everyone is playing today.',
+      type: 'hot',
+      image_url: '',
+      target_type: 'see_all',
+      target_id: 'hot',
+    },
+    {
+      title: 'Lyrics added',
+      message: hot[0] ? `Sing along to ${hot[0].title} with full lyrics.` : 'New lyrics are in.',
+      type: 'lyrics',
+      image_url: hot[0] ? json.albumCoverUrl(json.albumOf(hot[0])) : '',
+      target_type: 'song',
+      target_id: hot[0]?.slug ?? '',
+    },
+    {
+      title: 'Top Charts updated',
+      message: 'The weekly chart is in. Who made number one?',
+      type: 'charts',
+      image_url: '',
+      target_type: 'see_all',
+      target_id: 'top_charts',
+    },
+    {
+      title: 'Fresh album',
+      message: latest[1] ? `${latest[1].title} just landed.` : 'Another album just landed.',
+      type: 'album',
+      image_url: latest[1] ? json.albumCoverUrl(latest[1]) : '',
+      target_type: 'album',
+      target_id: latest[1]?.slug ?? '',
+    },
+    {
+      title: 'Made for you',
+      message: 'New songs picked for your listening.',
+      type: 'general',
+      image_url: '',
+      target_type: 'see_all',
+      target_id: 'songs_for_you',
+    },
+    {
+      title: 'Recently added',
+      message: latest[2] ? `${latest[2].title} and more were added this week.` : 'New songs were added.',
+      type: 'general',
+      image_url: '',
+      target_type: 'see_all',
+      target_id: 'recently_added',
+    },
+    {
+      title: 'Welcome to Tamso',
+      message: 'Stream, sing along and share your playlists.',
+      type: 'general',
+      image_url: '',
+      target_type: 'home',
+      target_id: '',
+    },
+  ];
+  return items.map((n, i) => ({
+    id: `n${i + 1}`,
+    ...n,
+    created_at: new Date(now - (NOTIFICATION_AGES_MIN[i] as number) * 60_000).toISOString(),
+  }));
+}
+
+/** A playlist order that flows: each next song is the closest in tempo, preferring the same genre. */
+function flowOrder(ctx: EndpointContext, ids: number[]): number[] {
+  const known = ids.filter((id) => ctx.cat.songById.has(id));
+  const unknown = ids.filter((id) => !ctx.cat.songById.has(id));
+  if (known.length === 0) return ids;
+  const rest = known.slice(1);
+  const order = [known[0] as number];
+  while (rest.length) {
+    const cur = ctx.cat.songById.get(order[order.length - 1] as number) as CatSong;
+    const curGenre = ctx.json.albumOf(cur).genre;
+    let best = 0;
+    let bestScore = Number.POSITIVE_INFINITY;
+    rest.forEach((id, i) => {
+      const s = ctx.cat.songById.get(id) as CatSong;
+      const score = Math.abs(s.bpm - cur.bpm) + (ctx.json.albumOf(s).genre === curGenre ? 0 : 12);
+      if (score < bestScore) {
+        bestScore = score;
+        best = i;
+      }
+    });
+    order.push(rest.splice(best, 1)[0] as number);
+  }
+  return [...order, ...unknown];
+}
+
+export const ENDPOINTS: Record<string, Handler> = {
+  featured(_req, ctx) {
+    const albums = ctx.cat.featuredAlbumIds.map((id) => ctx.cat.albumById.get(id)).filter((a): a is CatAlbum => !!a);
+    return ok({ featured: albums.map((a) => ctx.json.albumListItem(a)) });
+  },
+
+  albums(req, ctx) {
+    const filter = text(req.query, 'filter').toLowerCase() || 'latest';
+    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    const q = text(req.query, 'q');
+    const pool = ctx.cat.albums.filter((a) =>
+      matches(q, a.title, (ctx.cat.artistById.get(a.artistId) as CatArtist).name),
+    );
+    const streams = (a: CatAlbum) => a.songIds.reduce((n, id) => n + (ctx.cat.songById.get(id)?.streams ?? 0), 0);
+    const score: Record<string, (a: CatAlbum) => number> = {
+      latest: (a) => Date.parse(a.releaseDate),
+      recent: (a) => Date.parse(a.lastUpdated),
+      popular: streams,
+      trending: (a) => streams(a) * (0.4 + noise('albums-trending', a.id)),
+      singles: (a) => (a.isSingle ? 1e13 : 0) + Date.parse(a.releaseDate),
+      karaoke: (a) => (a.hasKaraoke ? 1e13 : 0) + Date.parse(a.releaseDate),
+    };
+    let list = topBy(pool, score[filter] ?? (score.latest as (a: CatAlbum) => number), limit);
+    if (filter === 'singles') list = list.filter((a) => a.isSingle);
+    if (filter === 'karaoke') list = list.filter((a) => a.hasKaraoke);
+    return ok({ albums: list.map((a) => ctx.json.albumListItem(a)), filter });
+  },
+
+  artists(req, ctx) {
+    const limit = intParam(req.query, 'limit', 10, 1, 100);
+    const q = text(req.query, 'q');
+    const list = topBy(
+      ctx.cat.artists.filter((a) => matches(q, a.name, a.fname)),
+      (a) => a.monthlyListeners,
+      limit,
+    );
+    return ok({ artists: list.map((a) => ctx.json.artist(a)) });
+  },
+
+  charts(req, ctx) {
+    const type = text(req.query, 'type').toLowerCase() || 'trending';
+    const period = text(req.query, 'period').toLowerCase() || 'week';
+    const limit = intParam(req.query, 'limit', 50, 1, 100);
+    const q = text(req.query, 'q');
+    const key = `${type}:${period}`;
+    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
+    const score =
+      type === 'top100' || type === 'top'
+        ? (s: CatSong) => s.streams
+        : type === 'new'
+          ? (s: CatSong) => Date.parse(ctx.json.albumOf(s).releaseDate) + s.streams / 1e4
+          : (s: CatSong) => s.streams * (0.25 + noise(key, s.id));
+    const list = topBy(pool, score, limit);
+    return ok({ charts: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)), type, period });
+  },
+
+  hot(req, ctx) {
+    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    const q = text(req.query, 'q');
+    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
+    const list = topBy(pool, (s) => s.plays * (0.2 + noise('hot', s.id)), limit);
+    return ok({ hot: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)) });
+  },
+
+  album(req, ctx) {
+    const slug = text(req.query, 'slug').toLowerCase();
+    const karaoke = text(req.query, 'karaoke') === '1';
+    const album = ctx.cat.albumBySlug.get(slug);
+    if (!slug) return fail(400, 'Album slug is required');
+    if (!album || (karaoke && !album.hasKaraoke)) return fail(404, 'Album not found');
+    const tracks = songsOf(ctx.cat, album.songIds).map((s) => ctx.json.song(s, { lyrics: 'full', karaoke }));
+    const { more, seeMore } = shelves(ctx, album);
+    const albumJson = ctx.json.albumListItem(album);
+    if (karaoke) {
+      albumJson.title = `${album.title} (Karaoke)`;
+      albumJson.is_karaoke = true;
+    }
+    return ok({ album: albumJson, tracks, more_from_artist: more, see_more_albums: seeMore });
+  },
+
+  album_discovery(req, ctx) {
+    const album = ctx.cat.albumBySlug.get(text(req.query, 'slug').toLowerCase());
+    if (!album) return fail(404, 'Album not found');
+    const { more, seeMore } = shelves(ctx, album);
+    return ok({ more_from_artist: more, see_more_albums: seeMore });
+  },
+
+  song_detail(req, ctx) {
+    const slug = text(req.query, 'slug').toLowerCase();
+    const postRaw = text(req.query, 'postId') || text(req.query, 'postid');
+    let song = slug ? ctx.cat.songBySlug.get(slug) : undefined;
+    if (!song && /^\d+$/.test(postRaw))
+      song = ctx.cat.songByPostId.get(Number(postRaw)) ?? ctx.cat.songById.get(Number(postRaw));
+    if (!song) return fail(404, 'Song not found');
+    return ok({ song: ctx.json.song(song, { lyrics: 'full' }) });
+  },
+
+  song_engagement(req, ctx) {
+    const song = ctx.cat.songBySlug.get(text(req.query, 'slug').toLowerCase());
+    if (!song) return fail(404, 'Song not found');
+    const artistLimit = intParam(req.query, 'artist_limit', 8, 0, 30);
+    const albumLimit = intParam(req.query, 'album_limit', 8, 0, 30);
+    const relatedLimit = intParam(req.query, 'related_limit', 8, 0, 30);
+    const artist = ctx.json.artistOf(song);
+    const genre = ctx.json.albumOf(song).genre;
+    const byArtist = topBy(
+      artistSongs(ctx.cat, artist).filter((s) => s.id !== song.id && s.albumId !== song.albumId),
+      (s) => s.streams,
+      artistLimit,
+    );
+    const fromAlbum = songsOf(ctx.cat, ctx.json.albumOf(song).songIds)
+      .filter((s) => s.id !== song.id)
+      .slice(0, albumLimit);
+    const related = topBy(
+      ctx.cat.songs.filter((s) => s.artistId !== artist.id && ctx.json.albumOf(s).genre === genre),
+      (s) => s.streams * (0.3 + noise(`rel:${song.id}`, s.id)),
+      relatedLimit,
+    );
+    const j = (s: CatSong) => ctx.json.song(s, { lyrics: 'placeholder' });
+    return ok({ more_from_artist: byArtist.map(j), from_album: fromAlbum.map(j), related_songs: related.map(j) });
+  },
+
+  artist_profile(req, ctx) {
+    const artist = findArtist(ctx.cat, req.query);
+    if (!artist) return fail(404, 'Artist not found');
+    const songs = artistSongs(ctx.cat, artist);
+    const albums = ctx.cat.albums
+      .filter((a) => a.artistId === artist.id)
+      .sort((a, b) => b.releaseDate.localeCompare(a.releaseDate));
+    const related = topBy(
+      ctx.cat.artists.filter((a) => a.id !== artist.id && a.genre === artist.genre),
+      (a) => a.monthlyListeners,
+      8,
+    );
+    const fill =
+      related.length < 4
+        ? topBy(
+            ctx.cat.artists.filter((a) => a.id !== artist.id && !related.includes(a)),
+            (a) => noise(`rel-artist:${artist.id}`, a.id),
+            6 - related.length,
+          )
+        : [];
+    return ok({
+      artist: ctx.json.artist(artist),
+      top_songs: topBy(songs, (s) => s.streams, 10).map((s) => ctx.json.song(s, { lyrics: 'placeholder' })),
+      albums: albums.map((a) => ctx.json.artistAlbum(a)),
+      related_artists: [...related, ...fill].map((a) => ctx.json.artist(a)),
+      counts: { songs: songs.length, albums: albums.length },
+      total_songs: songs.length,
+    });
+  },
+
+  artist_songs(req, ctx) {
+    const artist = findArtist(ctx.cat, req.query);
+    if (!artist) return fail(404, 'Artist not found');
+    const page = intParam(req.query, 'page', 1, 1, 100_000);
+    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    const sort = text(req.query, 'sort').toLowerCase() || 'popular';
+    const q = text(req.query, 'q');
+    const all = artistSongs(ctx.cat, artist).filter((s) => matches(q, s.title, ctx.json.albumOf(s).title));
+    const releaseOf = (s: CatSong) => ctx.json.albumOf(s).releaseDate;
+    const sorted = all.slice().sort((a, b) => {
+      if (sort === 'latest' || sort === 'newest')
+        return releaseOf(b).localeCompare(releaseOf(a)) || a.number - b.number;
+      if (sort === 'oldest') return releaseOf(a).localeCompare(releaseOf(b)) || a.number - b.number;
+      if (sort === 'title' || sort === 'az') return a.title.localeCompare(b.title) || a.id - b.id;
+      return b.streams - a.streams || a.id - b.id;
+    });
+    const start = (page - 1) * limit;
+    const songs = sorted.slice(start, start + limit);
+    const hasMore = start + limit < sorted.length;
+    return ok({
+      artist: ctx.json.artist(artist),
+      songs: songs.map((s) => ctx.json.song(s, { lyrics: 'placeholder' })),
+      page,
+      limit,
+      total: sorted.length,
+      has_more: hasMore,
+      next_page: hasMore ? page + 1 : null,
+    });
+  },
+
+  search(req, ctx) {
+    const q = text(req.query, 'q');
+    const type = text(req.query, 'type').toLowerCase() || 'songs';
+    const page = intParam(req.query, 'page', 1, 1, 10_000);
+    const perPage = intParam(req.query, 'perPage', 20, 1, 50);
+    if (!q) return ok({ results: [], page, total: 0, has_more: false });
+    const { cat, json } = ctx;
+    const lower = q.toLowerCase();
+    const coverFile = (a: CatAlbum) => (a.hasCover ? `covers/${a.slug}.svg` : null);
+    let hits: JsonObject[] = [];
+    if (type === 'artists') {
+      hits = cat.artists
+        .filter((a) => matches(q, a.name, a.fname))
+        .map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.svg`, slug: a.slug, id: a.id }));
+    } else if (type === 'albums' || type === 'karaoke') {
+      hits = cat.albums
+        .filter(
+          (a) =>
+            (type !== 'karaoke' || a.hasKaraoke) &&
+            matches(q, a.title, (cat.artistById.get(a.artistId) as CatArtist).name),
+        )
+        .map((a) => {
+          const artist = (cat.artistById.get(a.artistId) as CatArtist).name;
+          const hit: JsonObject = {
+            name: type === 'karaoke' ? `${a.title} (Karaoke)` : a.title,
+            displayname: artist,
+            artist,
+            image: coverFile(a),
+            blended: `${a.colour[0]},${a.colour[1]},${a.colour[2]}`,
+            exxx: a.isExplicit ? 'yes' : 'no',
+            slug: a.slug,
+            id: a.id,
+          };
+          if (type === 'karaoke') hit.sing = true;
+          return hit;
+        });
+    } else if (type === 'lyrics') {
+      for (const s of cat.songs) {
+        if (!s.hasLyrics) continue;
+        const body = songLyrics(s);
+        const at = body.toLowerCase().indexOf(lower);
+        if (at < 0) continue;
+        const lineStart = body.lastIndexOf('\n', at) + 1;
+        const lineEnd = body.indexOf('\n', at);
+        const album = json.albumOf(s);
+        hits.push({
+          title: s.title,
+          artist: json.artistOf(s).name,
+          image: coverFile(album),
+          snippet: body.slice(lineStart, lineEnd < 0 ? undefined : lineEnd),
+          blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
+          postid: s.postId,
+          exxx: s.isExplicit ? 'yes' : 'no',
+          slug: s.slug,
+        });
+        if (hits.length >= page * perPage + 1) break;
+      }
+    } else {
+      hits = cat.songs
+        .filter((s) => matches(q, s.title, json.artistCredit(s).display, json.albumOf(s).title))
+        .sort((a, b) => b.streams - a.streams)
+        .map((s) => ({
+          title: s.title,
+          artist: json.artistCredit(s).display,
+          image: coverFile(json.albumOf(s)),
+          blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
+          postid: s.postId,
+          song_id: s.id,
+          exxx: s.isExplicit ? 'yes' : 'no',
+          slug: s.slug,
+          audio_url: `${req.base}${json.songAudioPath(s)}`,
+        }));
+    }
+    const start = (page - 1) * perPage;
+    return ok({
+      results: hits.slice(start, start + perPage),
+      page,
+      total: hits.length,
+      has_more: start + perPage < hits.length,
+    });
+  },
+
+  lyrics(req, ctx) {
+    const song = ctx.cat.songBySlug.get(text(req.query, 'slug').toLowerCase());
+    if (!song) return fail(404, 'Song not found');
+    if (!song.hasLyrics) return fail(404, 'No lyrics for this song yet');
+    return ok({ body: songLyrics(song), slug: song.slug });
+  },
+
+  tamso_curated_playlists(req, ctx) {
+    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    return ok({ playlists: ctx.cat.playlists.slice(0, limit).map((p) => ctx.json.playlist(p, false)) });
+  },
+
+  tamso_curated_playlist(req, ctx) {
+    const slug = text(req.query, 'slug').toLowerCase();
+    const id = text(req.query, 'id');
+    const p = slug
+      ? ctx.cat.playlistBySlug.get(slug)
+      : /^\d+$/.test(id)
+        ? ctx.cat.playlistById.get(Number(id))
+        : undefined;
+    if (!slug && !id) return fail(400, 'Playlist slug or id is required');
+    if (!p) return fail(404, 'Playlist not found');
+    return ok({ playlist: ctx.json.playlist(p, true) });
+  },
+
+  playlist_match(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const body = readJsonBody(req);
+    if (!body) return fail(400, 'Invalid JSON body');
+    const raw = body.song_ids;
+    if (!Array.isArray(raw) || !raw.every((v) => typeof v === 'number' && Number.isInteger(v) && v > 0)) {
+      return fail(400, 'Invalid song ids');
+    }
+    const ids = raw as number[];
+    if (ids.length < 3) return fail(400, 'At least three songs are needed');
+    if (ids.length > 1000) return fail(400, 'Playlist is too large');
+    if (new Set(ids).size !== ids.length) return fail(400, 'Duplicate song ids');
+    return ok({ song_ids: flowOrder(ctx, ids) });
+  },
+
+  playlist_suggestions(req, ctx) {
+    const limit = intParam(req.query, 'limit', 6, 1, 30);
+    const exclude = new Set(
+      text(req.query, 'exclude')
+        .split(',')
+        .map((v) => v.trim())
+        .filter((v) => /^\d+$/.test(v))
+        .slice(0, 500)
+        .map(Number),
+    );
+    const genres = new Set(songsOf(ctx.cat, [...exclude]).map((s) => ctx.json.albumOf(s).genre));
+    const key = `sugg:${[...exclude].sort((a, b) => a - b).join(',')}`;
+    const list = topBy(
+      ctx.cat.songs.filter((s) => !exclude.has(s.id)),
+      (s) => (genres.has(ctx.json.albumOf(s).genre) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id)),
+      limit,
+    );
+    return ok({ suggestions: list.map((s) => ctx.json.trackAlbumItem(s)) });
+  },
+
+  playlist_import(req, ctx) {
+    const code = normaliseCode(req.query.get('code') ?? '');
+    if (!/^[A-Z0-9]{5,20}$/.test(code)) return fail(400, 'Invalid playlist code');
+    const shared = ctx.state.shared.get(code);
+    if (!shared) return fail(404, 'Playlist not found');
+    const songs = songsOf(ctx.cat, shared.ids);
+    if (songs.length === 0) return fail(422, 'Playlist has no songs');
+    return ok({
+      code,
+      name: shared.name,
+      user: shared.user,
+      created_at: shared.createdAt,
+      track_count: songs.length,
+      tracks: songs.map((s) => ctx.json.song(s, { lyrics: 'placeholder' })),
+    });
+  },
+
+  playlist_export(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const body = readJsonBody(req);
+    if (!body) return fail(400, 'Invalid JSON body');
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (!name || name.length > 120) return fail(400, 'Invalid playlist name');
+    const ids = body.ids;
+    if (!Array.isArray(ids) || ids.length === 0) return fail(400, 'No songs to export');
+    if (ids.length > 1000) return fail(400, 'Playlist is too large');
+    if (!ids.every((v) => typeof v === 'number' && Number.isInteger(v) && ctx.cat.songById.has(v))) {
+      return fail(400, 'Invalid song ids');
+    }
+    const deviceId = typeof body.device_id === 'string' ? body.device_id.trim() : '';
+    if (deviceId && !validDeviceId(deviceId)) return fail(400, 'Invalid device id');
+    const user = typeof body.user === 'string' && body.user.trim() ? body.user.trim().slice(0, 80) : 'Tamso User';
+    const code = newShareCode((c) => ctx.state.shared.has(c));
+    ctx.state.addShared({
+      code,
+      name,
+      user,
+      ids: ids as number[],
+      deviceId,
+      createdAt: new Date(req.now).toISOString(),
+    });
+    const link = `${req.base}/playlist/${code}`;
+    return ok({ code, link, qr_image: shareCardImage(code), name, track_count: ids.length });
+  },
+
+  track_event(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const body = readJsonBody(req);
+    if (!body) return fail(400, 'Invalid JSON body');
+    const type = typeof body.type === 'string' ? body.type : '';
+    if (type !== 'play' && type !== 'stream') return fail(400, 'Unknown event type');
+    const songId = Number(body.song_id);
+    const eventId = typeof body.event_id === 'string' ? body.event_id.trim() : '';
+    if (!eventId || eventId.length > 200) return fail(400, 'Missing event id');
+    const fresh = ctx.state.rememberEvent(eventId);
+    // Unknown songs are accepted but not counted, so a client never retries them forever.
+    const counted = fresh && Number.isInteger(songId) && ctx.cat.songById.has(songId);
+    if (counted) {
+      const counts = type === 'play' ? ctx.state.plays : ctx.state.streams;
+      counts.set(songId, (counts.get(songId) ?? 0) + 1);
+    }
+    return ok({ status: 'success', counted, duplicate: !fresh });
+  },
+
+  artist_listen(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const body = readJsonBody(req);
+    if (!body) return fail(400, 'Invalid JSON body');
+    const eventId = typeof body.event_id === 'string' ? body.event_id.trim() : '';
+    if (!eventId || eventId.length > 200) return fail(400, 'Missing event id');
+    const fresh = ctx.state.rememberEvent(eventId);
+    if (fresh) {
+      ctx.state.artistListens.push({
+        artist_name: body.artist_name ?? null,
+        song_id: body.song_id ?? null,
+        listened_seconds: body.listened_seconds ?? null,
+      });
+      if (ctx.state.artistListens.length > 10_000) ctx.state.artistListens.shift();
+    }
+    return ok({ status: 'success', duplicate: !fresh });
+  },
+
+  smart_queue(req, ctx) {
+    const seed = ctx.cat.songByPostId.get(intParam(req.query, 'seed_postid', 0, 0, Number.MAX_SAFE_INTEGER));
+    if (!seed) return fail(404, 'Seed song unknown');
+    const limit = intParam(req.query, 'limit', 10, 1, 50);
+    const exclude = new Set(
+      text(req.query, 'exclude_ids')
+        .split(',')
+        .filter((v) => /^\d+$/.test(v.trim()))
+        .map((v) => Number(v.trim())),
+    );
+    exclude.add(seed.postId);
+    const genre = ctx.json.albumOf(seed).genre;
+    const list = topBy(
+      ctx.cat.songs.filter((s) => !exclude.has(s.postId)),
+      (s) => {
+        const affinity =
+          (s.artistId === seed.artistId ? 3 : 0) +
+          (ctx.json.albumOf(s).genre === genre ? 2 : 0) +
+          1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
+        return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
+      },
+      limit,
+    );
+    return ok({ queue: list.map((s) => ctx.json.song(s, { lyrics: 'placeholder' })), seed_postid: seed.postId });
+  },
+
+  notifications(req, ctx) {
+    const deviceId = text(req.query, 'device_id');
+    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    const limit = intParam(req.query, 'limit', 10, 1, 50);
+    const pushed: JsonObject[] = ctx.state.pushes.map((p) => ({
+      id: p.id,
+      title: p.title,
+      message: p.message,
+      type: p.type,
+      image_url: p.imageUrl,
+      target_type: p.targetType,
+      target_id: p.targetId,
+      created_at: p.createdAt,
+    }));
+    const all = [...pushed, ...baseNotifications(ctx, req.now)].slice(0, limit);
+    const marks = ctx.state.readMarks.get(deviceId);
+    const allReadAt = ctx.state.allReadAt.get(deviceId);
+    const data = all.map((n) => {
+      const read =
+        (marks?.has(String(n.id)) ?? false) || (allReadAt !== undefined && String(n.created_at) <= allReadAt);
+      return { ...n, is_read: read ? 1 : 0 };
+    });
+    return ok({ data, unread_count: data.filter((n) => n.is_read === 0).length });
+  },
+
+  mark_notification_read(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const f = readFields(req);
+    const deviceId = (f.get('device_id') ?? '').trim();
+    const id = (f.get('notification_id') ?? '').trim();
+    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    if (!id || id.length > 64) return fail(400, 'A notification id is required');
+    ctx.state.markRead(deviceId, id);
+    return ok({});
+  },
+
+  mark_all_notifications_read(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const deviceId = (readFields(req).get('device_id') ?? '').trim();
+    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    ctx.state.markAllRead(deviceId, new Date(req.now).toISOString());
+    return ok({});
+  },
+
+  save_fcm_token(req, ctx) {
+    if (req.method !== 'POST') return fail(405, 'Use POST');
+    const f = readFields(req);
+    const token = (f.get('token') ?? '').trim();
+    const platform = (f.get('platform') ?? '').trim().slice(0, 32) || 'unknown';
+    if (!token || token.length > 4096) return fail(400, 'A push token is required');
+    ctx.state.pushTokens.set(token, { platform, savedAt: new Date(req.now).toISOString() });
+    return ok({});
+  },
+};
+
+/** The share card image: an SVG with the code, as a base64 data URI. */
+function shareCardImage(code: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f4375f"/><stop offset="1" stop-color="#5b2a86"/></linearGradient></defs><rect width="320" height="320" rx="28" fill="url(#g)"/><text x="160" y="130" text-anchor="middle" font-family="system-ui, sans-serif" font-size="22" fill="#fff" opacity="0.85">Tamso playlist</text><text x="160" y="190" text-anchor="middle" font-family="ui-monospace, monospace" font-size="40" font-weight="700" letter-spacing="3" fill="#fff">${code}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+export function createContext(cat: Catalogue, state: ServerState, base: string): EndpointContext {
+  return { cat, state, json: new RecordJson(cat, base) };
+}

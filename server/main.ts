@@ -1,0 +1,46 @@
+// CLI for the demo backend: `npm start` (after a build) or `npm run serve`.
+import { ensureEnv } from '../scripts/ensure_env.mjs';
+import { startServer } from './app.ts';
+
+const DEFAULT_PORT = 5173;
+
+function parseArgs(argv: string[]): { testMode: boolean; size: 'demo' | 'large'; host: string; dataDir?: string } {
+  let testMode = false;
+  let size: 'demo' | 'large' = 'demo';
+  let host = '127.0.0.1';
+  let dataDir: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--test-mode') testMode = true;
+    else if (a === '--size') size = argv[++i] === 'large' ? 'large' : 'demo';
+    else if (a === '--size=large') size = 'large';
+    else if (a === '--host') host = argv[++i] ?? host;
+    else if (a === '--data-dir') dataDir = argv[++i];
+  }
+  return { testMode, size, host, dataDir };
+}
+
+const env = ensureEnv();
+const signingKey = process.env.VITE_TAMSO_SIGNING_KEY || env.VITE_TAMSO_SIGNING_KEY || '';
+const args = parseArgs(process.argv.slice(2));
+const portText = process.env.PORT ?? '';
+const port = /^\d+$/.test(portText) ? Number(portText) : DEFAULT_PORT;
+
+const server = await startServer({
+  port,
+  host: args.host,
+  testMode: args.testMode,
+  signingKey,
+  size: args.size,
+  dataDir: args.dataDir,
+});
+console.log(
+  `Tamso demo backend${args.testMode ? ' (test mode)' : ''}${args.size === 'large' ? ' with the large catalogue' : ''}:`,
+);
+console.log(server.url);
+
+const stop = () => {
+  server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,184 @@
+// Synthesised song audio (16-bit mono WAV) and byte-range serving.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type CatSong, sectionGain } from './catalogue.ts';
+import { Rng } from './rng.ts';
+
+export const SAMPLE_RATE = 11_025;
+
+const SCALES: readonly (readonly number[])[] = [
+  [0, 2, 4, 7, 9], // major pentatonic
+  [0, 3, 5, 7, 10], // minor pentatonic
+  [0, 2, 4, 5, 7, 9, 11],
+  [0, 2, 3, 5, 7, 8, 10],
+];
+
+/** A distinct tone pattern per song: lead melody, bass and a soft pad; the karaoke cut drops the lead. */
+export function synthesiseWav(song: CatSong, karaoke = false): Buffer {
+  const rng = new Rng(song.seed);
+  const samples = song.durationSeconds * SAMPLE_RATE;
+  const out = Buffer.alloc(44 + samples * 2);
+  writeWavHeader(out, samples);
+
+  const root = 196 * 2 ** (rng.int(0, 11) / 12); // G3 up to F#4
+  const scale = rng.pick(SCALES);
+  const beat = 60 / song.bpm;
+  const stepsPerBar = 4;
+  const melody = Array.from({ length: 16 }, () => (rng.chance(0.15) ? -1 : rng.int(0, scale.length * 2 - 1)));
+  const bassLine = Array.from({ length: 4 }, () => rng.pick([0, 3, 4, 5, 0]));
+  const leadShape = rng.pick([1, 2, 3]);
+
+  const freqOf = (degree: number, octave = 0) => {
+    const d = ((degree % scale.length) + scale.length) % scale.length;
+    const o = Math.floor(degree / scale.length) + octave;
+    return root * 2 ** ((scale[d] as number) / 12 + o);
+  };
+
+  const twoPi = 2 * Math.PI;
+  for (let i = 0; i < samples; i++) {
+    const t = i / SAMPLE_RATE;
+    const step = Math.floor(t / (beat / 2));
+    const stepPos = (t % (beat / 2)) / (beat / 2);
+    const bar = Math.floor(step / (stepsPerBar * 2));
+    const note = melody[step % melody.length] as number;
+    let v = 0;
+    if (!karaoke && note >= 0) {
+      const f = freqOf(note, 1);
+      const env = Math.exp(-stepPos * 3.2) * Math.min(1, stepPos * 40);
+      const ph = twoPi * f * t;
+      v +=
+        env *
+        0.32 *
+        (leadShape === 1
+          ? Math.sin(ph)
+          : leadShape === 2
+            ? Math.sin(ph) + 0.3 * Math.sin(2 * ph)
+            : Math.sin(ph + 0.6 * Math.sin(3 * ph)));
+    }
+    const bassDegree = bassLine[bar % bassLine.length] as number;
+    const beatPos = (t % beat) / beat;
+    const bassEnv = Math.exp(-beatPos * 2.5) * Math.min(1, beatPos * 60);
+    v += 0.3 * bassEnv * Math.sin(twoPi * freqOf(bassDegree, -1) * t);
+    v += 0.08 * (Math.sin(twoPi * freqOf(bassDegree + 2) * t) + Math.sin(twoPi * freqOf(bassDegree + 4) * t));
+    // Soft kick on every beat.
+    if (beatPos < 0.12) v += 0.35 * Math.exp(-beatPos * 40) * Math.sin(twoPi * (60 + 90 * Math.exp(-beatPos * 30)) * t);
+    const gain = sectionGain(t / song.durationSeconds);
+    const s = Math.max(-1, Math.min(1, v * gain));
+    out.writeInt16LE(Math.round(s * 30_000), 44 + i * 2);
+  }
+  return out;
+}
+
+function writeWavHeader(buf: Buffer, samples: number): void {
+  const dataBytes = samples * 2;
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + dataBytes, 4);
+  buf.write('WAVE', 8, 'ascii');
+  buf.write('fmt ', 12, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20); // PCM
+  buf.writeUInt16LE(1, 22); // mono
+  buf.writeUInt32LE(SAMPLE_RATE, 24);
+  buf.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(dataBytes, 40);
+}
+
+/** Exact size of a song's file without synthesising it. */
+export function wavSize(song: CatSong): number {
+  return 44 + song.durationSeconds * SAMPLE_RATE * 2;
+}
+
+/** Keeps recently served files; bounded by total bytes. */
+export class AudioCache {
+  private readonly _entries = new Map<string, Buffer>();
+  private _bytes = 0;
+
+  constructor(private readonly _maxBytes = 96 * 1024 * 1024) {}
+
+  get(key: string, make: () => Buffer): Buffer {
+    const hit = this._entries.get(key);
+    if (hit) {
+      this._entries.delete(key);
+      this._entries.set(key, hit);
+      return hit;
+    }
+    const buf = make();
+    this._entries.set(key, buf);
+    this._bytes += buf.length;
+    for (const [k, v] of this._entries) {
+      if (this._bytes <= this._maxBytes || k === key) break;
+      this._entries.delete(k);
+      this._bytes -= v.length;
+    }
+    return buf;
+  }
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** Parses a single "bytes=" range; null means serve the whole file (absent, malformed or multi-range). */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m) return null;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return null;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  if (start >= size) return 'unsatisfiable';
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (end < start) return null;
+  return { start, end };
+}
+
+export interface MediaFault {
+  failAfterBytes: number;
+}
+
+/** Sends a file with range support; a fault cuts the connection after a number of bytes. */
+export function sendBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  data: Buffer,
+  contentType: string,
+  fault?: MediaFault,
+): void {
+  const size = data.length;
+  const range = parseRange(req.headers.range, size);
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Cache-Control', 'public, max-age=86400');
+  if (range === 'unsatisfiable') {
+    res.statusCode = 416;
+    res.setHeader('Content-Range', `bytes */${size}`);
+    res.setHeader('Content-Length', '0');
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  const length = end - start + 1;
+  res.statusCode = range ? 206 : 200;
+  if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  res.setHeader('Content-Length', String(length));
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const slice = data.subarray(start, end + 1);
+  if (fault && fault.failAfterBytes < length) {
+    const cut = Math.max(0, fault.failAfterBytes);
+    res.flushHeaders();
+    res.write(slice.subarray(0, cut), () => {
+      setTimeout(() => res.destroy(), 20);
+    });
+    return;
+  }
+  res.end(slice);
+}
