@@ -56,3 +56,10 @@ export function dirname(path: string): string {
 export function isRootPath(path: string): boolean {
   return path === '/documents' || path === '/temporary';
 }
+
+export const DEFAULT_AUTO_FLUSH_BYTES = 1 << 20;
+
+/** Whether a writer with `pending` unflushed bytes over `committed` stored ones should flush now. */
+export function shouldAutoFlush(pending: number, committed: number, autoFlushBytes: number): boolean {
+  return autoFlushBytes > 0 && pending >= Math.max(autoFlushBytes, committed);
+}

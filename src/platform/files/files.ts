@@ -49,6 +49,11 @@ export interface FileWriter {
 export interface OpenWriterOptions {
   /** Keep the existing bytes and write after them; otherwise the file is emptied first. */
   readonly append?: boolean;
+  /**
+   * Flush by itself once this many bytes wait, or as many as the file already holds when that is more
+   * (so a long download stays mostly on disk without rewriting it often). Default 1 MiB; 0: only on flush.
+   */
+  readonly autoFlushBytes?: number;
 }
 
 export interface FileSystem {
@@ -94,12 +99,14 @@ export interface FileSystem {
 
 export {
   basename,
+  DEFAULT_AUTO_FLUSH_BYTES,
   dirname,
   type FileErrorCode,
   FileSystemError,
   isRootPath,
   joinPath,
   normalizePath,
+  shouldAutoFlush,
 } from './file_paths';
 
 let _persistAsked: Promise<boolean> | undefined;

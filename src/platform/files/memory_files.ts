@@ -1,6 +1,6 @@
 import { now } from '../../base/clock';
 import { IndexedFileSystem } from './file_index';
-import { FileSystemError, normalizePath } from './file_paths';
+import { DEFAULT_AUTO_FLUSH_BYTES, FileSystemError, normalizePath, shouldAutoFlush } from './file_paths';
 import type { FileWriter, OpenWriterOptions } from './files';
 
 export type FileOp = 'write' | 'create' | 'ensureDir' | 'delete' | 'rename' | 'setLastModified' | 'read' | 'open';
@@ -22,10 +22,6 @@ export class MemoryFileSystem extends IndexedFileSystem {
   private _urlCount = 0;
   /** URLs handed out by `playableUrl` and revoked since. */
   readonly revokedUrls = new Set<string>();
-
-  constructor() {
-    super();
-  }
 
   async init(): Promise<void> {}
 
@@ -52,7 +48,7 @@ export class MemoryFileSystem extends IndexedFileSystem {
       this._file(p);
       return;
     }
-    for (const d of dirs) this._index.setDir(d, now());
+    for (const d of dirs) this._index.setDir(d, 0);
     this._checkWriteTarget(p);
     this._data.set(p, new Uint8Array(0));
     this._index.setFile(p, 0, now());
@@ -61,7 +57,7 @@ export class MemoryFileSystem extends IndexedFileSystem {
   async ensureDir(path: string): Promise<void> {
     const p = normalizePath(path);
     await this._maybeFail('ensureDir', p);
-    for (const d of this._missingDirs(p)) this._index.setDir(d, now());
+    for (const d of this._missingDirs(p)) this._index.setDir(d, 0);
   }
 
   async delete(path: string): Promise<void> {
@@ -117,7 +113,7 @@ export class MemoryFileSystem extends IndexedFileSystem {
     this._checkWriteTarget(p);
     await this._maybeFail('open', p);
     if (!options.append || !this._data.has(p)) this._commit(p, new Uint8Array(0));
-    return new MemoryFileWriter(this, p);
+    return new MemoryFileWriter(this, p, options.autoFlushBytes ?? DEFAULT_AUTO_FLUSH_BYTES);
   }
 
   /** Snapshot of a file's stored bytes, without going through failure injection. */
@@ -163,6 +159,7 @@ class MemoryFileWriter implements FileWriter {
   constructor(
     private readonly _fs: MemoryFileSystem,
     readonly path: string,
+    private readonly _autoFlush: number,
   ) {}
 
   get length(): number {
@@ -174,6 +171,7 @@ class MemoryFileWriter implements FileWriter {
     await this._fs._maybeFail('write', this.path);
     this._pending.push(new Uint8Array(bytes));
     this._pendingLength += bytes.length;
+    if (shouldAutoFlush(this._pendingLength, this._fs._stored(this.path).length, this._autoFlush)) await this.flush();
   }
 
   async flush(): Promise<void> {
