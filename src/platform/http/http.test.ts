@@ -96,6 +96,23 @@ describe('BrowserHttpClient over an injected fetch', () => {
     expect(res.text).toBe('é');
   });
 
+  it('passes a same-origin Referer as the fetch referrer and a byte body as a Blob', async () => {
+    vi.stubGlobal('location', { origin: 'http://app.local' });
+    try {
+      const { client, calls } = clientWith(async () => new Response('ok'));
+      await client.post('http://app.local/api/x.php', Uint8Array.from([1, 2, 3]), {
+        headers: { Referer: 'http://app.local/' },
+      });
+      await client.get('http://app.local/api/y.php', { headers: { Referer: 'https://elsewhere.example/' } });
+      expect(calls[0]!.init.referrer).toBe('http://app.local/');
+      expect(new Uint8Array(await (calls[0]!.init.body as Blob).arrayBuffer())).toEqual(Uint8Array.from([1, 2, 3]));
+      expect(calls[1]!.init.referrer).toBeUndefined();
+      expect(calls[1]!.init.headers).toEqual({});
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('turns a TypeError into ClientException keeping the message, and drops the query from the text', async () => {
     const { client } = clientWith(async () => {
       throw new TypeError('Failed to fetch');
