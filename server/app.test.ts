@@ -1,0 +1,210 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_support.ts';
+
+/** A raw GET, so the path reaches the server exactly as written (fetch would normalise it). */
+function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/playlist/ABCDE', '/album/some-album', '/lyrics/a-song', '/sing/a-song', '/library'])(
+    '%s answers the app page without pinning it in caches',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toContain('<div id="root">');
+    },
+  );
+
+  it.each([
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+  ])('%s is served as %s', async (path, type, cache) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('answers 404 for a missing file and never leaves the app folder', async () => {
+    expect((await fetch(`${server.url}/assets/missing-123.js`)).status).toBe(404);
+    for (const path of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json']) {
+      const res = await rawGet(server.url, path);
+      expect(res.body).not.toContain('"devDependencies"');
+    }
+  });
+
+  it('serves generated artwork and treats the bare image folder as no image', async () => {
+    const featured = await server.api('featured');
+    const album = (featured.json.featured as Array<{ cover_url: string }>)[0];
+    if (!album) throw new Error('no featured album');
+    const path = new URL(album.cover_url).pathname;
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await res.text();
+    expect(svg).toContain('<linearGradient');
+    expect((await fetch(`${server.url}/static/images/`)).status).toBe(404);
+  });
+
+  it('answers CORS preflights for the signing headers and Range', async () => {
+    const res = await fetch(`${server.url}/api/charts.php`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://app.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-tamso-signature,range',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['x-tamso-app', 'x-tamso-time', 'x-tamso-nonce', 'x-tamso-signature', 'content-type', 'range']) {
+      expect(allowed).toContain(h);
+    }
+    const exposed = (res.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    expect(exposed).toContain('content-range');
+    expect(exposed).toContain('content-length');
+  });
+
+  it('points record URLs at the host the client called', async () => {
+    const res = await server.api('featured');
+    const album = (res.json.featured as Array<{ cover_url: string }>)[0];
+    expect(album?.cover_url.startsWith(`${server.url}/static/images/covers/`)).toBe(true);
+  });
+});
+
+describe('test-mode controls', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await server.control('/__test/reset');
+  });
+
+  it.each([
+    [{ status: 503 }, 503, 'application/json', '"success":false'],
+    [{ status: 503, body: 'html' }, 503, 'text/html', '<html>'],
+    [{ body: 'broken' }, 200, 'application/json', '{"success": true, "dat'],
+    [{ body: 'empty' }, 200, 'application/json', ''],
+    [{ body: '{"success":"true","charts":[]}' }, 200, 'application/json', '"success":"true"'],
+    [{ status: 404, body: '<p>gone</p>' }, 404, 'application/json', '<p>gone</p>'],
+  ])('fault %j answers %i', async (fault, status, type, bodyPart) => {
+    await server.control('/__test/faults', { endpoint: 'charts', ...fault });
+    const res = await server.fetchSigned('/api/charts.php?type=trending&period=week&limit=5&q=');
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    const text = await res.text();
+    if (bodyPart) expect(text).toContain(bodyPart);
+    else expect(text).toBe('');
+    // Other endpoints are untouched.
+    expect((await server.api('hot', { limit: '3', q: '' })).status).toBe(200);
+  });
+
+  it('still checks the signature before a fault applies', async () => {
+    await server.control('/__test/faults', { endpoint: 'charts', status: 503 });
+    const res = await fetch(`${server.url}/api/charts.php`);
+    expect(res.status).toBe(401);
+  });
+
+  it('applies a limited fault only the given number of times, and a latency fault still answers', async () => {
+    await server.control('/__test/faults', { endpoint: 'hot', status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await server.api('hot', { limit: '2', q: '' })).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    await server.control('/__test/faults', { endpoint: 'featured', latencyMs: 30 });
+    const res = await server.api('featured');
+    expect(res.json.success).toBe(true);
+  });
+
+  it('leaves a hanging endpoint unanswered until the client gives up', async () => {
+    await server.control('/__test/faults', { endpoint: 'featured', hang: true });
+    const abort = new AbortController();
+    let settled = '';
+    const pending = server.fetchSigned('/api/featured.php', { signal: abort.signal }).then(
+      () => {
+        settled = 'answered';
+      },
+      () => {
+        settled = 'aborted';
+      },
+    );
+    // Another request is answered meanwhile; the hanging one is still open.
+    expect((await server.api('hot', { limit: '1', q: '' })).status).toBe(200);
+    expect(settled).toBe('');
+    abort.abort();
+    await pending;
+    expect(settled).toBe('aborted');
+  });
+
+  it('cuts the network for api, media and images while offline, but not the controls', async () => {
+    await server.control('/__test/offline', { on: true });
+    await expect(server.fetchSigned('/api/featured.php')).rejects.toThrow();
+    await expect(fetch(`${server.url}/media/songs/1.wav`)).rejects.toThrow();
+    await expect(fetch(`${server.url}/static/images/covers/x.svg`)).rejects.toThrow();
+    await server.control('/__test/offline', { on: false });
+    expect((await server.api('featured')).status).toBe(200);
+  });
+
+  it('reset clears every fault', async () => {
+    await server.control('/__test/faults', { endpoint: '*', status: 500 });
+    expect((await server.api('featured')).status).toBe(500);
+    await server.control('/__test/reset');
+    expect((await server.api('featured')).status).toBe(200);
+  });
+
+  it('rejects malformed fault requests', async () => {
+    expect((await server.control('/__test/faults', { status: 500 })).status).toBe(400);
+    expect((await server.control('/__test/faults', { endpoint: 'hot', status: 'bad' })).status).toBe(400);
+  });
+
+  it('queues a push message that shows up in the notification list', async () => {
+    const push = await server.control('/__test/push', {
+      title: 'Hello',
+      message: 'A new album',
+      target_type: 'album',
+      target_id: 'x',
+    });
+    const { id } = (await push.json()) as { id: string };
+    const list = await server.api('notifications', { limit: '10', device_id: 'device-1' });
+    const first = (list.json.data as Array<{ id: string; title: string }>)[0];
+    expect(first).toMatchObject({ id, title: 'Hello' });
+  });
+});
+
+describe('controls outside test mode', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ testMode: false });
+  });
+  afterAll(() => server.close());
+
+  it('does not exist', async () => {
+    expect((await server.control('/__test/faults', { endpoint: 'featured', status: 500 })).status).toBe(404);
+    expect((await server.control('/__test/offline', { on: true })).status).toBe(404);
+    expect((await server.api('featured')).status).toBe(200);
+  });
+});

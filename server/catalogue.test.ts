@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { buildCatalogue, songLyrics, songPeaks } from './catalogue.ts';
+
+describe('demo catalogue', () => {
+  const cat = buildCatalogue('demo');
+
+  it('is the same on every build', () => {
+    const again = buildCatalogue('demo');
+    expect(JSON.stringify(again.songs)).toBe(JSON.stringify(cat.songs));
+    expect(JSON.stringify(again.albums)).toBe(JSON.stringify(cat.albums));
+    expect(JSON.stringify(again.artists)).toBe(JSON.stringify(cat.artists));
+    expect(JSON.stringify(again.playlists)).toBe(JSON.stringify(cat.playlists));
+    expect(songLyrics(again.songs[10] as never)).toBe(songLyrics(cat.songs[10] as never));
+  });
+
+  it('has the demo sizes and unique slugs and ids', () => {
+    expect(cat.artists.length).toBeGreaterThanOrEqual(40);
+    expect(cat.albums.length).toBe(120);
+    expect(cat.songs.length).toBe(1200);
+    expect(cat.playlists.length).toBe(8);
+    for (const list of [cat.artists, cat.albums, cat.songs, cat.playlists]) {
+      expect(new Set(list.map((x) => x.slug)).size).toBe(list.length);
+      expect(list.every((x) => /^[a-z0-9][a-z0-9-]*$/.test(x.slug))).toBe(true);
+    }
+    expect(new Set(cat.songs.map((s) => s.postId)).size).toBe(cat.songs.length);
+  });
+
+  it('holds the variety the app shows', () => {
+    expect(cat.albums.filter((a) => a.isSingle).length).toBeGreaterThan(5);
+    expect(cat.albums.filter((a) => a.hasKaraoke).length).toBeGreaterThan(5);
+    expect(cat.songs.filter((s) => s.isExplicit).length).toBeGreaterThan(0);
+    expect(cat.songs.filter((s) => s.playUntilSeconds !== null).length).toBeGreaterThan(0);
+    expect(cat.songs.filter((s) => s.hasLyrics).length / cat.songs.length).toBeGreaterThan(0.7);
+    expect(cat.songs.every((s) => s.durationSeconds >= 30 && s.durationSeconds <= 90)).toBe(true);
+    expect(cat.songs.every((s) => s.playUntilSeconds === null || s.playUntilSeconds < s.durationSeconds)).toBe(true);
+    expect(cat.artists.every((a) => cat.albums.some((al) => al.artistId === a.id))).toBe(true);
+    expect(cat.albums.every((a) => a.songIds.length > 0)).toBe(true);
+    expect(cat.playlists.every((p) => p.songIds.length >= 15)).toBe(true);
+    expect(cat.featuredAlbumIds.length).toBeGreaterThan(0);
+  });
+
+  it('gives waveform peaks within 0..100 and lyrics texts', () => {
+    const song = cat.songs.find((s) => s.hasLyrics);
+    if (!song) throw new Error('no song with lyrics');
+    const peaks = songPeaks(song);
+    expect(peaks.length).toBeGreaterThan(20);
+    expect(peaks.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+    expect(songLyrics(song).split('\n').length).toBeGreaterThan(8);
+  });
+
+  it('builds the large size with 100,000 songs', () => {
+    const large = buildCatalogue('large');
+    expect(large.songs.length).toBe(100_000);
+    expect(new Set(large.songs.map((s) => s.slug)).size).toBe(100_000);
+  });
+});
