@@ -36,13 +36,20 @@ function explicitRule(map: JsonMap): boolean {
   return v === 'yes' || v === 1 || v === '1';
 }
 
-// Low 8 bits of a 64-bit integer text, two's complement as the server's colours wrap.
+const INT64_MAX_DIGITS = '9223372036854775807';
+
+// Low 8 bits of a signed 64-bit integer text (two's complement), worked out digit by digit so
+// values past 2^53 keep their exact low bits; a text that is no 64-bit integer gives 0.
 function channel(part: string): number {
-  const t = part.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = BigInt(t);
-  if (n >= 2n ** 63n || n < -(2n ** 63n)) return 0;
-  return Number(BigInt.asUintN(8, n));
+  const m = /^([+-]?)0*(\d+)$/.exec(part.trim());
+  if (!m) return 0;
+  const negative = m[1] === '-';
+  const digits = m[2]!;
+  const limit = negative ? '9223372036854775808' : INT64_MAX_DIGITS;
+  if (digits.length > limit.length || (digits.length === limit.length && digits > limit)) return 0;
+  let r = 0;
+  for (let i = 0; i < digits.length; i++) r = (r * 10 + (digits.charCodeAt(i) - 48)) % 256;
+  return negative ? (256 - r) % 256 : r;
 }
 
 export class SearchResult implements SearchResultFields {

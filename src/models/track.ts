@@ -154,7 +154,9 @@ export class Track implements TrackFields {
   readonly postId: number | undefined;
   readonly mp3Path: string | undefined;
   readonly audioUrl: string;
+  /** Carried as read; it may come from outside, so playback trusts it only from the app's own downloads. */
   readonly localPath: string;
+  /** Carried as read; counted as downloaded only when the app's own download records agree. */
   readonly isDownloaded: boolean;
   readonly lyricsBody: string | undefined;
   readonly vocal: string | undefined;
