@@ -333,25 +333,31 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   /** Time passes: while playing and ready the position moves, with position events and entry ends. */
   advance(ms: number): void {
     let left = ms;
-    while (left > 0) {
-      const step = Math.min(left, this._interval - this._sinceTick);
+    // Entries of zero length under loop one would never let time pass.
+    for (let guard = 0; left > 0 && guard < 100_000; guard++) {
+      const active = this._playing && this._state === 'ready' && this._index != null;
+      let step = Math.min(left, this._interval - this._sinceTick);
+      if (active && this._duration != null) {
+        const toEnd = Math.max(0, (this._duration - this._position) / this._speed);
+        if (toEnd <= 0) {
+          this.completeCurrent();
+          continue;
+        }
+        step = Math.min(step, toEnd);
+      }
       left -= step;
       this.clockTime += step;
       this._sinceTick += step;
-      if (!(this._playing && this._state === 'ready' && this._index != null)) {
-        if (this._sinceTick >= this._interval) this._sinceTick = 0;
-        continue;
-      }
-      this._position += step * this._speed;
-      if (this._duration != null && this._position >= this._duration) {
+      if (active) this._position += step * this._speed;
+      if (active && this._duration != null && this._position >= this._duration) {
         this._position = this._duration;
-        this._sinceTick = 0;
+        if (this._sinceTick >= this._interval) this._sinceTick = 0;
         this.completeCurrent();
         continue;
       }
       if (this._sinceTick >= this._interval) {
         this._sinceTick = 0;
-        this._publish({ position: true, quiet: true });
+        if (active) this._publish({ position: true, quiet: true });
       }
     }
   }
