@@ -29,3 +29,9 @@ export function storagePagePerTest(): { readonly context: BrowserContext; readon
   });
   return state;
 }
+
+/** Shrinks the page origin's storage quota (IndexedDB, OPFS) through the DevTools protocol. */
+export async function limitQuota(page: Page, bytes: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: bytes });
+}

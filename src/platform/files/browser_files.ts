@@ -1,3 +1,4 @@
+import { now } from '../../base/clock';
 import { IndexedFileSystem } from './file_index';
 import {
   basename,
@@ -11,22 +12,15 @@ import {
 import type { FileWriter, OpenWriterOptions } from './files';
 
 // Files over the Origin Private File System: OPFS folders "documents" and "temporary" stand for the two
-// roots. OPFS cannot set a file's modified time, so `setLastModified` records the time in a side
-// index (IndexedDB) together with the OPFS time the file had then; when the file is written later its
-// OPFS time moves on and the recorded time no longer applies.
+// roots. OPFS cannot set a file's modified time (and Chromium does not even move it on when a writable
+// stream commits), so every file's time lives in a side index in IndexedDB: set by each committed write
+// and by `setLastModified`, carried along by `rename`. A file without an entry reports its OPFS time.
 //
 // Writers go through `createWritable`, whose bytes land in the file when the stream closes; a flush
 // closes the stream (and the next write opens a new one at the end), so flushed bytes survive a crash.
 
 const META_DB = 'tamso_files_meta';
 const META_STORE = 'mtimes';
-
-interface SideTime {
-  /** The time set by `setLastModified`. */
-  t: number;
-  /** The file's OPFS time when `t` was set. */
-  stamp: number;
-}
 
 interface MovableHandle {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -64,7 +58,7 @@ export class BrowserFileSystem extends IndexedFileSystem {
   private _ready: Promise<void> | undefined;
   private _opfs!: FileSystemDirectoryHandle;
   private _meta!: IDBDatabase;
-  private _times = new Map<string, SideTime>();
+  private _times = new Map<string, number>();
   private _dirs = new Map<string, FileSystemDirectoryHandle>();
   private _loaded = false;
 
@@ -180,7 +174,7 @@ export class BrowserFileSystem extends IndexedFileSystem {
     // A rename keeps modified times; pin them, since the move may have given the files new OPFS times.
     for (const [q, modified] of moved) {
       const target = t + q.slice(f.length);
-      if (this._index.get(target)?.isFile) await this._pinTime(target, modified).catch(() => {});
+      await this._pinTime(target, modified).catch(() => {});
     }
   }
 
@@ -245,11 +239,14 @@ export class BrowserFileSystem extends IndexedFileSystem {
     }
   }
 
-  /** @internal Re-reads a committed file's size and time into the index. */
+  /** @internal After a commit: re-reads the file's size into the index and stamps it modified now. */
   async _indexFile(p: string, fh: FileSystemFileHandle): Promise<void> {
     const file = await fh.getFile();
-    this._index.setFile(p, file.size, this._timeOf(p, file.lastModified));
+    const t = now();
+    this._index.setFile(p, file.size, t);
     this._invalidateUrls(p);
+    // The bytes are stored; a lost time entry only leaves the file its OPFS time.
+    await this._pinTime(p, t).catch(() => {});
   }
 
   /** @internal */
@@ -278,8 +275,8 @@ export class BrowserFileSystem extends IndexedFileSystem {
     const store = tx.objectStore(META_STORE);
     const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
     keys.forEach((k, i) => {
-      const v = values[i] as SideTime | undefined;
-      if (typeof k === 'string' && v && typeof v.t === 'number') this._times.set(k, v);
+      const v = values[i];
+      if (typeof k === 'string' && typeof v === 'number') this._times.set(k, v);
     });
     for (const root of ['documents', 'temporary']) {
       const dir = await this._opfs.getDirectoryHandle(root, { create: true });
@@ -297,9 +294,9 @@ export class BrowserFileSystem extends IndexedFileSystem {
       const p = `${path}/${name}`;
       if (handle.kind === 'file') {
         const file = await (handle as FileSystemFileHandle).getFile();
-        this._index.setFile(p, file.size, this._timeOf(p, file.lastModified));
+        this._index.setFile(p, file.size, this._times.get(p) ?? file.lastModified);
       } else {
-        this._index.setDir(p, this._timeOf(p, 0));
+        this._index.setDir(p, this._times.get(p) ?? 0);
         await this._walk(handle as FileSystemDirectoryHandle, p);
       }
     }
@@ -321,17 +318,9 @@ export class BrowserFileSystem extends IndexedFileSystem {
     });
   }
 
-  private _timeOf(p: string, opfsTime: number): number {
-    const side = this._times.get(p);
-    return side && side.stamp === opfsTime ? side.t : opfsTime;
-  }
-
   private async _pinTime(p: string, t: number): Promise<void> {
-    const node = this._index.get(p)!;
-    const stamp = node.isFile ? (await (await this._fileHandle(p)).getFile()).lastModified : 0;
-    const entry: SideTime = { t, stamp };
-    await this._metaWrite((store) => store.put(entry, p));
-    this._times.set(p, entry);
+    await this._metaWrite((store) => store.put(t, p));
+    this._times.set(p, t);
     this._index.setModified(p, t);
   }
 
