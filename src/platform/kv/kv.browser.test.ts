@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StorageHarness } from '../../../e2e/pages/storage_platform';
-import { openStoragePage, storagePagePerTest } from '../../../e2e/storage_fixture';
+import { limitQuota, openStoragePage, storagePagePerTest } from '../../../e2e/storage_fixture';
 
 declare const tamsoStorage: StorageHarness;
 
@@ -66,6 +66,21 @@ describe('BrowserKeyValueStore in Chromium', () => {
     expect(result.afterClose).toEqual({ memory: ab, stored: ab });
     expect(result.retried).toBe('ok');
     expect(result.afterRetry).toEqual({ memory: [['b', 2]], stored: [['b', 2]] });
+  });
+
+  it('a write over the quota rejects and leaves memory matching IndexedDB', async () => {
+    await limitQuota(t.page, 200_000);
+    const r = await t.page.evaluate(async () => {
+      const { kv, rawBoxEntries } = tamsoStorage;
+      const box = await kv.openBox<string>('quota');
+      await box.put('small', 'x');
+      const err = await box.putAll({ big: 'y'.repeat(1_000_000), other: 'z' }).then(
+        () => 'ok',
+        (e: Error) => e.name,
+      );
+      return { err, memory: box.entries(), stored: await rawBoxEntries('quota') };
+    });
+    expect(r).toEqual({ err: 'QuotaExceededError', memory: [['small', 'x']], stored: [['small', 'x']] });
   });
 
   it('opens boxes later than others and deletes a box that another tab holds open', async () => {
