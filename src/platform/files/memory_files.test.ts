@@ -105,6 +105,19 @@ describe('MemoryFileSystem', () => {
     expect(fs.lengthSync(p)).toBe(0);
   });
 
+  it('flushes by itself once the waiting bytes reach the larger of the threshold and the stored size', async () => {
+    const w = await fs.openWriter(`${D}/auto`, { autoFlushBytes: 100 });
+    const seen: number[] = [];
+    for (const n of [60, 60, 60, 60, 200]) {
+      await w.write(bytes(n));
+      seen.push(fs.lengthSync(`${D}/auto`));
+    }
+    // 120 >= 100; then 120 waiting >= 120 stored; then 200 < 240 waits for more.
+    expect(seen).toEqual([0, 120, 120, 240, 240]);
+    await w.close();
+    expect(fs.lengthSync(`${D}/auto`)).toBe(440);
+  });
+
   it('injected quota failures reject and leave files as they were', async () => {
     await fs.writeBytes(`${D}/f`, bytes(10));
     fs.failNext('write');
