@@ -1,0 +1,81 @@
+// Journeys steer the demo backend's test mode through these calls.
+import { backendUrl } from './harness.ts';
+
+export interface EndpointFault {
+  status?: number;
+  latencyMs?: number;
+  /** "broken" (cut-off JSON), "html", "empty", or a literal body text. */
+  body?: 'broken' | 'html' | 'empty' | (string & {});
+  hang?: boolean;
+  /** Apply to this many requests only. */
+  times?: number;
+}
+
+async function post(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${backendUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`backend control ${path} failed: ${res.status}`);
+  return res.json();
+}
+
+/** Endpoint name as in "/api/<name>.php" (for example "charts"), or "*" for every endpoint. */
+export async function setFault(endpoint: string, fault: EndpointFault): Promise<void> {
+  await post('/__test/faults', { endpoint, ...fault });
+}
+
+export async function clearFault(endpoint: string): Promise<void> {
+  await post('/__test/faults', { endpoint, clear: true });
+}
+
+/** Cuts every /api, /media and /static request (the socket is destroyed) while on. */
+export async function setOffline(on: boolean): Promise<void> {
+  await post('/__test/offline', { on });
+}
+
+/** Makes a song's audio stream break after `failAfterBytes` bytes ("*" for every song). */
+export async function setMediaFault(songId: string | number, failAfterBytes: number, times?: number): Promise<void> {
+  await post('/__test/faults', { media: String(songId), failAfterBytes, ...(times ? { times } : {}) });
+}
+
+export async function clearMediaFault(songId: string | number): Promise<void> {
+  await post('/__test/faults', { media: String(songId), clear: true });
+}
+
+/**
+ * Clears faults, the network cut and what the app wrote (exports, read marks, tokens, events).
+ * Faults are shared by every test file that runs at the same time, so prefer `times` or
+ * clearing your own fault over a reset.
+ */
+export async function resetFaults(): Promise<void> {
+  await post('/__test/reset', {});
+}
+
+/** Adds a notification to every device's list, as a pushed message would. */
+export async function queuePush(message: {
+  title?: string;
+  message?: string;
+  type?: string;
+  target_type?: string;
+  target_id?: string;
+  image_url?: string;
+}): Promise<string> {
+  const res = (await post('/__test/push', message)) as { id: string };
+  return res.id;
+}
+
+export interface BackendState {
+  shared_codes: string[];
+  plays: Record<string, number>;
+  streams: Record<string, number>;
+  artist_listens: number;
+  push_tokens: number;
+  offline: boolean;
+}
+
+export async function backendState(): Promise<BackendState> {
+  const res = await fetch(`${backendUrl()}/__test/state`);
+  return (await res.json()) as BackendState;
+}
