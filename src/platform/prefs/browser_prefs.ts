@@ -26,7 +26,10 @@ export class BrowserPreferences implements Preferences {
 
   async init(): Promise<void> {
     if (this._storage) return;
-    this._storage = globalThis.localStorage;
+    // Reading localStorage throws where storage is blocked; that is a failed init, not a crash later.
+    const storage = globalThis.localStorage;
+    if (!storage) throw new Error('localStorage is not available');
+    this._storage = storage;
     this._load();
     globalThis.addEventListener?.('storage', this._onStorage);
   }
