@@ -102,9 +102,9 @@ describe('against the demo backend', () => {
   });
 
   it('loads song, artist, lyrics and search from the catalogue', async () => {
-    const [{ track }] = await ApiService.fetchHot({ limit: 1 });
-    const song = await ApiService.fetchSongDetail(track!.slug ?? '', track!.postId);
-    expect(song.id).toBe(track!.id);
+    const track = (await ApiService.fetchHot({ limit: 1 }))[0]!.track;
+    const song = await ApiService.fetchSongDetail(track.slug ?? '', track.postId);
+    expect(song.id).toBe(track.id);
 
     const engagement = await ApiService.fetchSongEngagement(song.slug ?? '');
     expect(
@@ -168,16 +168,16 @@ describe('against the demo backend', () => {
   });
 
   it('sends listening events with a stored device id', async () => {
-    const [{ track }] = await ApiService.fetchHot({ limit: 1 });
+    const track = (await ApiService.fetchHot({ limit: 1 }))[0]!.track;
     const deviceId = await DeviceIdService.getDeviceId();
-    await AnalyticsSyncService.trackEvent(deviceId, track!.id, 'play');
-    expect(await AnalyticsSyncService.artistListen({ artist_name: 'x', song_id: Number(track!.id) })).toBe(true);
+    await AnalyticsSyncService.trackEvent(deviceId, track.id, 'play');
+    expect(await AnalyticsSyncService.artistListen({ artist_name: 'x', song_id: Number(track.id) })).toBe(true);
     expect(prefs.containsKey(PENDING_EVENTS_KEY)).toBe(false);
     const state = (await (await fetch(`${server.url}/__test/state`)).json()) as {
       plays: Record<string, number>;
       artist_listens: number;
     };
-    expect(state.plays[track!.id]).toBe(1);
+    expect(state.plays[track.id]).toBe(1);
     expect(state.artist_listens).toBe(1);
   });
 
