@@ -8,7 +8,7 @@ import { getKeyValueStore, setKeyValueStore } from '../platform/kv/kv';
 import { MemoryKeyValueStore } from '../platform/kv/memory_kv';
 import { MemoryPreferences } from '../platform/prefs/memory_prefs';
 import { setPreferences } from '../platform/prefs/prefs';
-import { NETWORK_TEXT, SECURE_TEXT, safeTransportMessage, TIMEOUT_TEXT } from './api_errors';
+import { NETWORK_TEXT, redactUrls, SECURE_TEXT, safeTransportMessage, TIMEOUT_TEXT } from './api_errors';
 import { _ApiSafeException, ApiService } from './api_service';
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
@@ -654,5 +654,18 @@ describe('playlist services', () => {
     setPreferences(prefs);
     expect(await failureOf(ApiService.exportPlaylist([1], 'x'))).toBe('Could not export playlist');
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['GET https://h.test/api/x.php?device_id=abc&q=1 failed', 'GET https://h.test/api/x.php failed'],
+    [
+      'ClientException: Failed to fetch, uri=http://127.0.0.1:9/api/a.php',
+      'ClientException: Failed to fetch, uri=http://127.0.0.1:9/api/a.php',
+    ],
+    ['"https://a.test/p?code=AB12#x" and http://b.test/?t=1', '"https://a.test/p#x" and http://b.test/'],
+  ])('%s', (input, output) => {
+    expect(redactUrls(input)).toBe(output);
   });
 });
