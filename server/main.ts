@@ -2,7 +2,7 @@
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 import { startServer } from './app.ts';
 
-const DEFAULT_PORT = 5173;
+const DEFAULT_PORT = 8080;
 
 function parseArgs(argv: string[]): { testMode: boolean; size: 'demo' | 'large'; host: string; dataDir?: string } {
   let testMode = false;
@@ -26,14 +26,27 @@ const args = parseArgs(process.argv.slice(2));
 const portText = process.env.PORT ?? '';
 const port = /^\d+$/.test(portText) ? Number(portText) : DEFAULT_PORT;
 
-const server = await startServer({
-  port,
-  host: args.host,
-  testMode: args.testMode,
-  signingKey,
-  size: args.size,
-  dataDir: args.dataDir,
-});
+if (!signingKey) console.warn('No signing key configured: every API request will be refused.');
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port,
+    host: args.host,
+    testMode: args.testMode,
+    signingKey,
+    size: args.size,
+    dataDir: args.dataDir,
+  });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} is in use; pick another one with PORT=<port> npm start`
+      : `Could not start: ${String(err)}`,
+  );
+  process.exit(1);
+}
 console.log(
   `Tamso demo backend${args.testMode ? ' (test mode)' : ''}${args.size === 'large' ? ' with the large catalogue' : ''}:`,
 );

@@ -148,12 +148,13 @@ export function sendBytes(
   data: Buffer,
   contentType: string,
   fault?: MediaFault,
+  cacheControl = 'public, max-age=86400',
 ): void {
   const size = data.length;
   const range = parseRange(req.headers.range, size);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Content-Type', contentType);
-  res.setHeader('Cache-Control', 'public, max-age=86400');
+  res.setHeader('Cache-Control', cacheControl);
   if (range === 'unsatisfiable') {
     res.statusCode = 416;
     res.setHeader('Content-Range', `bytes */${size}`);
