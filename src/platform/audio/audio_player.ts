@@ -165,7 +165,7 @@ export function getLocalFileUrlResolver(): LocalFileUrlResolver | null {
   return localFileResolver;
 }
 
-/** Start-up wires the files facility here (e.g. `(p) => getFiles().playableUrl(p)`). */
+/** Overrides how the browser player resolves local paths (default: the files facility's `playableUrl`). */
 export function setLocalFileUrlResolver(resolver: LocalFileUrlResolver | null): void {
   localFileResolver = resolver;
 }

@@ -220,6 +220,106 @@ describe('browser audio player', () => {
   });
 });
 
+describe('browser audio player commands', () => {
+  it('seeks into another entry, loops one and all, and a newer source interrupts a load', async () => {
+    const page = await lab();
+    const result = await page.evaluate(async (base) => {
+      const { make, ConcatenatingAudioSource, UriAudioSource, waitFor } = window.audioLab;
+      const { player, log } = make();
+      const list = new ConcatenatingAudioSource([
+        UriAudioSource.stream(`${base}/tone/3000/s0.wav`),
+        UriAudioSource.stream(`${base}/tone/3000/s1.wav`),
+        UriAudioSource.stream(`${base}/tone/700/s2.wav`),
+      ]);
+      await player.setAudioSource(list);
+      await player.seek(1500, { index: 1 });
+      const afterSeek = { index: player.currentIndex, position: player.position, state: player.processingState };
+      const seekDisc = log.filter((e) => e.kind === 'disc').at(-1)?.value;
+
+      await player.seek(300, { index: 2 });
+      await player.setLoopMode('one');
+      void player.play();
+      const mark = log.length;
+      await waitFor(() => log.slice(mark).some((e) => e.kind === 'disc'));
+      const loopOne = { index: player.currentIndex, disc: log.slice(mark).find((e) => e.kind === 'disc')?.value };
+
+      await player.setLoopMode('all');
+      await waitFor(() => player.currentIndex === 0);
+
+      const first = player.setAudioSource(UriAudioSource.stream(`${base}/tone/3000/late.wav`));
+      const second = player.setAudioSource(UriAudioSource.stream(`${base}/tone/3000/now.wav`));
+      const interrupted = await first.then(
+        () => 'loaded',
+        (e: Error) => e.name,
+      );
+      await second;
+      return { afterSeek, seekDisc, loopOne, interrupted, playingAfterSwap: player.playing };
+    }, base);
+    expect(result.afterSeek.index).toBe(1);
+    expect(Math.abs(result.afterSeek.position - 1500)).toBeLessThan(50);
+    expect(result.afterSeek.state).toBe('ready');
+    expect(result.seekDisc).toMatchObject({ reason: 'seek', previousIndex: 0, index: 1, position: 1500 });
+    expect(result.loopOne).toMatchObject({ index: 2, disc: { reason: 'autoAdvance', previousIndex: 2, index: 2 } });
+    expect(result.interrupted).toBe('PlayerInterruptedError');
+    // The play request carries over to a new source.
+    expect(result.playingAfterSwap).toBe(true);
+  });
+
+  it('loads on play after a source given without preload, and stop leaves it idle until a new source', async () => {
+    const page = await lab();
+    const result = await page.evaluate(async (base) => {
+      const { make, ConcatenatingAudioSource, UriAudioSource, waitFor } = window.audioLab;
+      const { player } = make();
+      const list = new ConcatenatingAudioSource([
+        UriAudioSource.stream(`${base}/tone/3000/p0.wav`),
+        UriAudioSource.stream(`${base}/tone/3000/p1.wav`),
+      ]);
+      await player.setAudioSource(list, { preload: false, initialIndex: 1, initialPosition: 1000 });
+      const before = { state: player.processingState, index: player.currentIndex, src: player.element.src };
+      await player.play();
+      await waitFor(() => !player.element.paused);
+      const started = { index: player.currentIndex, position: player.position };
+      await player.stop();
+      await player.play();
+      return {
+        before,
+        started,
+        afterStop: { state: player.processingState, playing: player.playing, paused: player.element.paused },
+      };
+    }, base);
+    expect(result.before).toEqual({ state: 'idle', index: 1, src: '' });
+    expect(result.started.index).toBe(1);
+    expect(result.started.position).toBeGreaterThanOrEqual(950);
+    expect(result.afterStop).toEqual({ state: 'idle', playing: false, paused: true });
+  });
+
+  it('a start the browser refuses ends paused without an error or an interruption', async () => {
+    const page = await lab();
+    const result = await page.evaluate(async (base) => {
+      const { make, UriAudioSource, interruptions } = window.audioLab;
+      const { player, log } = make({
+        createElement: () => {
+          const el = document.createElement('audio');
+          el.play = () => Promise.reject(new DOMException('blocked', 'NotAllowedError'));
+          return el;
+        },
+      });
+      await player.setAudioSource(UriAudioSource.stream(`${base}/tone/2000/r.wav`));
+      const outcome = await player.play().then(
+        () => 'resolved',
+        () => 'rejected',
+      );
+      return {
+        outcome,
+        playing: player.playing,
+        errors: log.filter((e) => e.kind === 'error').length,
+        interruptions: interruptions.length,
+      };
+    }, base);
+    expect(result).toEqual({ outcome: 'resolved', playing: false, errors: 0, interruptions: 0 });
+  });
+});
+
 describe('browser media session', () => {
   it('never sets a position past the duration, and the next-track action reaches the handler', async () => {
     const page = await lab();

@@ -3,6 +3,7 @@
 import { clearRepeating, now, setRepeating, type TimerHandle } from '../../base/clock';
 import { Completer } from '../../base/completer';
 import { Emitter } from '../../base/emitter';
+import { getFileSystem } from '../files/files';
 import {
   type AudioPlayer,
   getLocalFileUrlResolver,
@@ -50,7 +51,10 @@ export interface UnrequestedPause {
 export const unrequestedElementPauses = new Emitter<UnrequestedPause>();
 
 export interface BrowserAudioPlayerOptions {
-  /** Local file paths to playable URLs; defaults to the resolver set with `setLocalFileUrlResolver`. */
+  /**
+   * Local file paths to playable URLs; defaults to the resolver set with `setLocalFileUrlResolver`, else
+   * the files facility's `playableUrl`.
+   */
   readonly resolveLocalPath?: LocalFileUrlResolver;
   readonly createElement?: () => HTMLAudioElement;
 }
@@ -483,8 +487,8 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
 
   private async _resolveUrl(source: UriAudioSource): Promise<string> {
     if (source.isLocalFile) {
-      const resolve = this._resolveLocal ?? getLocalFileUrlResolver();
-      if (!resolve) throw new Error('No player for local files');
+      const resolve =
+        this._resolveLocal ?? getLocalFileUrlResolver() ?? ((p: string) => getFileSystem().playableUrl(p));
       return resolve(source.uri);
     }
     const url = new URL(source.uri, globalThis.location?.href);
