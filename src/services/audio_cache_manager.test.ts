@@ -362,6 +362,10 @@ describe('lifecycle', () => {
     expect(fs.lengthSync(`${finalPath(track('run'))}.part`)).toBe(100);
     expect(await cache.enqueueTrack(track('later'))).toBe(AudioCacheResult.failed);
     expect(cache.protectedPath).toBeNull();
+    // Disposed before it ever set up its folder: still refuses.
+    const never = AudioCacheManager.create();
+    never.dispose();
+    expect(await never.enqueueTrack(track('later'))).toBe(AudioCacheResult.failed);
   });
 
   it('dispose during a retry wait ends the job at once', async () => {

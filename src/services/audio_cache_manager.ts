@@ -268,9 +268,9 @@ export class AudioCacheManager {
       await fs.init();
       const dir = joinPath(fs.temporaryDir, AUDIO_CACHE_FOLDER, AUDIO_CACHE_TRACKS_FOLDER);
       await fs.ensureDir(dir);
+      // A disposed cache stays disposed: setting up the folder again must not reopen it to submissions.
       this._cacheDir = dir;
       this._initialized = true;
-      this._disposed = false;
       await this._deleteStalePartialFiles();
       await this._enforceLimit();
     } catch (e) {
