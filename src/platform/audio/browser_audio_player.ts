@@ -470,6 +470,11 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
           if (el.seeking) await this._wait(el, ['seeked']);
           if (stale()) return;
         }
+        // Loaded means able to play on at once, as far as the browser fetches ahead of a paused element.
+        if (el.readyState < HAVE_FUTURE_DATA && el.networkState !== el.NETWORK_IDLE) {
+          await this._wait(el, ['canplay', 'canplaythrough', 'suspend']);
+        }
+        if (stale()) return;
         this._loading = false;
         this._pendingPosition = null;
         this._publish({ position: true });
