@@ -1,14 +1,41 @@
+import './styles.css';
 import { createRoot } from 'react-dom/client';
+import { reportViewError } from './error_filter';
+import { BrowserOrientation } from './platform/orientation/browser_orientation';
+import { getOrientation, setOrientation } from './platform/orientation/orientation';
 import { registerServiceWorker } from './sw_registration';
+import { TamsoApp } from './tamso_app';
+import { backDispatcher } from './ui/back';
+import { ProviderRegistry } from './ui/providers';
+import { applySystemOverlayStyle } from './utils/system_overlay';
 
-function App() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh', fontFamily: 'system-ui, sans-serif' }}>
-      <h1 style={{ color: '#F4375F', letterSpacing: '0.04em' }}>Tamso</h1>
-    </main>
-  );
+declare global {
+  interface Window {
+    /** Lets journeys press the system back button, open a page on the current tab and show a dialog. */
+    tamsoTest?: {
+      pressBack(): Promise<boolean>;
+      pushNamed?(name: string, args?: Record<string, unknown>): void;
+      showDialog?(text: string): Promise<boolean | undefined>;
+    };
+  }
 }
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<App />);
+// The entry is kept small: the platform, services and shell load as one chunk while the splash shows.
+async function main(): Promise<void> {
+  setOrientation(new BrowserOrientation());
+  // The manifest asks for portrait; browsers refuse the lock outside fullscreen, which is fine.
+  await getOrientation().lockPortrait();
+  applySystemOverlayStyle();
+  backDispatcher.install(window.history, window);
+  window.tamsoTest = { pressBack: () => backDispatcher.pressBack() };
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  createRoot(rootElement, {
+    onUncaughtError: reportViewError,
+    onCaughtError: reportViewError,
+    onRecoverableError: reportViewError,
+  }).render(<TamsoApp providers={new ProviderRegistry()} />);
+}
+
+void main();
 registerServiceWorker();

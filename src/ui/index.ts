@@ -38,6 +38,7 @@ export {
   useRoute,
   useRouteArguments,
   useRouteVisible,
+  VisibilityScope,
 } from './navigator_view';
 export {
   type ProviderKey,

@@ -4,6 +4,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -36,6 +37,12 @@ export interface NavigatorProps {
 }
 
 const RouteVisibleContext = createContext(true);
+
+/** Marks a subtree as shown or not (the shell's hidden tabs); pages read it through useRouteVisible. */
+export function VisibilityScope({ visible, children }: { visible: boolean; children?: ReactNode }) {
+  const outer = useContext(RouteVisibleContext);
+  return <RouteVisibleContext.Provider value={outer && visible}>{children}</RouteVisibleContext.Provider>;
+}
 
 /** A navigator: its stack of routes, each page kept mounted while it is in the stack. */
 export function Navigator({
@@ -92,8 +99,10 @@ interface RouteViewProps {
 }
 
 const RouteView = memo(function RouteView({ route, status, hidden, current }: RouteViewProps) {
-  // The page element is made once: the navigator's own rebuilds do not rebuild its pages.
-  const page = useMemo(() => route.buildPage(), [route]);
+  // The page element is made once: the navigator's own rebuilds do not rebuild its pages. Pages may be
+  // lazy modules; until one has loaded its route shows its black backing.
+  const page = useMemo(() => <Suspense fallback={null}>{route.buildPage()}</Suspense>, [route]);
+  const outerVisible = useContext(RouteVisibleContext);
   const duration = status === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
   const style = { '--tamso-route-ms': `${duration}ms` } as CSSProperties;
   const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}`;
@@ -135,7 +144,7 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
   }
   return (
     <RouteContext.Provider value={route}>
-      <RouteVisibleContext.Provider value={!hidden}>{content}</RouteVisibleContext.Provider>
+      <RouteVisibleContext.Provider value={outerVisible && !hidden}>{content}</RouteVisibleContext.Provider>
     </RouteContext.Provider>
   );
 });

@@ -1,0 +1,94 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(path = '/'): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${backendUrl()}${path}`);
+  await page.getByTestId('main-shell').waitFor();
+  (page as Page & { errors?: string[] }).errors = errors;
+  return page;
+}
+
+const selectedTab = (page: Page) => page.locator('.tab-bar__item--selected').innerText();
+const currentPage = (page: Page, tab: string) =>
+  page.locator(`[data-tab="${tab}"] .tamso-route[data-current] .placeholder-page__title`);
+
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.tamsoTest!.pressBack());
+}
+
+describe('app shell', () => {
+  it('starts on the home tab with the four tabs, and a screenshot at phone size looks right', async () => {
+    const page = await openApp();
+    await expect
+      .poll(() => page.locator('.tab-bar__item').allInnerTexts())
+      .toEqual(['Home', 'Library', 'Match', 'Search']);
+    expect(await selectedTab(page)).toBe('Home');
+    expect(await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().height)).toBe(64);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell_home');
+    await page.getByRole('button', { name: 'Library' }).click();
+    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    await screenshot(page, 'shell_library');
+    expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+  });
+
+  it('keeps a page on the library tab with its state and scroll across tab switches; back closes a dialog first', async () => {
+    const page = await openApp();
+    await page.getByRole('button', { name: 'Library' }).click();
+    await page.evaluate(() => window.tamsoTest!.pushNamed!('/artist', { slug: 'ann-lee', artistName: 'Ann Lee' }));
+    const artist = currentPage(page, 'Library').filter({ hasText: 'ArtistDetailScreen' });
+    await artist.waitFor();
+    const route = page.locator('[data-tab="Library"] .tamso-route[data-current]');
+    await expect.poll(() => route.getAttribute('data-route')).toBe('/artist');
+    await route.getByTestId('placeholder-tap').click();
+    await route.getByTestId('placeholder-tap').click();
+    await route.evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    await page.getByRole('button', { name: 'Home' }).click();
+    await currentPage(page, 'Home').filter({ hasText: 'HomeScreen' }).waitFor();
+    await page.getByRole('button', { name: 'Library' }).click();
+    await artist.waitFor();
+    expect(await route.getByTestId('placeholder-tap').innerText()).toBe('Tapped 2 times');
+    expect(await route.evaluate((el) => el.scrollTop)).toBe(300);
+
+    const dialog = page.evaluate(() => window.tamsoTest!.showDialog!('Sure?'));
+    await page.getByRole('dialog').waitFor();
+    await pressBack(page);
+    expect(await dialog).toBeUndefined();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => route.getAttribute('data-route')).toBe('/artist');
+
+    await pressBack(page);
+    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    expect(await selectedTab(page)).toBe('Library');
+  });
+
+  it('back on the library root shows home, then the exit hint', async () => {
+    const page = await openApp();
+    await page.getByRole('button', { name: 'Library' }).click();
+    await pressBack(page);
+    expect(await selectedTab(page)).toBe('Home');
+    await pressBack(page);
+    await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
+    // Still in the app, with the guard entry re-armed.
+    expect(new URL(page.url()).origin).toBe(new URL(backendUrl()).origin);
+    // A third press within 2 s leaves the app: history goes back past the app's first entry.
+    await page.evaluate(() => {
+      void window.tamsoTest!.pressBack();
+    });
+    await page.waitForURL('about:blank');
+  });
+});

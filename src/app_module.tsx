@@ -1,0 +1,58 @@
+// Everything behind the splash: the browser platform, the link listener, the services, the shell and the
+// route tables. It loads while the splash shows, so the first bundle stays small.
+import { appBoot, registerAppServices } from './app_services';
+import { installBrowserPlatform } from './browser_platform';
+import { MainShell } from './screens/main_shell';
+import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
+import { AppNavigationService } from './services/app_navigation_service';
+import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
+import type { LoadedApp } from './tamso_app';
+import { showDialog } from './ui/modals';
+import type { Route, RouteSettings } from './ui/navigator';
+import { rootNavigatorKey } from './ui/navigator';
+import type { ProviderRegistry } from './ui/providers';
+import { InstantPageRoute } from './ui/routes';
+import { TamsoPageRoute } from './utils/tamso_page_route';
+
+const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
+
+/** The root route table: its names as slide routes; any other name gives no route. */
+export function onGenerateRootRoute(settings: RouteSettings): Route | null {
+  const name = settings.name;
+  if (!name || !ROOT_NAMES.has(name)) return null;
+  const build = routePages[name];
+  if (!build) return null;
+  return new TamsoPageRoute(() => build(settings.arguments), settings);
+}
+
+/** The shell replaces the splash without a transition. */
+export function shellRoute(): Route {
+  return new InstantPageRoute(() => <MainShell />, { settings: { name: '/shell' } });
+}
+
+/** Start-up steps that need the platform: browser implementations, the link listener, the providers. */
+export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
+  if (options.browser) installBrowserPlatform();
+  PlaylistDeepLinkService.instance.start();
+  registerAppServices(providers);
+  if (typeof window !== 'undefined') installTestHooks();
+  return { boot: appBoot, shellRoute, onGenerateRootRoute };
+}
+
+/** Journeys open pages and dialogs through these, as a screen would. */
+function installTestHooks(): void {
+  const hooks = (window.tamsoTest ??= { pressBack: async () => false });
+  hooks.pushNamed = (name, args) => {
+    void AppNavigationService.currentNavigator()?.pushNamed(name, args);
+  };
+  hooks.showDialog = (text) => {
+    const nav = rootNavigatorKey.currentState;
+    if (!nav) return Promise.resolve(undefined);
+    return showDialog<boolean>(nav, () => (
+      <div className="test-dialog" role="document">
+        <p>{text}</p>
+        <button onClick={() => nav.pop(true)}>OK</button>
+      </div>
+    ));
+  };
+}

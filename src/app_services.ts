@@ -1,0 +1,165 @@
+// The long-lived services the start-up provides, and the boot tasks it runs. Services still being written
+// stand here as minimal stand-ins behind the members the shell calls; each is swapped for the real class
+// with a one-line change in `appServiceClasses` below.
+import { ChangeNotifier } from './base/change_notifier';
+import { getKeyValueStore } from './platform/kv/kv';
+import { AudioCacheManager } from './services/audio_cache_manager';
+import { CacheService } from './services/cache_service';
+import { NotificationService } from './services/notification_service';
+import { PushNotificationService } from './services/push_notification_service';
+import { type ProviderKey, type ProviderRegistry, providerToken } from './ui/providers';
+
+/** A service the critical boot initialises. */
+export interface InitService extends ChangeNotifier {
+  init(): Promise<void>;
+}
+
+export interface AudioPlayerServiceApi extends ChangeNotifier {
+  readonly isSessionVisible: boolean;
+  ensureInitialized(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PlaylistServiceApi extends InitService {}
+export interface DownloadServiceApi extends InitService {}
+export interface LikedSongsServiceApi extends InitService {}
+export interface RecentlyPlayedServiceApi extends InitService {}
+export interface TamsoCuratedPlaylistServiceApi extends ChangeNotifier {
+  init(): Promise<void>;
+}
+export interface NotificationServiceApi extends ChangeNotifier {
+  loadNotifications(): Promise<void>;
+}
+
+/** The shared-playlist import, as the shell's link handler calls it. */
+export interface SharedPlaylistImportApi {
+  normalizeCode(code: string): string;
+  importByCode(code: string, playlists: PlaylistServiceApi): Promise<{ playlist: unknown }>;
+  userMessageForError(error: unknown): string;
+}
+
+class PendingInitService extends ChangeNotifier implements InitService {
+  async init(): Promise<void> {}
+}
+
+class PendingAudioPlayerService extends ChangeNotifier implements AudioPlayerServiceApi {
+  static readonly instance = new PendingAudioPlayerService();
+  readonly isSessionVisible = false;
+  async ensureInitialized(): Promise<void> {}
+  async stop(): Promise<void> {}
+}
+
+class PendingTamsoCuratedPlaylistService extends ChangeNotifier implements TamsoCuratedPlaylistServiceApi {
+  async init(): Promise<void> {}
+}
+
+const pendingImport: SharedPlaylistImportApi = {
+  normalizeCode: (code) =>
+    code
+      .trim()
+      .replace(/[\s-]+/g, '')
+      .toUpperCase(),
+  importByCode: async () => {
+    throw new Error('Could not import playlist');
+  },
+  userMessageForError: () => 'Could not import playlist. Please try again.',
+};
+
+/** Provider keys; each becomes the real service class when it lands (screens may key by either). */
+export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = providerToken('PlaylistService');
+export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = providerToken('DownloadService');
+export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = providerToken('LikedSongsService');
+export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = providerToken('RecentlyPlayedService');
+export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> =
+  providerToken('TamsoCuratedPlaylistService');
+export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = providerToken('AudioPlayerService');
+export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
+
+/** How each provided service is made. */
+export const appServiceClasses = {
+  createPlaylistService: (): PlaylistServiceApi => new PendingInitService(),
+  createDownloadService: (): DownloadServiceApi => new PendingInitService(),
+  createLikedSongsService: (): LikedSongsServiceApi => new PendingInitService(),
+  recentlyPlayedInstance: (): RecentlyPlayedServiceApi => recentlyPlayed,
+  createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new PendingTamsoCuratedPlaylistService(),
+  audioPlayerInstance: (): AudioPlayerServiceApi => PendingAudioPlayerService.instance,
+  createNotificationService: (): NotificationServiceApi => new NotificationService(),
+  sharedPlaylistImport: pendingImport,
+};
+
+const recentlyPlayed = new PendingInitService();
+
+/**
+ * The seven providers in their order. `main` constructs the playlist and download services and fetches the
+ * recently-played instance; the others are made on their first read.
+ */
+export function registerAppServices(registry: ProviderRegistry): ProviderRegistry {
+  const c = appServiceClasses;
+  const downloads = c.createDownloadService();
+  const playlists = c.createPlaylistService();
+  const recent = c.recentlyPlayedInstance();
+  return registry
+    .provide(DownloadServiceKey, () => downloads)
+    .provide(AudioPlayerServiceKey, () => c.audioPlayerInstance())
+    .provide(PlaylistServiceKey, () => playlists)
+    .provide(LikedSongsServiceKey, () => c.createLikedSongsService())
+    .provide(RecentlyPlayedServiceKey, () => recent)
+    .provide(TamsoCuratedPlaylistServiceKey, () => {
+      const s = c.createTamsoCuratedPlaylistService();
+      void s.init().catch((e: unknown) => console.log(`TamsoCuratedPlaylistService.init failed: ${String(e)}`));
+      return s;
+    })
+    .provide(NotificationServiceKey, () => {
+      const s = c.createNotificationService();
+      void s.loadNotifications();
+      return s;
+    });
+}
+
+/** A start-up task: an operation started when the boot asks for it, a label for the log, a time-out. */
+export interface BootTask {
+  label: string;
+  start: () => Promise<unknown>;
+  timeoutMs: number;
+}
+
+/** What the splash runs; tests hand in their own. */
+export interface AppBoot {
+  /** The key-value store; a failure stops the boot. */
+  initStorage(): Promise<void>;
+  critical(providers: ProviderRegistry): BootTask[];
+  /** Push platform, then (once it settled) the push service. */
+  pushChain(): [BootTask, BootTask];
+  background(providers: ProviderRegistry): BootTask[];
+}
+
+/** The push platform is ready when the service worker is; without one it times out and push stays off. */
+async function initializePushPlatform(): Promise<void> {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw) throw new Error('Service workers are not available');
+  await sw.ready;
+}
+
+export const appBoot: AppBoot = {
+  initStorage: () => getKeyValueStore().init(),
+  critical: (p) => [
+    { label: 'CacheService.init', start: () => CacheService.init(), timeoutMs: 3000 },
+    { label: 'PlaylistService.init', start: () => p.read(PlaylistServiceKey).init(), timeoutMs: 3000 },
+    { label: 'RecentlyPlayedService.init', start: () => p.read(RecentlyPlayedServiceKey).init(), timeoutMs: 3000 },
+    { label: 'DownloadService.init', start: () => p.read(DownloadServiceKey).init(), timeoutMs: 3000 },
+    { label: 'LikedSongsService.init', start: () => p.read(LikedSongsServiceKey).init(), timeoutMs: 3000 },
+  ],
+  pushChain: () => [
+    { label: 'Firebase.initializeApp', start: initializePushPlatform, timeoutMs: 3000 },
+    { label: 'PushNotificationService.init', start: () => PushNotificationService.init(), timeoutMs: 3000 },
+  ],
+  background: (p) => [
+    {
+      label: 'AudioPlayerService.ensureInitialized',
+      start: () => p.read(AudioPlayerServiceKey).ensureInitialized(),
+      timeoutMs: 3000,
+    },
+    { label: 'AudioCacheManager.enforceLimit', start: () => AudioCacheManager.enforceLimit(), timeoutMs: 3000 },
+    { label: 'ApiService.fetchFeatured', start: async () => {}, timeoutMs: 1500 },
+  ],
+};

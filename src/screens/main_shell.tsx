@@ -1,0 +1,367 @@
+import { type ReactNode, useState } from 'react';
+import {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  appServiceClasses,
+  PlaylistServiceKey,
+  type SharedPlaylistImportApi,
+} from '../app_services';
+import { now } from '../base/clock';
+import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
+import { AppNavigationService } from '../services/app_navigation_service';
+import {
+  PlaylistDeepLinkService,
+  type TamsoDeepLinkHandler,
+  type TamsoDeepLinkTarget,
+  TamsoDeepLinkType,
+} from '../services/playlist_deep_link_service';
+import { type BackDispatcher, backDispatcher } from '../ui/back';
+import { MediaQueryInset, useMediaQuery } from '../ui/context';
+import { afterNextFrame } from '../ui/frame';
+import type { NavigatorKey } from '../ui/navigator';
+import { VisibilityScope } from '../ui/navigator_view';
+import { State } from '../ui/state';
+import { useStateClass } from '../ui/use_state_class';
+import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
+import { Icon, type IconName } from '../widgets/icons';
+import { MiniPlayerSlot } from '../widgets/mini_player_slot';
+import { TabNavigator } from '../widgets/tab_navigator';
+import {
+  BlendcraftScreen,
+  HomeScreen,
+  HomeScreenState,
+  PlaylistScreen,
+  SearchScreen,
+  SearchScreenHooks,
+} from './pages';
+import {
+  BLENDCRAFT_ROUTE_NAMES,
+  HOME_ROUTE_NAMES,
+  LIBRARY_ROUTE_NAMES,
+  routeTable,
+  SEARCH_ROUTE_NAMES,
+} from './route_pages';
+
+export const TAB_BAR_HEIGHT = 64;
+export const TAB_BAR_GAP = 10;
+/** What the tab bar takes from the bottom of every tab page, above the system inset. */
+export const TAB_BAR_SPACE = TAB_BAR_HEIGHT + TAB_BAR_GAP;
+export const DOUBLE_TAP_MS = 300;
+export const EXIT_WINDOW_S = 2;
+
+/** Everything the shell reaches outside itself; tests hand in fakes. */
+export interface MainShellDeps {
+  navigation: {
+    readonly homeKey: NavigatorKey;
+    readonly libraryKey: NavigatorKey;
+    readonly blendcraftKey: NavigatorKey;
+    readonly searchKey: NavigatorKey;
+    currentTabIndex: number;
+    onSwitchTab: ((index: number) => void) | null;
+    openUserPlaylist(playlist: unknown): void;
+    openSongDeepLink(slug: string): void;
+    openAlbumDeepLink(slug: string): void;
+    openKaraokeDeepLink(slug: string): void;
+  };
+  deepLinks: { setHandler(handler: TamsoDeepLinkHandler): void; clearHandler(): void };
+  sharedImport: SharedPlaylistImportApi;
+  home: { refreshOrScrollToTopStatic(): void; scrollToTopStatic(): void };
+  search: { focusIfEmpty(): void };
+  back: Pick<BackDispatcher, 'addHandler' | 'exitApp'>;
+}
+
+export const mainShellDeps: MainShellDeps = {
+  navigation: AppNavigationService,
+  deepLinks: PlaylistDeepLinkService.instance,
+  get sharedImport() {
+    return appServiceClasses.sharedPlaylistImport;
+  },
+  home: HomeScreenState,
+  search: SearchScreenHooks,
+  back: backDispatcher,
+};
+
+export interface MainShellProps {
+  deps?: MainShellDeps;
+}
+
+export class MainShellState extends State<MainShellProps> {
+  _currentIndex = 0;
+  _lastTabTapAt: number | null = null;
+  _lastBackPressAt: number | null = null;
+  _isImportingSharedPlaylist = false;
+  _importingPlaylistCode: string | null = null;
+  private _onSwitchTab: ((index: number) => void) | null = null;
+
+  get deps(): MainShellDeps {
+    return this.widget.deps ?? mainShellDeps;
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  get isImportingSharedPlaylist(): boolean {
+    return this._isImportingSharedPlaylist;
+  }
+
+  override initState(): void {
+    const d = this.deps;
+    this.disposables.add(
+      getAppLifecycle().subscribe((s) => {
+        if (s === 'detached') void this._audio()?.stop();
+      }),
+    );
+    d.navigation.currentTabIndex = this._currentIndex;
+    this._onSwitchTab = (index: number) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._currentIndex = index;
+      });
+      d.navigation.currentTabIndex = index;
+    };
+    d.navigation.onSwitchTab = this._onSwitchTab;
+    // The tab navigators are children, so they are built (and their keys attached) before this runs.
+    d.deepLinks.setHandler((target) => this._handleTamsoDeepLink(target));
+    this.disposables.add(d.back.addHandler(() => this._onBack()));
+  }
+
+  override dispose(): void {
+    const d = this.deps;
+    d.deepLinks.clearHandler();
+    if (d.navigation.onSwitchTab === this._onSwitchTab) d.navigation.onSwitchTab = null;
+  }
+
+  private _audio(): AudioPlayerServiceApi | null {
+    try {
+      return this.context.providers.read(AudioPlayerServiceKey);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Tab i's navigator key: 1 library, 2 Blendcraft, 3 search, anything else home. */
+  _keyFor(index: number): NavigatorKey {
+    const n = this.deps.navigation;
+    switch (index) {
+      case 1:
+        return n.libraryKey;
+      case 2:
+        return n.blendcraftKey;
+      case 3:
+        return n.searchKey;
+      default:
+        return n.homeKey;
+    }
+  }
+
+  private _showTab(index: number): void {
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+    this.deps.navigation.currentTabIndex = index;
+  }
+
+  _onTabTapped(index: number): void {
+    const d = this.deps;
+    if (index !== this._currentIndex) {
+      this._showTab(index);
+      this._lastTabTapAt = null;
+      if (index === 3) afterNextFrame(() => d.search.focusIfEmpty());
+      return;
+    }
+    const t = now();
+    const isDoubleTap = this._lastTabTapAt !== null && t - this._lastTabTapAt < DOUBLE_TAP_MS;
+    this._lastTabTapAt = t;
+    const nav = this._keyFor(index).currentState;
+    const atRoot = nav !== null && !nav.canPop();
+    if (index !== 0) {
+      if (nav && !atRoot) nav.popToFirst();
+      if (index === 3) afterNextFrame(() => d.search.focusIfEmpty());
+      return;
+    }
+    if (isDoubleTap) d.home.scrollToTopStatic();
+    else if (atRoot) d.home.refreshOrScrollToTopStatic();
+    else nav?.popToFirst();
+  }
+
+  /** The shell's back rule: pop the tab, else go home, else the exit hint, else leave. Always handled. */
+  async _onBack(): Promise<boolean> {
+    const nav = this._keyFor(this._currentIndex).currentState;
+    if (nav?.canPop() && (await nav.maybePop())) return true;
+    if (this._currentIndex !== 0) {
+      this._showTab(0);
+      return true;
+    }
+    const t = now();
+    const last = this._lastBackPressAt;
+    if (last === null || Math.trunc((t - last) / 1000) >= EXIT_WINDOW_S) {
+      this._lastBackPressAt = t;
+      showTamsoSnackBar(this.context, 'Press back again to exit');
+    } else {
+      this.deps.back.exitApp();
+    }
+    return true;
+  }
+
+  async _handleTamsoDeepLink(target: TamsoDeepLinkTarget): Promise<void> {
+    const n = this.deps.navigation;
+    switch (target.type) {
+      case TamsoDeepLinkType.playlist:
+        await this._handleSharedPlaylistLink(target.value);
+        return;
+      case TamsoDeepLinkType.lyrics:
+        n.openSongDeepLink(target.value);
+        return;
+      case TamsoDeepLinkType.album:
+        n.openAlbumDeepLink(target.value);
+        return;
+      case TamsoDeepLinkType.sing:
+        n.openKaraokeDeepLink(target.value);
+        return;
+    }
+  }
+
+  async _handleSharedPlaylistLink(rawCode: string): Promise<void> {
+    const importer = this.deps.sharedImport;
+    const code = importer.normalizeCode(rawCode);
+    if (this._isImportingSharedPlaylist || code === this._importingPlaylistCode) return;
+    this._importingPlaylistCode = code;
+    if (this.mounted) {
+      this.setState(() => {
+        this._isImportingSharedPlaylist = true;
+      });
+    }
+    let playlist: unknown = null;
+    let message: string | null = null;
+    try {
+      const result = await importer.importByCode(code, this.context.providers.read(PlaylistServiceKey));
+      playlist = result.playlist;
+    } catch (e) {
+      console.log(`Shared playlist deep-link import failed: ${e instanceof Error ? e.message : String(e)}`);
+      message = importer.userMessageForError(e) || 'Could not import playlist';
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isImportingSharedPlaylist = false;
+      this._importingPlaylistCode = null;
+    });
+    if (message === null) this.deps.navigation.openUserPlaylist(playlist);
+    else showTamsoSnackBar(this.context, message, { icon: 'errorOutline', iconColor: RED_ACCENT });
+  }
+}
+
+interface TabSpec {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+const TABS: readonly TabSpec[] = [
+  { label: 'Home', icon: 'home', selectedIcon: 'homeFilled' },
+  { label: 'Library', icon: 'library', selectedIcon: 'libraryFilled' },
+  { label: 'Match', icon: 'sparkles', selectedIcon: 'sparklesFilled' },
+  { label: 'Search', icon: 'search', selectedIcon: 'search' },
+];
+
+function buildTabs(state: MainShellState): ReactNode[] {
+  return [
+    <TabNavigator
+      key="home"
+      navigatorKey={state._keyFor(0)}
+      rootPage={() => <HomeScreen />}
+      routes={routeTable(HOME_ROUTE_NAMES)}
+    />,
+    <TabNavigator
+      key="library"
+      navigatorKey={state._keyFor(1)}
+      rootPage={() => <PlaylistScreen />}
+      routes={routeTable(LIBRARY_ROUTE_NAMES)}
+    />,
+    <TabNavigator
+      key="blendcraft"
+      navigatorKey={state._keyFor(2)}
+      rootPage={() => <BlendcraftScreen showBackButton={false} />}
+      routes={routeTable(BLENDCRAFT_ROUTE_NAMES)}
+    />,
+    <TabNavigator
+      key="search"
+      navigatorKey={state._keyFor(3)}
+      rootPage={() => <SearchScreen />}
+      routes={routeTable(SEARCH_ROUTE_NAMES)}
+    />,
+  ];
+}
+
+function TamsoNavItem({
+  icon,
+  selectedIcon,
+  label,
+  selected,
+  onTap,
+}: TabSpec & { selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      className={`tab-bar__item${selected ? ' tab-bar__item--selected' : ''}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className="tab-bar__pill">
+        <Icon name={selected ? selectedIcon : icon} size={23} />
+        <span className="tab-bar__label">{label}</span>
+      </span>
+    </button>
+  );
+}
+
+function SharedPlaylistImportOverlay() {
+  return (
+    <div className="import-overlay" role="alertdialog" aria-modal="true" aria-busy="true">
+      <div className="import-overlay__spinner" />
+      <p className="import-overlay__title">Adding playlist to your Library</p>
+      <p className="import-overlay__text">Preparing the songs…</p>
+    </div>
+  );
+}
+
+function ShellBody({ state }: { state: MainShellState }) {
+  // Built once; the tabs keep their navigators and pages for the life of the shell.
+  const [tabs] = useState(() => buildTabs(state));
+  const bottom = useMediaQuery().padding.bottom;
+  const current = state.currentIndex;
+  return (
+    <>
+      <div className="shell__tabs">
+        {tabs.map((tab, i) => (
+          <div
+            key={TABS[i]!.label}
+            className={`shell__tab${i === current ? '' : ' shell__tab--hidden'}`}
+            inert={i !== current || undefined}
+            aria-hidden={i !== current || undefined}
+            data-tab={TABS[i]!.label}
+          >
+            <VisibilityScope visible={i === current}>{tab}</VisibilityScope>
+          </div>
+        ))}
+      </div>
+      <MiniPlayerSlot bottom={bottom} />
+    </>
+  );
+}
+
+export function MainShell(props: MainShellProps) {
+  const state = useStateClass(() => new MainShellState(), props);
+  return (
+    <div className="shell" data-testid="main-shell">
+      <MediaQueryInset bottom={TAB_BAR_SPACE}>
+        <ShellBody state={state} />
+      </MediaQueryInset>
+      <nav className="tab-bar" aria-label="Tabs">
+        {TABS.map((t, i) => (
+          <TamsoNavItem key={t.label} {...t} selected={state.currentIndex === i} onTap={() => state._onTabTapped(i)} />
+        ))}
+      </nav>
+      {state.isImportingSharedPlaylist ? <SharedPlaylistImportOverlay /> : null}
+    </div>
+  );
+}

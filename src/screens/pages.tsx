@@ -1,0 +1,123 @@
+// The pages the route tables build, with the parameters the tables hand them. Pages that are not built
+// yet show the placeholder; each line is replaced by the real screen (lazy, except the home tab's root)
+// when it lands, e.g.
+//   export const AlbumDetailScreen = lazy(() => import('./album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
+import type { Album } from '../models/album';
+import type { Artist, ArtistProfile } from '../models/artist';
+import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
+import type { Track } from '../models/track';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export interface AlbumDetailScreenProps {
+  album: Album | null;
+  slug: string | null;
+  isKaraoke: boolean;
+  heroTag: string | null;
+  focusTrackId: string | null;
+  focusPostId: number | null;
+  focusTrackSlug: string | null;
+  returnToMainAlbumOnBack: boolean;
+}
+
+export interface SongDetailScreenProps {
+  slug: string;
+  postId: number | null;
+  track: Track | null;
+  heroTag: string | null;
+}
+
+export interface ArtistDetailScreenProps {
+  slug: string;
+  artistName: string | null;
+  artist?: Artist | null;
+  heroTag?: string | null;
+  profileRequest?: Promise<ArtistProfile> | null;
+}
+
+export interface ArtistSongsScreenProps {
+  slug: string;
+  artistName: string | null;
+  artist: Artist | null;
+}
+
+export interface SeeAllScreenProps {
+  title: string;
+  type: string;
+}
+
+export interface BlendcraftScreenProps {
+  showBackButton: boolean;
+}
+
+/** `UserPlaylist` once the library records land. */
+export interface UserPlaylistDetailScreenProps {
+  playlist: object;
+}
+
+export interface TamsoCuratedPlaylistDetailScreenProps {
+  playlist: TamsoCuratedPlaylist;
+}
+
+/** `BlendcraftResult` once the blend records land. */
+export interface BlendcraftResultScreenProps {
+  result: object;
+}
+
+// The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
+export function HomeScreen() {
+  return <PlaceholderScreen pageName="HomeScreen" />;
+}
+
+export function PlaylistScreen() {
+  return <PlaceholderScreen pageName="PlaylistScreen" />;
+}
+
+export function BlendcraftScreen(p: BlendcraftScreenProps) {
+  return <PlaceholderScreen pageName="BlendcraftScreen" {...p} />;
+}
+
+export function SearchScreen() {
+  return <PlaceholderScreen pageName="SearchScreen" />;
+}
+
+export function AlbumDetailScreen(p: AlbumDetailScreenProps) {
+  return <PlaceholderScreen pageName="AlbumDetailScreen" {...p} />;
+}
+
+export function SongDetailScreen(p: SongDetailScreenProps) {
+  return <PlaceholderScreen pageName="SongDetailScreen" {...p} />;
+}
+
+export function ArtistDetailScreen(p: ArtistDetailScreenProps) {
+  return <PlaceholderScreen pageName="ArtistDetailScreen" {...p} />;
+}
+
+export function ArtistSongsScreen(p: ArtistSongsScreenProps) {
+  return <PlaceholderScreen pageName="ArtistSongsScreen" {...p} />;
+}
+
+export function SeeAllScreen(p: SeeAllScreenProps) {
+  return <PlaceholderScreen pageName="SeeAllScreen" {...p} />;
+}
+
+export function UserPlaylistDetailScreen(p: UserPlaylistDetailScreenProps) {
+  return <PlaceholderScreen pageName="UserPlaylistDetailScreen" {...p} />;
+}
+
+export function TamsoCuratedPlaylistDetailScreen(p: TamsoCuratedPlaylistDetailScreenProps) {
+  return <PlaceholderScreen pageName="TamsoCuratedPlaylistDetailScreen" {...p} />;
+}
+
+export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
+  return <PlaceholderScreen pageName="BlendcraftResultScreen" {...p} />;
+}
+
+/** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */
+export const HomeScreenState = {
+  refreshOrScrollToTopStatic(): void {},
+  scrollToTopStatic(): void {},
+};
+
+export const SearchScreenHooks = {
+  focusIfEmpty(): void {},
+};

@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import type { RouteArguments } from '../ui/navigator';
+import {
+  argAlbum,
+  argAlbumSlug,
+  argArtist,
+  argCuratedPlaylist,
+  argFlag,
+  argFocusPostId,
+  argInt,
+  argObject,
+  argSlug,
+  argText,
+  argTextForm,
+  argTrack,
+} from '../utils/route_args';
+import { KaraokeScreen } from './karaoke_screen';
+import {
+  AlbumDetailScreen,
+  ArtistDetailScreen,
+  ArtistSongsScreen,
+  BlendcraftResultScreen,
+  BlendcraftScreen,
+  SeeAllScreen,
+  SongDetailScreen,
+  TamsoCuratedPlaylistDetailScreen,
+  UserPlaylistDetailScreen,
+} from './pages';
+
+/** A page with one centred message; `black` for the pages drawn white on black. */
+export function NotFoundPage({ message, black = false }: { message: string; black?: boolean }) {
+  return (
+    <div className={`not-found-page${black ? ' not-found-page--black' : ''}`}>
+      <p>{message}</p>
+    </div>
+  );
+}
+
+type PageBuilder = (args: RouteArguments | undefined) => ReactNode;
+
+function songPage(args: RouteArguments | undefined): ReactNode {
+  return (
+    <SongDetailScreen slug={argSlug(args)} postId={argInt(args, 'postId')} track={argTrack(args)} heroTag={null} />
+  );
+}
+
+/** Every named page of the app, each reading its own arguments; the route tables pick their names from here. */
+export const routePages: Readonly<Record<string, PageBuilder>> = {
+  '/song': songPage,
+  '/lyrics': songPage,
+  '/album': (args) => {
+    const album = argAlbum(args);
+    return (
+      <AlbumDetailScreen
+        album={album}
+        slug={argAlbumSlug(args, album)}
+        isKaraoke={argFlag(args, 'isKaraoke')}
+        heroTag={null}
+        focusTrackId={argTextForm(args, 'focusTrackId')}
+        focusPostId={argFocusPostId(args)}
+        focusTrackSlug={argTextForm(args, 'focusTrackSlug')}
+        returnToMainAlbumOnBack={false}
+      />
+    );
+  },
+  '/karaoke': (args) => {
+    const album = argAlbum(args);
+    const slug = argAlbumSlug(args, album);
+    if (!album && argSlug(args).trim() === '') return <NotFoundPage message="Karaoke not found" black />;
+    return (
+      <KaraokeScreen
+        album={album}
+        slug={slug}
+        focusTrackId={argTextForm(args, 'focusTrackId')}
+        focusPostId={argFocusPostId(args)}
+        focusTrackSlug={argTextForm(args, 'focusTrackSlug')}
+      />
+    );
+  },
+  '/artist': (args) => <ArtistDetailScreen slug={argSlug(args)} artistName={argText(args, 'artistName')} />,
+  '/artist-songs': (args) => (
+    <ArtistSongsScreen slug={argSlug(args)} artistName={argText(args, 'artistName')} artist={argArtist(args)} />
+  ),
+  '/blendcraft': () => <BlendcraftScreen showBackButton />,
+  '/blendcraft-result': (args) => {
+    const result = argObject(args, 'result');
+    return result ? <BlendcraftResultScreen result={result} /> : <NotFoundPage message="Blendcraft not found" />;
+  },
+  '/see-all': (args) => <SeeAllScreen title={argText(args, 'title') ?? ''} type={argText(args, 'type') ?? ''} />,
+  '/user-playlist': (args) => {
+    const playlist = argObject(args, 'playlist');
+    return playlist ? <UserPlaylistDetailScreen playlist={playlist} /> : <NotFoundPage message="Playlist not found" />;
+  },
+  '/tamso-playlist': (args) => {
+    const playlist = argCuratedPlaylist(args);
+    return playlist ? (
+      <TamsoCuratedPlaylistDetailScreen playlist={playlist} />
+    ) : (
+      <NotFoundPage message="Tamso playlist not found" black />
+    );
+  },
+};
+
+export const ROOT_ROUTE_NAMES = [
+  '/song',
+  '/lyrics',
+  '/album',
+  '/karaoke',
+  '/artist',
+  '/artist-songs',
+  '/blendcraft',
+  '/blendcraft-result',
+] as const;
+
+export const HOME_ROUTE_NAMES = [
+  '/album',
+  '/song',
+  '/artist',
+  '/artist-songs',
+  '/karaoke',
+  '/see-all',
+  '/blendcraft',
+  '/blendcraft-result',
+] as const;
+
+export const LIBRARY_ROUTE_NAMES = [
+  '/artist',
+  '/artist-songs',
+  '/song',
+  '/lyrics',
+  '/album',
+  '/karaoke',
+  '/tamso-playlist',
+  '/user-playlist',
+  '/blendcraft',
+  '/blendcraft-result',
+] as const;
+
+export const BLENDCRAFT_ROUTE_NAMES = [
+  '/song',
+  '/lyrics',
+  '/album',
+  '/karaoke',
+  '/artist',
+  '/artist-songs',
+  '/blendcraft-result',
+] as const;
+
+export const SEARCH_ROUTE_NAMES = ['/album', '/song', '/lyrics', '/artist', '/artist-songs', '/karaoke'] as const;
+
+export type RouteTable = Readonly<Record<string, PageBuilder>>;
+
+export function routeTable(names: readonly string[]): RouteTable {
+  const table: Record<string, PageBuilder> = {};
+  for (const n of names) {
+    const b = routePages[n];
+    if (b) table[n] = b;
+  }
+  return table;
+}

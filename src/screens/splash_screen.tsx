@@ -1,0 +1,160 @@
+import type { AppBoot, BootTask } from '../app_services';
+import { delay } from '../base/clock';
+import { withTimeout } from '../base/timeout';
+import { redactUrls } from '../services/api_errors';
+import type { Route } from '../ui/navigator';
+import { State } from '../ui/state';
+import { useStateClass } from '../ui/use_state_class';
+import { applySystemOverlayStyle } from '../utils/system_overlay';
+
+export const SPLASH_MIN_MS = 900;
+
+/** What the splash needs from the rest of the app, loaded while it shows. */
+export interface SplashLoad {
+  boot: AppBoot;
+  /** The route that replaces the splash: the shell, swapped in without a transition. */
+  shellRoute: () => Route;
+}
+
+export interface SplashScreenProps {
+  load: () => Promise<SplashLoad>;
+}
+
+export type StartupFailure = 'storage' | 'load';
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return redactUrls(text);
+}
+
+function startTask(task: BootTask): Promise<unknown> {
+  try {
+    return Promise.resolve(task.start());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export class SplashScreenState extends State<SplashScreenProps> {
+  /** Set when the key-value store could not be opened (or the app could not load); the splash offers to try again. */
+  failure: StartupFailure | null = null;
+  private _retrying = false;
+  private _app: SplashLoad | null = null;
+
+  private get _boot(): AppBoot {
+    if (!this._app) throw new Error('App not loaded');
+    return this._app.boot;
+  }
+
+  override initState(): void {
+    applySystemOverlayStyle();
+    void this._initializeApp();
+  }
+
+  async _initializeApp(): Promise<void> {
+    const [, ok] = await Promise.all([delay(SPLASH_MIN_MS), this._loadAndBoot()]);
+    if (!this.mounted || !ok) return;
+    this._openShell();
+  }
+
+  /** "Try Again" after a storage failure: the critical boot runs again, and the shell opens when it succeeds. */
+  async retry(): Promise<void> {
+    if (this._retrying || this.failure === null) return;
+    this._retrying = true;
+    this.setState(() => {
+      this.failure = null;
+    });
+    const ok = await this._loadAndBoot();
+    this._retrying = false;
+    if (!this.mounted || !ok) return;
+    this._openShell();
+  }
+
+  private async _loadAndBoot(): Promise<boolean> {
+    try {
+      this._app ??= await this.widget.load();
+    } catch (e) {
+      console.log(`App could not load: ${describe(e)}`);
+      this.setState(() => {
+        this.failure = 'load';
+      });
+      return false;
+    }
+    if (!this.mounted) return false;
+    try {
+      await this._runCriticalBoot();
+      return true;
+    } catch {
+      this.setState(() => {
+        this.failure = 'storage';
+      });
+      return false;
+    }
+  }
+
+  private _openShell(): void {
+    const nav = this.context.navigator;
+    if (!nav) return;
+    nav.pushReplacement(this._app!.shellRoute());
+    void this._runBackgroundBoot();
+  }
+
+  async _runCriticalBoot(): Promise<void> {
+    try {
+      await this._boot.initStorage();
+    } catch (e) {
+      console.log(`Key-value store could not be opened: ${describe(e)}`);
+      if (e instanceof Error && e.stack) console.log(redactUrls(e.stack));
+      throw e;
+    }
+    if (!this.mounted) return;
+    const tasks = this._boot.critical(this.context.providers);
+    await Promise.all(tasks.map((t) => this._safeTask(t.label, startTask(t), t.timeoutMs)));
+  }
+
+  async _runBackgroundBoot(): Promise<void> {
+    if (!this.mounted) return;
+    const boot = this._boot;
+    const [platform, push] = boot.pushChain();
+    const chain = this._safeTask(platform.label, startTask(platform), platform.timeoutMs).then(() =>
+      this._safeTask(push.label, startTask(push), push.timeoutMs),
+    );
+    const others = boot
+      .background(this.context.providers)
+      .map((t) => this._safeTask(t.label, startTask(t), t.timeoutMs));
+    await Promise.all([chain, ...others]);
+  }
+
+  /** Waits for `task` at most `timeoutMs`; never fails. A task that overruns keeps running, unobserved. */
+  async _safeTask(label: string, task: Promise<unknown>, timeoutMs: number): Promise<void> {
+    try {
+      await withTimeout(task, timeoutMs, label);
+    } catch (e) {
+      console.log(`${label} skipped/failed: ${describe(e)}`);
+    }
+  }
+}
+
+export function SplashScreen(props: SplashScreenProps) {
+  const state = useStateClass(() => new SplashScreenState(), props);
+  return (
+    <div className="splash" data-testid="splash">
+      <img className="splash__logo" src="/icons/icon-512.png" width={160} height={160} alt="Tamso" />
+      {state.failure !== null ? (
+        <div className="splash__error" role="alert">
+          <p className="splash__error-title">
+            {state.failure === 'storage' ? 'Storage unavailable' : 'Tamso could not start'}
+          </p>
+          <p className="splash__error-text">
+            {state.failure === 'storage'
+              ? 'Tamso could not open its storage on this device.'
+              : 'Check your connection and try again.'}
+          </p>
+          <button className="splash__retry" onClick={() => void state.retry()}>
+            Try Again
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+// The app's own small icon set (24 × 24 grid), drawn in the current colour.
+
+export type IconName =
+  | 'home'
+  | 'homeFilled'
+  | 'library'
+  | 'libraryFilled'
+  | 'sparkles'
+  | 'sparklesFilled'
+  | 'search'
+  | 'errorOutline'
+  | 'shuffle'
+  | 'back';
+
+const STROKE = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.9,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+const SPARKLE_BIG = 'M10 3.5 11.9 8.6 17 10.5 11.9 12.4 10 17.5 8.1 12.4 3 10.5 8.1 8.6Z';
+const SPARKLE_SMALL = 'M18 14.5 18.9 16.6 21 17.5 18.9 18.4 18 20.5 17.1 18.4 15 17.5 17.1 16.6Z';
+const SPARKLE_TINY = 'M18 2.8 18.7 4.3 20.2 5 18.7 5.7 18 7.2 17.3 5.7 15.8 5 17.3 4.3Z';
+
+function paths(name: IconName) {
+  switch (name) {
+    case 'home':
+      return <path {...STROKE} d="M4 10.2 12 4l8 6.2V19a1 1 0 0 1-1 1h-4.5v-5.5h-5V20H5a1 1 0 0 1-1-1Z" />;
+    case 'homeFilled':
+      return (
+        <path fill="currentColor" d="M12 3.2 3.2 10v9.2c0 1 .8 1.8 1.8 1.8h4.7v-6h4.6v6H19c1 0 1.8-.8 1.8-1.8V10Z" />
+      );
+    case 'library':
+      return (
+        <g {...STROKE}>
+          <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
+          <path d="M3.5 7v12.5a1 1 0 0 0 1 1H17" />
+          <path d="M15.5 6.5v6.2a1.8 1.8 0 1 1-1.6-1.8h1.6" />
+        </g>
+      );
+    case 'libraryFilled':
+      return (
+        <g>
+          <path
+            fill="currentColor"
+            d="M9 2.8h10.5a1.8 1.8 0 0 1 1.8 1.8v10.5a1.8 1.8 0 0 1-1.8 1.8H9a1.8 1.8 0 0 1-1.8-1.8V4.6A1.8 1.8 0 0 1 9 2.8Z"
+          />
+          <path d="M3.5 7v12.5a1 1 0 0 0 1 1H17" {...STROKE} />
+          <path d="M15.5 6v6.6a2 2 0 1 1-1.7-2h1.7" fill="none" stroke="#000" strokeWidth={1.6} strokeLinecap="round" />
+        </g>
+      );
+    case 'sparkles':
+      return (
+        <g {...STROKE} strokeWidth={1.6}>
+          <path d={SPARKLE_BIG} />
+          <path d={SPARKLE_SMALL} />
+          <path d={SPARKLE_TINY} />
+        </g>
+      );
+    case 'sparklesFilled':
+      return (
+        <g fill="currentColor">
+          <path d={SPARKLE_BIG} />
+          <path d={SPARKLE_SMALL} />
+          <path d={SPARKLE_TINY} />
+        </g>
+      );
+    case 'search':
+      return (
+        <g {...STROKE} strokeWidth={2.1}>
+          <circle cx="10.5" cy="10.5" r="6.5" />
+          <path d="m15.5 15.5 5 5" />
+        </g>
+      );
+    case 'errorOutline':
+      return (
+        <g {...STROKE}>
+          <circle cx="12" cy="12" r="9" />
+          <path d="M12 7.5v5.5" />
+          <path d="M12 16.5h.01" strokeWidth={2.6} />
+        </g>
+      );
+    case 'shuffle':
+      return (
+        <g {...STROKE}>
+          <path d="M3.5 7h3.2c2 0 3.2 1 4.3 2.8l2 3.4c1.1 1.8 2.3 2.8 4.3 2.8h3.2" />
+          <path d="M3.5 17h3.2c1.5 0 2.5-.6 3.4-1.6M13.9 8.6c.9-1 1.9-1.6 3.4-1.6h3.2" />
+          <path d="m18 4.5 2.5 2.5-2.5 2.5M18 14.5l2.5 2.5-2.5 2.5" />
+        </g>
+      );
+    case 'back':
+      return <path {...STROKE} strokeWidth={2.2} d="M15 5 8 12l7 7" />;
+  }
+}
+
+export function Icon({
+  name,
+  size = 24,
+  color,
+  className,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  className?: string;
+}) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={color ? { color } : undefined}
+    >
+      {paths(name)}
+    </svg>
+  );
+}
