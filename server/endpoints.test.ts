@@ -355,7 +355,7 @@ describe('endpoints over HTTP', () => {
       name: 'Road Trip',
     });
     expect(String(exp.json.link)).toBe(`${server.url}/playlist/${exp.json.code}`);
-    expect(String(exp.json.qr_image)).toMatch(/^data:image\/[a-z+]+;base64,/);
+    expect(String(exp.json.qr_image)).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     const code = String(exp.json.code);
     const imp = await server.api('playlist_import', { code: `${code.slice(0, 3)}-${code.slice(3).toLowerCase()}` });
     expect(imp.json.name).toBe('Road Trip');

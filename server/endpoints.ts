@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { songLyrics } from './catalogue.ts';
+import { qrPng } from './qr.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import type { ServerState } from './state.ts';
@@ -602,7 +603,13 @@ export const ENDPOINTS: Record<string, Handler> = {
       createdAt: new Date(req.now).toISOString(),
     });
     const link = `${req.base}/playlist/${code}`;
-    return ok({ code, link, qr_image: shareCardImage(code), name, track_count: ids.length });
+    return ok({
+      code,
+      link,
+      qr_image: `data:image/png;base64,${qrPng(link).toString('base64')}`,
+      name,
+      track_count: ids.length,
+    });
   },
 
   track_event(req, ctx) {
@@ -722,12 +729,6 @@ export const ENDPOINTS: Record<string, Handler> = {
     return ok({});
   },
 };
-
-/** The share card image: an SVG with the code, as a base64 data URI. */
-function shareCardImage(code: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f4375f"/><stop offset="1" stop-color="#5b2a86"/></linearGradient></defs><rect width="320" height="320" rx="28" fill="url(#g)"/><text x="160" y="130" text-anchor="middle" font-family="system-ui, sans-serif" font-size="22" fill="#fff" opacity="0.85">Tamso playlist</text><text x="160" y="190" text-anchor="middle" font-family="ui-monospace, monospace" font-size="40" font-weight="700" letter-spacing="3" fill="#fff">${code}</text></svg>`;
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-}
 
 export function createContext(cat: Catalogue, state: ServerState, base: string): EndpointContext {
   return { cat, state, json: new RecordJson(cat, base) };
