@@ -19,7 +19,10 @@ export type { LoopMode } from './play_order';
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerState {
-  /** The play request: set by `play`, cleared by `pause`, `stop`, a refused start or a pause the app did not ask for. */
+  /**
+   * The play request: set by `play`; cleared by `pause`, `stop`, a refused start, a player error and a pause
+   * the app did not ask for. It stays set at `completed` and across `setAudioSource`.
+   */
   readonly playing: boolean;
   readonly processingState: ProcessingState;
 }
