@@ -407,7 +407,10 @@ describe('endpoints over HTTP', () => {
     expect((await list('device-a')).find((n) => n.id === first.id)?.is_read).toBe(1);
     expect((await list('device-b')).find((n) => n.id === first.id)?.is_read).toBe(0);
     await postForm(server, 'mark_all_notifications_read', { device_id: 'device-b' });
-    expect((await list('device-b')).every((n) => n.is_read === 1)).toBe(true);
+    const marked = await list('device-b');
+    expect(marked.every((n) => n.is_read === 1)).toBe(true);
+    // Dates do not move between requests, so "all read" keeps covering them.
+    expect((await list('device-b')).map((n) => n.created_at)).toEqual(marked.map((n) => n.created_at));
     expect((await server.api('notifications', { limit: '10' })).status).toBe(400);
   });
 

@@ -132,10 +132,10 @@ function shelves(ctx: EndpointContext, album: CatAlbum): { more: Json[]; seeMore
   return { more: more.map((a) => ctx.json.thumbnail(a)), seeMore: seeMore.map((a) => ctx.json.thumbnail(a)) };
 }
 
-// Catalogue notifications every device sees, with ages relative to the request time.
+// Catalogue notifications every device sees, dated back from the server's start.
 const NOTIFICATION_AGES_MIN = [4, 130, 1200, 2200, 4400, 13_000, 29_000, 65_000];
 
-function baseNotifications(ctx: EndpointContext, now: number): JsonObject[] {
+function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
   const { cat, json } = ctx;
   const latest = topBy(cat.albums, (a) => Date.parse(a.releaseDate), 3);
   const hot = topBy(cat.songs, (s) => s.plays, 2);
@@ -208,7 +208,7 @@ function baseNotifications(ctx: EndpointContext, now: number): JsonObject[] {
   return items.map((n, i) => ({
     id: `n${i + 1}`,
     ...n,
-    created_at: new Date(now - (NOTIFICATION_AGES_MIN[i] as number) * 60_000).toISOString(),
+    created_at: new Date(anchor - (NOTIFICATION_AGES_MIN[i] as number) * 60_000).toISOString(),
   }));
 }
 
@@ -689,7 +689,7 @@ export const ENDPOINTS: Record<string, Handler> = {
       target_id: p.targetId,
       created_at: p.createdAt,
     }));
-    const all = [...pushed, ...baseNotifications(ctx, req.now)].slice(0, limit);
+    const all = [...pushed, ...baseNotifications(ctx, ctx.state.startedAt)].slice(0, limit);
     const marks = ctx.state.readMarks.get(deviceId);
     const allReadAt = ctx.state.allReadAt.get(deviceId);
     const data = all.map((n) => {

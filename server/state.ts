@@ -46,6 +46,8 @@ export class ServerState {
   readonly plays = new Map<number, number>();
   readonly streams = new Map<number, number>();
   readonly artistListens: Array<Record<string, unknown>> = [];
+  /** The catalogue notifications are dated relative to this, so their times stay put between requests. */
+  readonly startedAt = Date.now();
 
   constructor(private readonly _dataDir?: string) {
     this._load();
