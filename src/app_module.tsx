@@ -41,7 +41,8 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
 
 /** Journeys open pages and dialogs through these, as a screen would. */
 function installTestHooks(): void {
-  const hooks = (window.tamsoTest ??= { pressBack: async () => false });
+  window.tamsoTest ??= { pressBack: async () => false };
+  const hooks = window.tamsoTest;
   hooks.pushNamed = (name, args) => {
     void AppNavigationService.currentNavigator()?.pushNamed(name, args);
   };

@@ -49,6 +49,13 @@ export class FrameScheduler {
     if (this._callbacks.length > 0) this._schedule();
   }
 
+  /** Drops pending callbacks and any frame request (a fake timer from an earlier test would block the next). */
+  _resetForTests(): void {
+    this._cancel();
+    this._callbacks = [];
+    this.manual = false;
+  }
+
   private _schedule(): void {
     if (this.manual || this._timer !== null || this._raf !== null) return;
     const raf = globalThis.requestAnimationFrame;

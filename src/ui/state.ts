@@ -92,9 +92,11 @@ export abstract class State<W extends object = Record<string, never>> {
 }
 
 /** Mounts a state class outside React (unit tests): sets its widget and context, then runs initState. */
-export function mountState<S extends State<W>, W extends object>(
+export type WidgetOf<S> = S extends State<infer W> ? W : never;
+
+export function mountState<S extends State<object>>(
   state: S,
-  widget: W,
+  widget: WidgetOf<S>,
   context: BuildContext = createTestContext(),
 ): S {
   state._setWidget(widget, context);

@@ -1,0 +1,120 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { onGenerateRootRoute } from '../app_module';
+import { Album } from '../models/album';
+import { NavigatorState, type RouteArguments } from '../ui/navigator';
+import { Navigator } from '../ui/navigator_view';
+import { argFocusPostId, argTextForm } from '../utils/route_args';
+import { TamsoPageRoute } from '../utils/tamso_page_route';
+import { tabRouteFor } from '../widgets/tab_navigator';
+import { HOME_ROUTE_NAMES, routePages, routeTable } from './route_pages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+/** Renders the page a name builds and answers its text. */
+async function pageText(name: string, args?: RouteArguments): Promise<string> {
+  const route =
+    onGenerateRootRoute({ name, arguments: args }) ??
+    tabRouteFor({ name, arguments: args }, () => null, routeTable(Object.keys(routePages)));
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const root = createRoot(el);
+  await act(async () => root.render(<Navigator initialRoutes={() => [route]} />));
+  cleanup = () => {
+    act(() => root.unmount());
+    el.remove();
+  };
+  return el.textContent ?? '';
+}
+
+describe('route argument rules', () => {
+  it.each([
+    ['42', 42],
+    [42, 42],
+    ['4x2', null],
+    [undefined, null],
+    ['', null],
+    [4.5, null],
+    ['-7', -7],
+  ])('focusPostId %j gives %j', (value, expected) => {
+    expect(argFocusPostId({ focusPostId: value })).toBe(expected);
+  });
+
+  it('focusTrackId takes the text form of any value', () => {
+    expect(argTextForm({ focusTrackId: 7 }, 'focusTrackId')).toBe('7');
+    expect(argTextForm({}, 'focusTrackId')).toBeNull();
+  });
+});
+
+describe('root route table', () => {
+  it('builds its names as slide routes of 320/260 ms and nothing for other names', () => {
+    const route = onGenerateRootRoute({ name: '/song', arguments: { slug: 'a' } });
+    expect(route).toBeInstanceOf(TamsoPageRoute);
+    expect([route?.transitionDuration, route?.reverseTransitionDuration]).toEqual([320, 260]);
+    expect(route?.arguments).toEqual({ slug: 'a' });
+    expect(onGenerateRootRoute({ name: '/see-all' })).toBeNull();
+    expect(onGenerateRootRoute({ name: '/nowhere' })).toBeNull();
+    expect(onGenerateRootRoute({})).toBeNull();
+  });
+
+  it.each([
+    ['/karaoke', { slug: '   ' }, 'Karaoke not found'],
+    ['/karaoke', undefined, 'Karaoke not found'],
+    ['/blendcraft-result', undefined, 'Blendcraft not found'],
+    ['/user-playlist', undefined, 'Playlist not found'],
+    ['/tamso-playlist', { playlist: 'not a playlist' }, 'Tamso playlist not found'],
+  ])('%s with %j shows "%s"', async (name, args, message) => {
+    expect(await pageText(name, args)).toBe(message);
+  });
+
+  it('"/karaoke" with an album and no slug opens the album page in karaoke mode under the album slug', async () => {
+    const album = Album.fromJson({ id: 1, slug: 'big-album', title: 'Big' });
+    const text = await pageText('/karaoke', { album, isKaraoke: false });
+    expect(text).toContain('AlbumDetailScreen');
+    expect(text).toContain('slug"big-album"');
+    expect(text).toContain('isKaraoketrue');
+  });
+
+  it('"/album" reads focus values by their rules; "/song" without arguments has an empty slug', async () => {
+    const album = await pageText('/album', { slug: 'x', focusPostId: '42', focusTrackId: 7 });
+    expect(album).toContain('focusPostId42');
+    expect(album).toContain('focusTrackId"7"');
+    expect(album).toContain('isKaraokefalse');
+    cleanup?.();
+    const song = await pageText('/song');
+    expect(song).toContain('slug""');
+    expect(song).toContain('postIdnone');
+  });
+});
+
+describe('tab route generation', () => {
+  const table = routeTable(HOME_ROUTE_NAMES);
+  const root = () => null;
+
+  it('gives the root page for "/" and no name, the table page for its names, and the root again for others', () => {
+    expect(tabRouteFor({}, root, table).name).toBe('/');
+    const seeAll = tabRouteFor({ name: '/see-all', arguments: { title: 'Hot' } }, root, table);
+    expect(seeAll.name).toBe('/see-all');
+    expect(seeAll.arguments).toEqual({ title: 'Hot' });
+    const lyrics = tabRouteFor({ name: '/lyrics', arguments: { slug: 'a' } }, root, table);
+    expect(lyrics.name).toBe('/');
+    expect(lyrics.arguments).toBeUndefined();
+  });
+
+  it('pushes the fallback root page on top like any other page', () => {
+    const nav = new NavigatorState({
+      initialRoutes: () => [tabRouteFor({ name: '/' }, root, table)],
+      onGenerateRoute: (s) => tabRouteFor(s, root, table),
+    });
+    void nav.pushNamed('/lyrics');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/']);
+    expect(nav.pop()).toBe(true);
+  });
+});
