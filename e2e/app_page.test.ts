@@ -14,7 +14,7 @@ describe('app page', () => {
   it('mounts React and links the manifest', async () => {
     const page = await (await phoneContext(browser)).newPage();
     await page.goto(devPage('/'));
-    await page.getByText('Tamso', { exact: true }).first().waitFor();
+    await page.getByTestId('main-shell').waitFor();
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector('link[rel=manifest]')?.getAttribute('href') ?? '';
       return (await fetch(href)).json();
