@@ -1,8 +1,10 @@
 // CLI for the demo backend: `npm start` (after a build) or `npm run serve`.
+import { fileURLToPath } from 'node:url';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 import { startServer } from './app.ts';
 
 const DEFAULT_PORT = 8080;
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data', import.meta.url));
 
 function parseArgs(argv: string[]): { testMode: boolean; size: 'demo' | 'large'; host: string; dataDir?: string } {
   let testMode = false;
@@ -36,7 +38,8 @@ try {
     testMode: args.testMode,
     signingKey,
     size: args.size,
-    dataDir: args.dataDir,
+    // Shared playlists and read marks survive restarts of a normal run; test runs start clean.
+    dataDir: args.dataDir ?? (args.testMode ? undefined : DEFAULT_DATA_DIR),
   });
 } catch (err) {
   const code = (err as { code?: string }).code;

@@ -134,7 +134,7 @@ export class ServerState {
     };
     mkdirSync(this._dataDir, { recursive: true });
     const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(data));
+    writeFileSync(tmp, JSON.stringify(data), { mode: 0o600 });
     renameSync(tmp, file);
   }
 }
