@@ -119,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   seedSharedPlaylists(cat, state);
 
-  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, rawQuery: string) => {
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string, rawQuery: string) => {
     const m = /^\/api\/([a-z0-9_]+)\.php$/.exec(url.pathname);
     const name = m?.[1] ?? '';
     const handler = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
@@ -130,7 +130,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return sendJson(res, 405, { success: false, error: 'Method not allowed' });
     const check = verifier.verify({
       method: req.method,
-      path: url.pathname,
+      // The signature covers the path exactly as the client sent it.
+      path: rawPath,
       rawQuery,
       headers: req.headers,
       body,
@@ -237,6 +238,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       } catch {
         return sendJson(res, 400, { ok: false, error: 'body must be JSON' });
       }
+    }
+    if (path === '/__test/blank' && req.method === 'GET') {
+      return sendText(
+        res,
+        200,
+        '<!doctype html><html><head><title>blank</title></head><body></body></html>',
+        'text/html; charset=utf-8',
+      );
     }
     if (path === '/__test/reset' && req.method === 'POST') {
       faults.reset();
@@ -361,7 +370,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     }
     const work = path.startsWith('/api/')
-      ? handleApi(req, res, url, rawQuery)
+      ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
       : path.startsWith('/media/')
         ? Promise.resolve(handleMedia(req, res, path))
         : path.startsWith('/static/images/')
