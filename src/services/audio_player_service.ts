@@ -1,0 +1,1844 @@
+// The one playback engine: owns the queue, the current track and the platform player, and tells the screens.
+// Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
+// sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
+import { ChangeNotifier, ValueNotifier } from '../base/change_notifier';
+import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
+import { DisposableStore } from '../base/disposable';
+import { Emitter } from '../base/emitter';
+import { withTimeout } from '../base/timeout';
+import { Album } from '../models/album';
+import type { BlendcraftDjMix } from '../models/blendcraft_dj_mix';
+import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
+import { Track } from '../models/track';
+import {
+  type AudioPlayer,
+  ClippingAudioSource,
+  ConcatenatingAudioSource,
+  createAudioPlayer,
+  type IndexedAudioSource,
+  type PlayerError,
+  type PlayerState,
+  type ProcessingState,
+  type Stream,
+  UriAudioSource,
+} from '../platform/audio/audio_player';
+import type { AudioInterruptionEvent } from '../platform/audio_focus/audio_focus';
+import { getAudioFocus, musicAudioFocusConfiguration } from '../platform/audio_focus/audio_focus';
+import { randomUuidV4 } from '../platform/crypto/crypto';
+import { getFileSystem } from '../platform/files/files';
+import {
+  type BaseAudioHandler,
+  getMediaSession,
+  MediaControls,
+  type MediaItem,
+  tamsoMediaSessionConfig,
+} from '../platform/media_session/media_session';
+import { getWakeLock } from '../platform/wake_lock/wake_lock';
+import { AnalyticsSyncService } from './analytics_sync_service';
+import { AudioCacheManager } from './audio_cache_manager';
+import { BackgroundTrackCacher } from './background_track_cacher';
+import { DeviceIdService } from './device_id_service';
+import {
+  commitNormalNavigationBurst,
+  enqueueNormalNavigationAudioHop,
+  publishFirstNormalNavigationTarget,
+  queueNormalNavigation,
+  scheduleNormalNavigationSettle,
+} from './engine_navigation';
+import {
+  armBufferingRecovery,
+  beginPlaybackSession,
+  cancelPlaybackRecovery,
+  checkpointNormalPlayback,
+  clearNormalCheckpoint,
+  confirmNormalPlaybackTarget,
+  invalidatePendingPlay,
+  markRecoveryIntentChanged,
+  reloadNormalPlaybackForRecovery,
+  runPlaybackRecovery,
+  type ScheduleRecoveryOptions,
+  schedulePlaybackRecovery,
+  waitForRecoveryTarget,
+} from './engine_recovery';
+import { engineSeams, type RecentPlaybackEntry } from './engine_seams';
+import {
+  clampTimelinePosition,
+  effectiveDisplayDuration,
+  gainDbToMultiplier,
+  loopModeFor,
+  NOTIFY_COALESCE_MS,
+  normalRecoveryKey,
+  PlaybackRepeatMode,
+  playUntilMs,
+  repeatModeFromName,
+  resolvedOutputVolume,
+  SAVE_DEBOUNCE_MS,
+  streamThresholdSeconds,
+  TrackChangeEvent,
+} from './engine_types';
+import { PlaybackStateStorage } from './playback_state_storage';
+
+export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
+
+/** Each set-up step is bounded so that the one-time set-up always settles. */
+export const INIT_STEP_TIMEOUT_MS = 2000;
+const PLAY_SEEK_TIMEOUT_MS = 6000;
+const SMART_QUEUE_STARTERS: ReadonlySet<string> = new Set(['home', 'song', 'search', 'karaoke', 'liked', 'downloads']);
+
+export interface PlayTrackOptions {
+  playlist?: readonly Track[] | null;
+  index?: number | null;
+  sourceId?: string | null;
+  recentUserPlaylist?: unknown;
+  recentTamsoPlaylist?: TamsoCuratedPlaylist | null;
+  enableArtistQueuePaging?: boolean;
+  artistQueueNextPage?: number | null;
+  artistQueueHasMore?: boolean | null;
+  artistQueueLimit?: number;
+  artistQueueSort?: string;
+}
+
+interface _PendingRecentPlayback {
+  readonly sourceType: string;
+  readonly track: Track;
+  readonly album: Album | null;
+  readonly recentUserPlaylist: unknown;
+  readonly recentTamsoPlaylist: TamsoCuratedPlaylist | null;
+}
+
+export interface AudioPlayerServiceDeps {
+  player?: AudioPlayer;
+  audioCache?: AudioCacheManager;
+  stateStorage?: PlaybackStateStorage;
+}
+
+/** Thrown inside playTrack when a newer session took over; never leaves the engine. */
+class _SupersededLoad extends Error {}
+
+function isLoadingOrBuffering(s: ProcessingState | null): boolean {
+  return s === 'loading' || s === 'buffering';
+}
+
+function isStalled(s: ProcessingState): boolean {
+  return s === 'loading' || s === 'buffering' || s === 'idle';
+}
+
+function parseAudioUri(url: string): string {
+  const base = (globalThis as { location?: { href?: string } }).location?.href;
+  return new URL(url.trim(), base).href;
+}
+
+function safeUrlForLog(url: string): string {
+  const i = url.search(/[?#]/);
+  return i < 0 ? url : url.slice(0, i);
+}
+
+export class AudioPlayerService extends ChangeNotifier {
+  private static _instance: AudioPlayerService | null = null;
+
+  /** The engine of the app; created on first use over the platform accessors installed by then. */
+  static get instance(): AudioPlayerService {
+    AudioPlayerService._instance ??= new AudioPlayerService();
+    return AudioPlayerService._instance;
+  }
+
+  /** Tests: a separate engine over the current platform accessors. */
+  static createForTests(deps: AudioPlayerServiceDeps = {}): AudioPlayerService {
+    return new AudioPlayerService(deps);
+  }
+
+  // ---- core state ----
+  readonly _player: AudioPlayer;
+  readonly _stateStorage: PlaybackStateStorage;
+  readonly _audioCache: AudioCacheManager;
+  _audioHandler: BaseAudioHandler | null = null;
+  _currentTrack: Track | null = null;
+  _currentAlbum: Album | null = null;
+  _playlist: readonly Track[] = [];
+  _currentIndex = -1;
+  _sourceType: string | null = null;
+  _sourceId: string | null = null;
+  _playIntent = false;
+  _isPlaying = false;
+  _lastSyncedPlaying = false;
+  _isSessionVisible = false;
+  _isResetting = false;
+  _lastProcessingState: ProcessingState | null = null;
+  _repeatMode: PlaybackRepeatMode = PlaybackRepeatMode.none;
+  _isShuffled = false;
+  _shuffleOrder: number[] = [];
+  readonly positionNotifier = new ValueNotifier<number>(0);
+  readonly durationNotifier = new ValueNotifier<number>(0);
+  readonly _trackChangeController = new Emitter<TrackChangeEvent>();
+  _notifyTimer: TimerHandle | null = null;
+  _saveDebounceTimer: TimerHandle | null = null;
+  _playCommandGeneration = 0;
+  _queuedPlayToken = 0;
+  _initFuture: Promise<void> | null = null;
+  /** Raised by every new playback session; a late restore does not apply over a session that began. */
+  _playbackSessionSerial = 0;
+  readonly _subscriptions = new DisposableStore();
+
+  // ---- starting playback ----
+  _playlistSource: ConcatenatingAudioSource | null = null;
+  _trackGainMultiplier = 1.0;
+  _isDucked = false;
+  _pendingRecentPlayback: _PendingRecentPlayback | null = null;
+  _listenSessionId: string | null = null;
+  _streamReportedTrackId: string | null = null;
+  _artistListenSessionId: string | null = null;
+  /** Whether the user wanted audio when a pause interruption began; null outside one. */
+  _resumeAfterInterruption: boolean | null = null;
+
+  // ---- recovery ----
+  _latestIntentToken = 0;
+  _recoveryTimer: TimerHandle | null = null;
+  _bufferingTimer: TimerHandle | null = null;
+  _isRecovering = false;
+  _bufferingRecoveryAttempts = 0;
+  _recoveryPreferredPosition: number | null = null;
+  _recoveryPreferredDjIndex: number | null = null;
+  _normalCheckpointIndex: number | null = null;
+  _normalCheckpointPosition = 0;
+  _normalCheckpointKey: string | null = null;
+  _normalCheckpointLocked = false;
+
+  // ---- navigation bursts ----
+  _navigationBurstActive = false;
+  _navigationBurstId = 0;
+  _navigationGeneration = 0;
+  _navigationTargetIndex: number | null = null;
+  _navigationBurstFirstIndex: number | null = null;
+  _navigationSettleTimer: TimerHandle | null = null;
+  _audioHopChain: Promise<void> = Promise.resolve();
+  _navigationHopInFlight = false;
+  _navigationStartedPlay = false;
+
+  // ---- play-until clipping (its scheduler plugs in here) ----
+  _playUntilGeneration = 0;
+  _playUntilCompleting = false;
+
+  // ---- background caching of the playing track ----
+  readonly _trackCacher: BackgroundTrackCacher;
+
+  // ---- smart queue (filled by its own concern) ----
+  _smartQueueBlocked = false;
+  _smartQueueHistoryStarted = false;
+  readonly _smartQueuePostIds = new Set<number>();
+  readonly _smartQueueIdentityKeys = new Set<string>();
+
+  // ---- artist paging ----
+  artistQueueNextPage = 2;
+  artistQueueHasMore = false;
+  artistQueueLimit = 30;
+  artistQueueSort = 'popular';
+  _artistQueueSlug = '';
+
+  // ---- chart window ----
+  _topChartsTracks: readonly Track[] = [];
+  _topChartsWindowStart = 0;
+  _topChartsWindowSize = 30;
+
+  // ---- DJ mix ----
+  _djMix: BlendcraftDjMix | null = null;
+  _djMixIndex = -1;
+  _djTracks: readonly Track[] = [];
+
+  private constructor(deps: AudioPlayerServiceDeps = {}) {
+    super();
+    this._player = deps.player ?? createAudioPlayer();
+    this._stateStorage = deps.stateStorage ?? PlaybackStateStorage.instance;
+    this._audioCache = deps.audioCache ?? AudioCacheManager.instance;
+    const cache = this._audioCache;
+    this._trackCacher = new BackgroundTrackCacher(
+      {
+        currentTrack: () => this._currentTrack,
+        isDjMode: () => this._djMix != null,
+        sourceType: () => this._sourceType,
+        shownPositionMs: () => this.positionNotifier.value,
+      },
+      () => cache,
+    );
+  }
+
+  // ================= getters =================
+
+  get player(): AudioPlayer {
+    return this._player;
+  }
+
+  /** What the mini player and the full-screen player listen to. */
+  get playerStateStream(): Stream<PlayerState> {
+    return this._player.playerStateStream;
+  }
+
+  get playlist(): readonly Track[] {
+    return this._hasActiveTopChartsQueue ? this._topChartsTracks : this._playlist;
+  }
+
+  get currentIndex(): number {
+    return this._hasActiveTopChartsQueue ? this._topChartsWindowStart + this._currentIndex : this._currentIndex;
+  }
+
+  get currentTrack(): Track | null {
+    return this._currentTrack;
+  }
+
+  get currentAlbum(): Album | null {
+    return this._currentAlbum;
+  }
+
+  get isPlaying(): boolean {
+    return this._isPlaying;
+  }
+
+  get isSessionVisible(): boolean {
+    return this._isSessionVisible;
+  }
+
+  get repeatMode(): PlaybackRepeatMode {
+    return this._repeatMode;
+  }
+
+  get isShuffled(): boolean {
+    return this._isShuffled;
+  }
+
+  get sourceType(): string | null {
+    return this._sourceType;
+  }
+
+  get sourceId(): string | null {
+    return this._sourceId;
+  }
+
+  get djMix(): BlendcraftDjMix | null {
+    return this._djMix;
+  }
+
+  get isDjMixActive(): boolean {
+    return this._djMix != null;
+  }
+
+  get hasNext(): boolean {
+    if (this._djMix) {
+      return this._djMixIndex >= 0 && this._djMixIndex < this._djTimelineLength() - 1;
+    }
+    if (this._hasActiveTopChartsQueue) return this.currentIndex < this._topChartsTracks.length - 1;
+    if (this._playlist.length === 0) return false;
+    if (this._isShuffled && this._shuffleOrder.length > 0) return true;
+    return this._currentIndex < this._playlist.length - 1;
+  }
+
+  get hasPrevious(): boolean {
+    return this._currentTrack != null;
+  }
+
+  get duration(): number {
+    return this.durationNotifier.value;
+  }
+
+  get onTrackChange(): Stream<TrackChangeEvent> {
+    return this._trackChangeController;
+  }
+
+  // ================= start-up =================
+
+  /** One-time set-up; callers that arrive while it runs wait for it. Every step is bounded, so it settles. */
+  ensureInitialized(): Promise<void> {
+    this._initFuture ??= this._runInitialization();
+    return this._initFuture;
+  }
+
+  get _initialized(): boolean {
+    return this._initFuture != null;
+  }
+
+  private async _runInitialization(): Promise<void> {
+    await this._initStep('audio cache', () => this._audioCache.initialize());
+    await this._initStep('media session', async () => {
+      const handler = engineSeams.createAudioHandler(this);
+      if (!handler) return;
+      this._audioHandler = await getMediaSession().init(() => handler, tamsoMediaSessionConfig);
+    });
+    await this._initStep('audio focus', () => getAudioFocus().configure(musicAudioFocusConfiguration));
+    try {
+      this._attachPlayerListeners();
+    } catch (e) {
+      console.log(`AudioPlayerService listeners failed: ${e}`);
+    }
+    await this._initStep('restore', () => this._loadSavedState());
+    AnalyticsSyncService.flushPendingEvents().catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
+  }
+
+  private async _initStep(label: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await withTimeout(step(), INIT_STEP_TIMEOUT_MS, `AudioPlayerService ${label}`);
+    } catch (e) {
+      console.log(`AudioPlayerService ${label} skipped/failed: ${e}`);
+    }
+  }
+
+  private _attachPlayerListeners(): void {
+    const p = this._player;
+    const s = this._subscriptions;
+    s.add(p.positionStream.subscribe((v) => this._onPosition(v)));
+    s.add(p.durationStream.subscribe((v) => this._onDuration(v)));
+    s.add(p.playerStateStream.subscribe((v) => this._onPlayerState(v)));
+    s.add(p.errorStream.subscribe((v) => this._onPlayerError(v)));
+    s.add(p.positionDiscontinuityStream.subscribe(() => this._onDiscontinuity()));
+    s.add(p.speedStream.subscribe(() => this._schedulePlayUntilBoundary('speed_stream')));
+    s.add(p.processingStateStream.subscribe((v) => this._onProcessingState(v)));
+    s.add(p.currentIndexStream.subscribe((v) => this._onCurrentIndex(v)));
+    s.add(this._trackChangeController.subscribe((v) => this._onOwnTrackChange(v)));
+    const focus = getAudioFocus();
+    s.add(focus.interruptionEventStream.subscribe((v) => this._onInterruption(v)));
+    s.add(focus.becomingNoisyEventStream.subscribe(() => void this.pause().catch(() => {})));
+  }
+
+  async _loadSavedState(): Promise<void> {
+    const serial = this._playbackSessionSerial;
+    const saved = await this._stateStorage.load();
+    if (!saved || serial !== this._playbackSessionSerial) return;
+    let queue: Track[];
+    let track: Track | null;
+    let album: Album | null;
+    try {
+      queue = saved.playlist.map((t) => Track.fromJson(JSON.parse(t)));
+      track = saved.currentTrack != null ? Track.fromJson(JSON.parse(saved.currentTrack)) : null;
+      album = saved.currentAlbum != null ? Album.fromJson(JSON.parse(saved.currentAlbum)) : null;
+    } catch (e) {
+      console.log(`Discarding unreadable playback state: ${e}`);
+      return;
+    }
+    let index = saved.currentIndex;
+    if (track) {
+      if (queue.length === 0) {
+        queue = [track];
+        index = 0;
+      } else if (queue[index]?.id !== track.id) {
+        index = queue.findIndex((t) => t.id === track?.id);
+        if (index < 0) {
+          console.log('Discarding playback state whose track is not in its queue');
+          return;
+        }
+      }
+    }
+    this._isShuffled = saved.isShuffled;
+    this._repeatMode = repeatModeFromName(saved.repeatMode);
+    if (queue.length > 0) this._playlist = queue;
+    if (track) {
+      this._currentTrack = track;
+      this._currentIndex = index;
+    }
+    if (album) this._currentAlbum = album;
+    if (queue.length > 0) this._startSmartQueueHistory('restored_playback_state');
+    if (!saved.wasPlaying || !this._currentTrack) return;
+
+    this._isSessionVisible = true;
+    this.notifyListeners();
+    try {
+      const current = this._currentTrack;
+      await this._player.setAudioSource(this._buildAudioSource(), {
+        preload: false,
+        initialIndex: this._currentIndex,
+        initialPosition: 0,
+      });
+      if (serial !== this._playbackSessionSerial) return;
+      const position = clampTimelinePosition(saved.positionMs, effectiveDisplayDuration(current, 0), true);
+      await this._player.seek(position, { index: this._currentIndex });
+      if (serial !== this._playbackSessionSerial) return;
+      this._isPlaying = false;
+      this._lastSyncedPlaying = false;
+      this._resetTimelineForTrack(current, { position, realDuration: this._player.duration ?? 0 });
+    } catch (e) {
+      console.debug(`Error restoring playback state: ${e}`);
+    }
+  }
+
+  // ================= player listeners =================
+
+  private _onPosition(position: number): void {
+    if (this._djMix) {
+      if (!this._isResetting) this._handleDjPosition(position, 'position_stream');
+      return;
+    }
+    const player = this._player;
+    if (this._navigationBurstActive || this._navigationHopInFlight) {
+      const first = this._navigationBurstFirstIndex;
+      if (
+        first != null &&
+        !this._navigationHopInFlight &&
+        this._currentIndex === first &&
+        player.currentIndex === first
+      ) {
+        this.positionNotifier.value = position;
+        this._normalCheckpointPosition = position;
+        this._debouncedSave();
+        if (player.processingState === 'ready') {
+          this._checkpointNormalPlayback(first, position, 'normal_navigation_first_position');
+        }
+      }
+      return;
+    }
+    if (this._normalCheckpointLocked) {
+      this.positionNotifier.value = this._normalCheckpointPosition;
+      return;
+    }
+    const track = this._currentTrack;
+    if (
+      track &&
+      this._playIntent &&
+      this._normalCheckpointIndex === this._currentIndex &&
+      this._normalCheckpointKey === normalRecoveryKey(track) &&
+      (isStalled(player.processingState) || this._isRecovering || this._recoveryTimer != null || this._isResetting) &&
+      position < this._normalCheckpointPosition - 500
+    ) {
+      // Never let the shown position fall back during a stall.
+      this.positionNotifier.value = this._normalCheckpointPosition;
+      return;
+    }
+    this.positionNotifier.value = position;
+    this._debouncedSave();
+    if (
+      !this._isResetting &&
+      player.processingState === 'ready' &&
+      this._currentIndex >= 0 &&
+      this._currentIndex < this._playlist.length &&
+      player.currentIndex === this._currentIndex
+    ) {
+      this._checkpointNormalPlayback(this._currentIndex, position, 'position_stream');
+    }
+    if (!track) return;
+    if (this._isPlaying) {
+      this._trackCacher.onPositionEvent(track, position);
+      if (position >= 2000) this._smartQueuePositionGuard();
+      if (
+        playUntilMs(track) != null &&
+        player.processingState === 'ready' &&
+        !this._playUntilCompleting &&
+        !this._isResetting &&
+        position + 80 >= (playUntilMs(track) ?? 0)
+      ) {
+        this._armPlayUntilFallback(this._currentIndex, 'position_stream', this._playUntilGeneration, track);
+      }
+    }
+    this._applyListenReportCheck(track, position);
+  }
+
+  private _onDuration(reported: number | null): void {
+    const value = reported ?? 0;
+    if (this._djMix) {
+      if (!this._isResetting) this._resolveDjMixDuration(value);
+      return;
+    }
+    if (this._navigationBurstActive || this._navigationHopInFlight) return;
+    const track = this._currentTrack;
+    if (!track) {
+      this.durationNotifier.value = value;
+      return;
+    }
+    if (
+      value === 0 &&
+      this.durationNotifier.value > 0 &&
+      this._playIntent &&
+      (isStalled(this._player.processingState) || this._isRecovering || this._isResetting)
+    ) {
+      return;
+    }
+    const idx = this._player.currentIndex;
+    if (idx != null) {
+      if (idx !== this._currentIndex || idx < 0 || idx >= this._playlist.length) return;
+      if (this._playlist[idx]?.id !== track.id) return;
+    }
+    const shown = effectiveDisplayDuration(track, value);
+    if (shown !== this.durationNotifier.value) {
+      this.durationNotifier.value = shown;
+      this._updateMediaSessionMetadata(track, this._currentAlbum);
+    }
+  }
+
+  private _onPlayerState(state: PlayerState): void {
+    this._syncPlayingState(state.playing, 'player_state');
+    if (state.playing || !this._playIntent) this._navigationStartedPlay = false;
+    if (this._playIntent && !this._isResetting && isStalled(state.processingState)) {
+      this._armBufferingRecovery('player_state');
+    }
+    if (state.processingState === 'ready') this._onPlayerReadyReport();
+    if (state.playing && !this._djMix) this._consumePendingRecentlyPlayed();
+    if (this._djMix) this._cancelPlayUntilScheduler('dj_player_state');
+    else if (state.playing && state.processingState === 'ready') this._schedulePlayUntilBoundary('player_ready');
+    else this._cancelPlayUntilScheduler(`player_state_${state.processingState}_${state.playing}`);
+  }
+
+  private _onPlayerReadyReport(): void {
+    clearTimer(this._bufferingTimer);
+    this._bufferingTimer = null;
+    this._bufferingRecoveryAttempts = 0;
+  }
+
+  private _onPlayerError(error: PlayerError): void {
+    if (!this._playIntent || !this._currentTrack || this._isResetting) return;
+    const options: ScheduleRecoveryOptions = { immediate: true };
+    if (this._djMix) {
+      options.preferredPosition = this._djPreferredRecoveryPosition();
+      options.preferredDjIndex = this._djPreferredRecoveryIndex();
+    }
+    this._schedulePlaybackRecovery(`player_error:${error.code}`, options);
+  }
+
+  private _onDiscontinuity(): void {
+    if (!this._djMix) {
+      this._schedulePlayUntilBoundary('position_discontinuity');
+      return;
+    }
+    if (!this._isResetting) this._handleDjPosition(this._player.position, 'position_discontinuity');
+  }
+
+  private _onProcessingState(state: ProcessingState): void {
+    const previous = this._lastProcessingState;
+    if (isLoadingOrBuffering(previous) !== isLoadingOrBuffering(state)) this._throttledNotify();
+    if (isLoadingOrBuffering(state) && this._playIntent && !this._isResetting) {
+      this._armBufferingRecovery(`processing_state:${state}`);
+    }
+    this._lastProcessingState = state;
+    if (state === 'ready') {
+      this._onPlayerReadyReport();
+      const unconfirmed = this._djMix ? this._djTargetUnconfirmed() : this._normalCheckpointLocked;
+      if (
+        this._playIntent &&
+        !this._player.playing &&
+        !this._isResetting &&
+        !this._navigationHopInFlight &&
+        !this._navigationStartedPlay &&
+        this._navigationTargetIndex == null &&
+        !this._isRecovering &&
+        this._recoveryTimer == null &&
+        !unconfirmed
+      ) {
+        this._startPlayerWithoutWaiting('ready_after_recovery');
+      }
+    }
+    if (state === 'completed' && previous !== 'completed') {
+      if (this._djMix) {
+        void this._handleDjCompletion();
+        return;
+      }
+      const track = this._currentTrack;
+      if (track && this._streamReportedTrackId !== track.id) {
+        const listened =
+          playUntilMs(track) != null
+            ? Math.trunc(track.playUntilSeconds ?? 0)
+            : this._resolvedDurationSeconds(track) || Math.trunc(this.durationNotifier.value / 1000);
+        this._reportStream(track, listened);
+      }
+      void this._handleCompletion().catch((e: unknown) => console.debug(`Completion failed: ${e}`));
+    }
+  }
+
+  private _onCurrentIndex(index: number | null): void {
+    if (this._djMix || this._isResetting || this._navigationBurstActive || this._navigationHopInFlight) return;
+    if (index == null || index < 0 || index >= this._playlist.length) return;
+    const player = this._player;
+    if (this._normalCheckpointLocked && this._normalCheckpointIndex != null && this._normalCheckpointIndex !== index) {
+      // The player wandered off a target it has not reached yet: put it back.
+      if (this._playIntent) {
+        this._throttledNotify();
+        this._invalidatePendingPlay('native_index_diverged');
+        this._schedulePlaybackRecovery('native_index_diverged', {
+          immediate: true,
+          preferredPosition: this._normalCheckpointPosition,
+        });
+        void player.pause().catch(() => {});
+      }
+      return;
+    }
+    const ready = player.processingState === 'ready';
+    if (!this._normalCheckpointLocked && !ready && index !== this._currentIndex) return;
+    const track = this._playlist[index]!;
+    const changed = index !== this._currentIndex || track.id !== this._currentTrack?.id;
+    this._currentIndex = index;
+    this._currentTrack = track;
+    if (ready) {
+      const position = changed ? 0 : player.position;
+      if (this._normalCheckpointLocked && this._normalCheckpointIndex === index) {
+        this._confirmNormalPlaybackTarget(index, position, 'current_index_ready');
+      } else {
+        this._checkpointNormalPlayback(index, position, 'current_index_ready');
+      }
+    }
+    if (changed) {
+      this._trackCacher.onTrackChanged('index_change');
+      this._protectTrack(track);
+      this._resetSmartQueueRetryState('index_change', true);
+      this._resetTimelineForTrack(track, { realDuration: player.duration ?? 0 });
+      void this._applyEffectiveVolumeForTrack(track, 'index_change');
+      this._prepareListenTracking(track);
+      this._prefetchLyrics(index, track, this._playlist);
+      this._updateMediaSessionMetadata(track, this._currentAlbum);
+      this._emitTrackChange(track, index);
+      this._schedulePlayUntilBoundary('index_change');
+    }
+    this._runRefillChecks(index);
+    this._throttledNotify();
+    this._debouncedSave();
+  }
+
+  private _onOwnTrackChange(event: TrackChangeEvent): void {
+    const remaining = this._playlist.length - event.index - 1;
+    const type = this._sourceType;
+    if (this._smartQueueBlocked || type === 'blendcraft_dj_mix') return;
+    if (type === 'top_charts') {
+      if (remaining <= 5) void this._fetchNextTopChartsChunk('track_change');
+    } else if (type === 'artist') {
+      if (remaining <= 5) void this._fetchNextArtistPage('track_change');
+    } else if (type === 'smart_queue' || (type === 'album' && this._repeatMode === 'none')) {
+      if (remaining <= 2) this._scheduleSmartQueueWatchdog(250, 'track_change');
+    }
+  }
+
+  private _onInterruption(event: AudioInterruptionEvent): void {
+    if (event.type === 'duck') {
+      this._isDucked = event.begin;
+      void this._applyEffectiveVolumeForTrack(this._currentTrack, event.begin ? 'duck_begin' : 'duck_end');
+      return;
+    }
+    if (event.begin) {
+      // Resume at the end only when the user wanted audio when the interruption began.
+      if (this._resumeAfterInterruption == null) this._resumeAfterInterruption = this._playIntent;
+      void this.pause().catch(() => {});
+      return;
+    }
+    const resume = this._resumeAfterInterruption === true;
+    this._resumeAfterInterruption = null;
+    if (event.type === 'pause' && resume) void this.play().catch(() => {});
+  }
+
+  // ================= notification, saving, media item =================
+
+  _throttledNotify(): void {
+    clearTimer(this._notifyTimer);
+    this._notifyTimer = setTimer(() => {
+      this._notifyTimer = null;
+      this.notifyListeners();
+    }, NOTIFY_COALESCE_MS);
+  }
+
+  _debouncedSave(): void {
+    if (this._djMix) return;
+    clearTimer(this._saveDebounceTimer);
+    this._saveDebounceTimer = setTimer(() => {
+      this._saveDebounceTimer = null;
+      void this._saveState();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  async _saveState(): Promise<void> {
+    if (this._djMix) return;
+    try {
+      await this._stateStorage.save(
+        this._currentTrack,
+        this._currentAlbum,
+        this._playlist,
+        this._currentIndex,
+        this.positionNotifier.value,
+        this._isShuffled,
+        this._repeatMode,
+        this._isPlaying,
+      );
+    } catch (e) {
+      console.debug(`Saving playback state failed: ${e}`);
+    }
+  }
+
+  _syncPlayingState(playing: boolean, _reason: string): void {
+    if (this._isPlaying === playing && this._lastSyncedPlaying === playing) return;
+    this._isPlaying = playing;
+    this._lastSyncedPlaying = playing;
+    this._updateWakeLock();
+    this._throttledNotify();
+    this._debouncedSave();
+  }
+
+  _updateWakeLock(): void {
+    const lock = getWakeLock();
+    if (lock.enabled === this._isPlaying) return;
+    lock.toggle(this._isPlaying).catch(() => {});
+  }
+
+  _mediaItemFor(track: Track, album: Album | null): MediaItem {
+    const dj = this._djMix;
+    const id = dj && (dj.outputUrl ?? '') !== '' ? (dj.outputUrl as string) : track.audioUrl;
+    const albumTitle = dj ? track.albumTitle || 'Tamso DJ Mix' : track.albumTitle || album?.title || 'Tamso';
+    const cover = track.coverUrl.trim();
+    let artUri: string | null = null;
+    if (cover) {
+      try {
+        artUri = new URL(cover).href;
+      } catch {
+        artUri = null;
+      }
+    }
+    const subtitleBase = track.artistDisplay || track.artist;
+    return {
+      id,
+      title: track.title,
+      album: albumTitle,
+      artist: track.artist,
+      duration: this.durationNotifier.value,
+      artUri,
+      playable: true,
+      displayTitle: track.title,
+      displaySubtitle: track.isExplicit ? `${subtitleBase} • Explicit` : subtitleBase,
+      extras: {
+        is_explicit: track.isExplicit,
+        tamso_explicit_badge: track.isExplicit ? 'E' : '',
+        'android.media.metadata.IS_EXPLICIT': track.isExplicit ? 1 : 0,
+      },
+    };
+  }
+
+  _updateMediaSessionMetadata(track: Track | null, album: Album | null): void {
+    const handler = this._audioHandler;
+    if (!handler || !track) return;
+    try {
+      handler.mediaItem.emit(this._mediaItemFor(track, album));
+    } catch (e) {
+      console.debug(`Media item failed: ${e}`);
+    }
+  }
+
+  _emitTrackChange(track: Track, index: number): void {
+    this._trackChangeController.emit(new TrackChangeEvent(track, index));
+  }
+
+  // ================= timeline =================
+
+  _effectiveDisplayDuration(track: Track | null, realDuration: number): number {
+    return effectiveDisplayDuration(track, realDuration);
+  }
+
+  _clampTimelinePosition(position: number, duration: number, { resetAtEnd = false } = {}): number {
+    return clampTimelinePosition(position, duration, resetAtEnd);
+  }
+
+  _resetTimelineForTrack(
+    track: Track,
+    {
+      position = 0,
+      realDuration = 0,
+      resetAtEnd = false,
+    }: { position?: number; realDuration?: number; resetAtEnd?: boolean } = {},
+  ): void {
+    const shown = effectiveDisplayDuration(track, realDuration);
+    this.durationNotifier.value = shown;
+    this.positionNotifier.value = clampTimelinePosition(position, shown, resetAtEnd);
+  }
+
+  // ================= starting playback =================
+
+  async playTrack(
+    track: Track,
+    album: Album | null,
+    autoPlay: boolean,
+    sourceType: string | null,
+    options: PlayTrackOptions = {},
+  ): Promise<void> {
+    this._pendingRecentPlayback = null;
+    this._cancelPlayUntilScheduler('playTrack_new_source');
+    if (sourceType != null) this._clearTopChartsPaging();
+    const effectiveType = sourceType ?? this._sourceType;
+    const swapped = engineSeams.resolveOfflineTrack(track, effectiveType);
+    const list = options.playlist ? options.playlist.map((t) => engineSeams.resolveOfflineTrack(t, effectiveType)) : [];
+    const given = options.index;
+    let index = given ?? 0;
+    if (list.length > 0) {
+      const entry = given != null ? list[given] : undefined;
+      if (entry === undefined || !this._sameTrackForPlayback(entry, swapped, effectiveType)) {
+        const found = list.findIndex((t) => this._sameTrackForPlayback(t, swapped, effectiveType));
+        index = found >= 0 ? found : (given ?? 0);
+      }
+      // A track outside the list with an index outside it starts the list at its first entry.
+      if (!Number.isInteger(index) || index < 0 || index >= list.length) index = 0;
+    }
+    const toPlay = list.length > 0 ? list[index]! : swapped;
+
+    await this.ensureInitialized();
+    this._beginPlaybackSession('play_track');
+    const serial = this._playbackSessionSerial;
+    this._playIntent = autoPlay;
+    clearNormalCheckpoint(this);
+    if (this._djMix) await this._leaveDjMode({ clearLogicalQueue: false, reason: 'play_track' });
+    if (serial !== this._playbackSessionSerial) return;
+
+    this._currentTrack = toPlay;
+    this._currentAlbum = album;
+    this._trackCacher.onTrackChanged('play_track_changed');
+    this._protectTrack(toPlay);
+    this._resetSmartQueueRetryState('play_track_changed', true);
+    if (sourceType != null) {
+      this._sourceType = sourceType;
+      this._sourceId = options.sourceId ?? null;
+    }
+    const pagingOn = options.enableArtistQueuePaging === true && sourceType === 'artist';
+    this._configureArtistPaging({
+      enabled: pagingOn,
+      slug: pagingOn ? (options.sourceId ?? '') : '',
+      nextPage: options.artistQueueNextPage ?? 2,
+      hasMore: options.artistQueueHasMore ?? false,
+      limit: options.artistQueueLimit ?? 30,
+      sort: options.artistQueueSort ?? 'popular',
+    });
+    const queue = list.length > 0 ? list : [toPlay];
+    this._prefetchLyrics(list.length > 0 ? index : 0, toPlay, queue);
+    this._playlist = queue;
+    this._currentIndex = list.length > 0 ? index : 0;
+    if (this._isShuffled) this._generateShuffleOrder();
+    this._checkpointNormalPlayback(this._currentIndex, 0, 'play_track_intent');
+    if (sourceType != null) {
+      this._smartQueueBlocked = false;
+      this._startSmartQueueHistory(`playTrack:${sourceType.trim().toLowerCase()}`);
+    } else if (this._smartQueueHistoryStarted) {
+      this._rememberSmartQueueTracks(queue);
+    }
+    this._prepareListenTracking(toPlay);
+    this._isSessionVisible = true;
+    this.notifyListeners();
+    this._updateMediaSessionMetadata(toPlay, album);
+
+    const player = this._player;
+    const stillCurrent = () => {
+      if (serial !== this._playbackSessionSerial) throw new _SupersededLoad();
+    };
+    try {
+      const source = this._buildAudioSource();
+      this._isResetting = true;
+      this._lastProcessingState = null;
+      this._isPlaying = false;
+      this._lastSyncedPlaying = false;
+      this._resetTimelineForTrack(toPlay);
+      this._updateMediaSessionMetadata(toPlay, album);
+      this._throttledNotify();
+      await player.stop();
+      stillCurrent();
+      await this._applyEffectiveVolumeForTrack(toPlay, 'playTrack');
+      stillCurrent();
+      await player.setShuffleModeEnabled(this._isShuffled);
+      stillCurrent();
+      const realDuration = await player.setAudioSource(source, {
+        preload: true,
+        initialIndex: this._currentIndex,
+        initialPosition: 0,
+      });
+      stillCurrent();
+      this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
+      this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
+      this._updateMediaSessionMetadata(toPlay, album);
+      this._stageRecentlyPlayed(
+        album,
+        options.recentTamsoPlaylist ?? null,
+        effectiveType,
+        toPlay,
+        options.recentUserPlaylist,
+      );
+      this._isResetting = false;
+      this._emitTrackChange(toPlay, this._currentIndex);
+      this._throttledNotify();
+      if (autoPlay) this._startPlayerWithoutWaiting('playTrack');
+      if (toPlay.id !== '') void this._trackEvent(toPlay.id, 'play');
+      if (this._sourceType !== 'top_charts' && this._playlist.length <= 1) {
+        this._maybeStartSmartQueue(
+          'playTrack',
+          options.sourceId ?? this._sourceId,
+          sourceType ?? this._sourceType,
+          toPlay,
+        );
+      }
+      if (this._sourceType !== 'top_charts') this._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
+      this._maybeRefillArtistQueue(this._currentIndex);
+      await this._saveState();
+    } catch (e) {
+      if (e instanceof _SupersededLoad || serial !== this._playbackSessionSerial) return;
+      console.debug(`playTrack failed for ${safeUrlForLog(toPlay.audioUrl)}: ${e}`);
+      this._pendingRecentPlayback = null;
+      try {
+        await player.stop();
+      } catch {
+        // Nothing more to undo.
+      }
+      this._isPlaying = false;
+      this._lastSyncedPlaying = false;
+    } finally {
+      if (serial === this._playbackSessionSerial) {
+        this._isResetting = false;
+        this._updateWakeLock();
+        this._throttledNotify();
+      }
+    }
+  }
+
+  /** Plays the playable ones of `tracks` in a new random order; nothing playable leaves playback alone. */
+  async playShuffledTracks(
+    album: Album,
+    sourceId: string,
+    sourceType: string,
+    tracks: readonly Track[],
+    {
+      recentUserPlaylist,
+      recentTamsoPlaylist,
+    }: { recentUserPlaylist?: unknown; recentTamsoPlaylist?: TamsoCuratedPlaylist | null } = {},
+  ): Promise<void> {
+    await this.ensureInitialized();
+    const playable = tracks
+      .map((t) => engineSeams.resolveOfflineTrack(t, sourceType))
+      .filter((t) => t.audioUrl.trim() !== '' || (t.isDownloaded && t.localPath.trim() !== ''));
+    if (playable.length === 0) return;
+    for (let i = playable.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [playable[i], playable[j]] = [playable[j]!, playable[i]!];
+    }
+    this._isShuffled = false;
+    this._shuffleOrder = [];
+    try {
+      await this._player.setShuffleModeEnabled(false);
+    } catch {
+      // The queue itself is in shuffled order.
+    }
+    await this.playTrack(playable[0]!, album, true, sourceType, {
+      playlist: playable,
+      index: 0,
+      sourceId,
+      recentUserPlaylist,
+      recentTamsoPlaylist,
+    });
+  }
+
+  _sameTrackForPlayback(entry: Track, track: Track, sourceType: string | null): boolean {
+    if (entry.id !== track.id) return false;
+    const type = (sourceType ?? this._sourceType ?? '').toLowerCase();
+    if (type !== 'downloads') return true;
+    const a = entry.localPath.trim();
+    const b = track.localPath.trim();
+    if (a !== '' || b !== '') return a === b;
+    return entry.audioUrl === track.audioUrl;
+  }
+
+  _buildAudioSource(): ConcatenatingAudioSource {
+    const source = new ConcatenatingAudioSource(this._playlist.map((t) => this._createTrackSource(t)));
+    this._playlistSource = source;
+    return source;
+  }
+
+  _createTrackSource(track: Track): IndexedAudioSource {
+    let child: UriAudioSource;
+    const local = track.localPath.trim();
+    const cached = this._completedCacheFile(track);
+    if (track.isDownloaded && local !== '' && engineSeams.isTrustedLocalPath(track) && this._fileExistsSync(local)) {
+      child = UriAudioSource.file(local, { tag: track });
+    } else if (cached) {
+      void this._audioCache.markFileAccessed(cached);
+      child = UriAudioSource.file(cached, { tag: track });
+    } else {
+      child = UriAudioSource.stream(parseAudioUri(track.audioUrl), { tag: track });
+    }
+    const until = playUntilMs(track);
+    if (until == null) return child;
+    return new ClippingAudioSource(child, { start: 0, end: until, tag: track, id: randomUuidV4() });
+  }
+
+  private _completedCacheFile(track: Track): string | null {
+    try {
+      return this._audioCache.completedFileForTrackSync(track);
+    } catch {
+      return null;
+    }
+  }
+
+  private _fileExistsSync(path: string): boolean {
+    try {
+      return getFileSystem().existsSync(path);
+    } catch {
+      return false;
+    }
+  }
+
+  _protectTrack(track: Track): void {
+    try {
+      this._audioCache.protectTrack(track);
+    } catch {
+      // Only eviction order depends on it.
+    }
+  }
+
+  _prefetchLyrics(index: number, track: Track, queue: readonly Track[]): void {
+    try {
+      engineSeams.prefetchLyrics(index, track, queue);
+    } catch (e) {
+      console.debug(`Lyrics prefetch failed: ${e}`);
+    }
+  }
+
+  _startPlayerWithoutWaiting(reason: string): void {
+    this._playIntent = true;
+    const generation = this._playCommandGeneration;
+    const token = this._queuedPlayToken;
+    const current = () =>
+      this._playIntent && generation === this._playCommandGeneration && token === this._queuedPlayToken;
+    setTimer(() => {
+      if (!current()) return;
+      this._player.play().catch((e: unknown) => {
+        console.debug(`Playback start failed | reason=${reason} | ${e}`);
+        if (current()) this._schedulePlaybackRecovery('play_failed', { immediate: true });
+      });
+    }, 0);
+  }
+
+  _gainDbToMultiplier(gainDb: number | null | undefined): number {
+    return gainDbToMultiplier(gainDb);
+  }
+
+  _resolvedOutputVolume(): number {
+    return resolvedOutputVolume(this._trackGainMultiplier, this._isDucked);
+  }
+
+  async _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
+    this._trackGainMultiplier = track ? gainDbToMultiplier(track.suggestedGainDb) : 1.0;
+    try {
+      await this._player.setVolume(this._resolvedOutputVolume());
+    } catch (e) {
+      console.debug(`Volume failed | reason=${reason} | ${e}`);
+    }
+  }
+
+  // ---- recently played ----
+
+  _stageRecentlyPlayed(
+    album: Album | null,
+    recentTamsoPlaylist: TamsoCuratedPlaylist | null,
+    sourceType: string | null,
+    track: Track,
+    recentUserPlaylist: unknown,
+  ): void {
+    this._pendingRecentPlayback = {
+      sourceType: (sourceType ?? '').trim().toLowerCase(),
+      track,
+      album,
+      recentUserPlaylist: recentUserPlaylist ?? null,
+      recentTamsoPlaylist,
+    };
+  }
+
+  _consumePendingRecentlyPlayed(): void {
+    const pending = this._pendingRecentPlayback;
+    if (!pending) return;
+    this._pendingRecentPlayback = null;
+    let entry: RecentPlaybackEntry | null = null;
+    switch (pending.sourceType) {
+      case 'album':
+        entry = pending.album ? { kind: 'album', album: pending.album } : null;
+        break;
+      case 'playlist':
+      case 'user_playlist':
+        entry =
+          pending.recentUserPlaylist != null ? { kind: 'userPlaylist', playlist: pending.recentUserPlaylist } : null;
+        break;
+      case 'tamso_playlist':
+      case 'curated_playlist':
+        entry = pending.recentTamsoPlaylist ? { kind: 'tamsoPlaylist', playlist: pending.recentTamsoPlaylist } : null;
+        break;
+      case 'smart_queue':
+      case 'karaoke':
+        entry = null;
+        break;
+      default:
+        entry = { kind: 'song', track: pending.track, album: pending.album };
+    }
+    if (!entry) return;
+    try {
+      Promise.resolve(engineSeams.recordRecent(entry)).catch((e: unknown) =>
+        console.debug(`Recent entry failed: ${e}`),
+      );
+    } catch (e) {
+      console.debug(`Recent entry failed: ${e}`);
+    }
+  }
+
+  // ---- listening reports ----
+
+  _prepareListenTracking(track: Track): void {
+    this._streamReportedTrackId = null;
+    this._artistListenSessionId = null;
+    this._listenSessionId = `listen_${track.id}_${now()}_${Math.floor(Math.random() * 999999)}`;
+  }
+
+  _clearListenTracking(): void {
+    this._listenSessionId = null;
+    this._streamReportedTrackId = null;
+    this._artistListenSessionId = null;
+  }
+
+  _resolvedDurationSeconds(track: Track): number {
+    if (track.durationSeconds > 0) return Math.trunc(track.durationSeconds);
+    if (this._currentTrack?.id === track.id) {
+      const d = Math.trunc((this._player.duration ?? 0) / 1000);
+      if (d > 0) return d;
+    }
+    const until = track.playUntilSeconds;
+    if (until != null && until > 0) return Math.trunc(until);
+    return 0;
+  }
+
+  private _applyListenReportCheck(track: Track, positionMs: number): void {
+    const listened = Math.trunc(positionMs / 1000);
+    const duration = this._resolvedDurationSeconds(track);
+    if (duration < 1 || listened < streamThresholdSeconds(duration)) return;
+    if (this._streamReportedTrackId === track.id) return;
+    this._reportStream(track, listened);
+  }
+
+  private _reportStream(track: Track, listened: number): void {
+    this._streamReportedTrackId = track.id;
+    void this._trackEvent(track.id, 'stream');
+    void this._recordArtistListen(track, listened);
+  }
+
+  async _trackEvent(songId: string, eventType: string): Promise<void> {
+    if (songId === '') return;
+    try {
+      const deviceId = await this._getDeviceId();
+      await AnalyticsSyncService.trackEvent(deviceId, songId, eventType);
+    } catch (e) {
+      console.debug(`Track event failed: ${e}`);
+    }
+  }
+
+  async _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
+    const session = this._listenSessionId;
+    if (!session || session === this._artistListenSessionId) return;
+    const artist = track.artist.trim();
+    if (artist === '') return;
+    const idText = track.id.trim();
+    if (!/^[+-]?\d+$/.test(idText)) return;
+    const songId = Number.parseInt(idText, 10);
+    if (!(songId >= 1)) return;
+    const duration = this._resolvedDurationSeconds(track);
+    if (duration < 1 || listenedSeconds < streamThresholdSeconds(duration)) return;
+    this._artistListenSessionId = session;
+    try {
+      const deviceId = await this._getDeviceId();
+      const sent = await AnalyticsSyncService.artistListen({
+        artist_name: artist,
+        song_id: songId,
+        device_id: deviceId,
+        session_id: session,
+        listened_seconds: listenedSeconds,
+        duration_seconds: duration,
+        source: 'android',
+      });
+      console.debug(sent ? 'Artist listen sent' : 'Artist listen saved for sync');
+    } catch (e) {
+      console.debug(`Artist listen failed: ${e}`);
+    }
+  }
+
+  /** The one device identity of the app; never logged. */
+  _getDeviceId(): Promise<string> {
+    return DeviceIdService.getDeviceId();
+  }
+
+  // ================= transport =================
+
+  async play(): Promise<void> {
+    await this.ensureInitialized();
+    if (!this._currentTrack) return;
+    this._playIntent = true;
+    this.notifyListeners();
+    this._startPlayerWithoutWaiting('manual_play_native');
+    const state = this._player.processingState;
+    const ready = state === 'ready';
+    if (!this._djMix && this._currentIndex >= 0 && this._currentIndex < this._playlist.length && !ready) {
+      this._checkpointNormalPlayback(this._currentIndex, this.positionNotifier.value, 'manual_play_intent');
+    }
+    const unconfirmed = this._djMix ? this._djTargetUnconfirmed() : this._normalCheckpointLocked;
+    if (!ready || unconfirmed) {
+      this._schedulePlaybackRecovery(`manual_play_requires_recovery:${state}`, {
+        immediate: true,
+        preferredPosition: this._djMix ? this._djPreferredRecoveryPosition() : this._normalCheckpointPosition,
+        preferredDjIndex: this._djMix ? this._djPreferredRecoveryIndex() : null,
+      });
+      return;
+    }
+    this._schedulePlayUntilBoundary('manual_play');
+  }
+
+  async pause(): Promise<void> {
+    await this.ensureInitialized();
+    this._playIntent = false;
+    this._navigationStartedPlay = false;
+    this.notifyListeners();
+    this._invalidatePendingPlay('manual_pause');
+    this._playCommandGeneration++;
+    this._cancelPlaybackRecovery('manual_pause', { clearPreferredPosition: false });
+    this._cancelPlayUntilScheduler('pause');
+    try {
+      await this._player.pause();
+    } finally {
+      this._syncPlayingState(false, 'manual_or_external_pause');
+    }
+  }
+
+  async seek(position: number): Promise<void> {
+    const target = clampTimelinePosition(position, this.durationNotifier.value);
+    this._cancelPlayUntilScheduler('seek_start');
+    if (this._djMix) {
+      this._queueDjSeekToPosition(target, 'manual_seek');
+      return;
+    }
+    const index = this._currentIndex;
+    const valid = index >= 0 && index < this._playlist.length;
+    if (valid) {
+      this.positionNotifier.value = target;
+      this._throttledNotify();
+      this._checkpointNormalPlayback(index, target, 'manual_seek_intent');
+    }
+    if (this._player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
+      this._schedulePlaybackRecovery('normal_seek_requires_reload', { immediate: true, preferredPosition: target });
+      return;
+    }
+    try {
+      await withTimeout(this._player.seek(target, { index }), PLAY_SEEK_TIMEOUT_MS, 'seek');
+      await this._waitForRecoveryTarget(index, target);
+      this._confirmNormalPlaybackTarget(index, target, 'manual_seek_confirmed');
+    } catch (e) {
+      console.debug(`Seek failed: ${e}`);
+      this._schedulePlaybackRecovery('normal_seek_failed', { immediate: true, preferredPosition: target });
+      return;
+    }
+    this._schedulePlayUntilBoundary('seek_done');
+    this._debouncedSave();
+  }
+
+  async seekPercent(fraction: number): Promise<void> {
+    const d = Math.trunc(this.durationNotifier.value);
+    if (!(d > 0)) return;
+    const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    await this.seek(Math.round(f * d));
+  }
+
+  async next(): Promise<void> {
+    await this.ensureInitialized();
+    this._cancelPlayUntilScheduler('manual_next');
+    if (this._djMix) {
+      this._djNext('manual_next');
+      return;
+    }
+    if (this._hasActiveTopChartsQueue) {
+      const g = this.currentIndex;
+      if (g < this._topChartsTracks.length - 1) await this._playTopChartsGlobalIndex(g + 1, true, 'manual_next');
+      else if (this._repeatMode === 'all') await this._playTopChartsGlobalIndex(0, true, 'manual_next');
+    } else {
+      let base = this._navigationTargetIndex ?? this._currentIndex;
+      if (base >= this._playlist.length - 1 && this._sourceType === 'artist' && this.artistQueueHasMore) {
+        await this._fetchNextArtistPage('manual_next');
+        base = this._navigationTargetIndex ?? base;
+      }
+      if (base < this._playlist.length - 1) this._queueNormalNavigation(base + 1, 'manual_next');
+    }
+    this._schedulePlayUntilBoundary('manual_next_done');
+    void this._saveState();
+  }
+
+  async previous(): Promise<void> {
+    await this.ensureInitialized();
+    if (!this._currentTrack) return;
+    this._cancelPlayUntilScheduler('manual_previous');
+    if (this._djMix) {
+      this._djPrevious();
+      return;
+    }
+    if (this._navigationTargetIndex != null) {
+      this._queueNormalNavigation(Math.max(this._navigationTargetIndex - 1, 0), 'manual_previous_rapid');
+      return;
+    }
+    if (Math.floor(this.positionNotifier.value / 1000) <= 3) {
+      if (this._hasActiveTopChartsQueue) {
+        if (this.currentIndex > 0) {
+          await this._playTopChartsGlobalIndex(this.currentIndex - 1, true, 'manual_previous_track');
+          return;
+        }
+      } else if (this._currentIndex > 0) {
+        this._queueNormalNavigation(this._currentIndex - 1, 'manual_previous_track');
+        return;
+      }
+    }
+    try {
+      await this._player.seek(0, { index: this._currentIndex });
+    } catch (e) {
+      console.debug(`Restart failed: ${e}`);
+    }
+    this._schedulePlayUntilBoundary('previous_restart');
+    void this._saveState();
+  }
+
+  async playQueueIndex(index: number): Promise<void> {
+    await this.ensureInitialized();
+    if (this._djMix) {
+      this._djSeekToEntry(index, 'queue_index');
+      return;
+    }
+    if (this._hasActiveTopChartsQueue) {
+      if (index >= 0 && index < this._topChartsTracks.length) {
+        await this._playTopChartsGlobalIndex(index, true, 'queue_index');
+      }
+      return;
+    }
+    if (index < 0 || index >= this._playlist.length) return;
+    this._queueNormalNavigation(index, 'queue_index');
+    this._maybeRefillArtistQueue(index);
+  }
+
+  async stop(): Promise<void> {
+    const wasDj = this._djMix != null;
+    this._playIntent = false;
+    this._invalidatePendingPlay('stop');
+    this._beginPlaybackSession('stop');
+    this._pendingRecentPlayback = null;
+    this._trackCacher.onStop();
+    try {
+      this._audioCache.clearProtectedTrack();
+    } catch {
+      // Nothing to protect.
+    }
+    this._cancelPlayUntilScheduler('stop');
+    this._resetSmartQueueRetryState('stop', true);
+    try {
+      await this._player.stop();
+    } catch (e) {
+      console.debug(`Player stop failed: ${e}`);
+    }
+    this._isPlaying = false;
+    this._lastSyncedPlaying = false;
+    this._isSessionVisible = false;
+    this._clearListenTracking();
+    this._clearArtistPaging();
+    this._clearTopChartsPaging();
+    this._clearSmartQueueHistory('stop');
+    this._smartQueueBlocked = false;
+    if (wasDj) await this._leaveDjMode({ clearLogicalQueue: true, reason: 'stop' });
+    this._updateWakeLock();
+    this.notifyListeners();
+    await this._saveState();
+  }
+
+  toggleRepeatMode(): void {
+    if (this._djMix) {
+      this._repeatMode = 'none';
+      void this._player.setLoopMode('off').catch(() => {});
+      this.notifyListeners();
+      return;
+    }
+    const next: PlaybackRepeatMode = this._repeatMode === 'none' ? 'all' : this._repeatMode === 'all' ? 'one' : 'none';
+    this._repeatMode = next;
+    void this._player.setLoopMode(loopModeFor(next, this._hasActiveTopChartsQueue)).catch(() => {});
+    this.notifyListeners();
+    void this._saveState();
+  }
+
+  async _handleCompletion(): Promise<void> {
+    this._cancelPlayUntilScheduler('physical_completion');
+    if (this._djMix) {
+      await this._handleDjCompletion();
+      return;
+    }
+    if (this._hasActiveTopChartsQueue) {
+      const g = this.currentIndex;
+      const n = this._topChartsTracks.length;
+      if (this._repeatMode === 'one') {
+        await this._player.seek(0);
+        this._player.play().catch(() => {});
+      } else if (this._repeatMode === 'all') {
+        await this._playTopChartsGlobalIndex((g + 1) % n, true, 'completion');
+      } else if (g < n - 1) {
+        await this._playTopChartsGlobalIndex(g + 1, true, 'completion');
+      } else {
+        await this._playTopChartsGlobalIndex(0, false, 'completion');
+      }
+      return;
+    }
+    switch (this._repeatMode) {
+      case 'one':
+        await this._player.seek(0);
+        this._startPlayerWithoutWaiting('completion_repeat_one');
+        return;
+      case 'all':
+        if (this._playlist.length > 0) await this._playAtIndex((this._currentIndex + 1) % this._playlist.length);
+        return;
+      default: {
+        let k = this._currentIndex + 1;
+        if (k >= this._playlist.length && this._sourceType === 'artist' && this.artistQueueHasMore) {
+          await this._fetchNextArtistPage('completion');
+          k = this._currentIndex + 1;
+        }
+        if (k >= this._playlist.length && this._currentTrack && this._sourceType !== 'top_charts') {
+          await this._ensureSmartQueueForCompletion(
+            'completion_guard',
+            this._sourceId,
+            this._sourceType,
+            this._currentTrack,
+          );
+          k = this._currentIndex + 1;
+        }
+        if (k < this._playlist.length) await this._playAtIndex(k);
+        else await this._resetToFirstTrackPaused();
+      }
+    }
+  }
+
+  async _playAtIndex(
+    index: number,
+    { waitForPlaybackEnd = true }: { waitForPlaybackEnd?: boolean } = {},
+  ): Promise<void> {
+    if (this._djMix) {
+      this._djSeekToEntry(index, 'play_at_index');
+      return;
+    }
+    const track = this._playlist[index];
+    if (!track) return;
+    this._cancelPlayUntilScheduler('play_at_index');
+    this._playIntent = true;
+    this._currentIndex = index;
+    this._currentTrack = track;
+    this._checkpointNormalPlayback(index, 0, 'play_at_index_intent');
+    this._resetSmartQueueRetryState('play_at_index_changed', true);
+    this._prefetchLyrics(index, track, this._playlist);
+    this._resetTimelineForTrack(track);
+    await this._applyEffectiveVolumeForTrack(track, 'play_at_index');
+    this._prepareListenTracking(track);
+    this._updateMediaSessionMetadata(track, this._currentAlbum);
+    this._emitTrackChange(track, index);
+    this._runRefillChecks(index);
+    this.notifyListeners();
+    const player = this._player;
+    if (player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
+      this._schedulePlaybackRecovery('play_at_index_requires_reload', { immediate: true, preferredPosition: 0 });
+      return;
+    }
+    try {
+      await withTimeout(player.seek(0, { index }), PLAY_SEEK_TIMEOUT_MS, 'play at index');
+      await this._waitForRecoveryTarget(index, 0);
+      this._confirmNormalPlaybackTarget(index, 0, 'play_at_index_confirmed');
+      this._resetTimelineForTrack(track, { realDuration: player.duration ?? 0 });
+      this._startPlayerWithoutWaiting(waitForPlaybackEnd ? 'play_at_index' : 'play_until_next_index');
+      this._schedulePlayUntilBoundary('play_at_index_ready');
+      void this._saveState();
+    } catch (e) {
+      console.debug(`Play at index failed: ${e}`);
+      this._schedulePlaybackRecovery('play_at_index_failed', { immediate: true, preferredPosition: 0 });
+      this._throttledNotify();
+    }
+  }
+
+  async _resetToFirstTrackPaused(): Promise<void> {
+    this._playIntent = false;
+    this._cancelPlaybackRecovery('reset_to_first');
+    if (this._djMix) {
+      await this._handleDjCompletion();
+      return;
+    }
+    this._cancelPlayUntilScheduler('reset_to_first');
+    this._resetSmartQueueRetryState('reset_to_first', true);
+    const first = this._playlist[0];
+    if (!first) return;
+    this._isResetting = true;
+    this._currentIndex = 0;
+    this._currentTrack = first;
+    this._recoveryPreferredPosition = null;
+    this._recoveryPreferredDjIndex = null;
+    this._normalCheckpointIndex = 0;
+    this._normalCheckpointPosition = 0;
+    this._normalCheckpointKey = normalRecoveryKey(first);
+    this._normalCheckpointLocked = false;
+    markRecoveryIntentChanged(this, 'reset_to_first');
+    this._clearListenTracking();
+    this._isPlaying = false;
+    this._lastSyncedPlaying = false;
+    this._resetTimelineForTrack(first);
+    const player = this._player;
+    try {
+      await player.stop();
+      await new Promise<void>((resolve) => setTimer(resolve, 100));
+      const duration = await player.setAudioSource(this._buildAudioSource(), {
+        preload: true,
+        initialIndex: 0,
+        initialPosition: 0,
+      });
+      this._resetTimelineForTrack(first, { realDuration: duration ?? player.duration ?? 0 });
+      await player.pause();
+      await player.seek(0, { index: 0 });
+    } catch (e) {
+      console.debug(`Return to the first track failed: ${e}`);
+    }
+    this._isResetting = false;
+    this._updateMediaSessionMetadata(first, this._currentAlbum);
+    this._emitTrackChange(first, 0);
+    const handler = this._audioHandler;
+    if (handler) {
+      handler.playbackState.emit({
+        controls: [MediaControls.skipToPrevious, MediaControls.play, MediaControls.skipToNext],
+        systemActions: ['seek'],
+        androidCompactActionIndices: [0, 1, 2],
+        processingState: 'ready',
+        playing: false,
+        updatePosition: 0,
+        bufferedPosition: 0,
+        speed: 1,
+        queueIndex: 0,
+      });
+    }
+    this._updateWakeLock();
+    this.notifyListeners();
+    void this._saveState();
+  }
+
+  // ================= recovery and navigation (engine_recovery.ts, engine_navigation.ts) =================
+
+  _normalRecoveryKey(track: Track): string {
+    return normalRecoveryKey(track);
+  }
+
+  _invalidatePendingPlay(reason: string): void {
+    invalidatePendingPlay(this, reason);
+  }
+
+  _markRecoveryIntentChanged(reason: string): void {
+    markRecoveryIntentChanged(this, reason);
+  }
+
+  _beginPlaybackSession(reason: string): void {
+    beginPlaybackSession(this, reason);
+  }
+
+  _checkpointNormalPlayback(index: number, position: number, reason: string): void {
+    checkpointNormalPlayback(this, index, position, reason);
+  }
+
+  _confirmNormalPlaybackTarget(index: number, position: number, reason: string): boolean {
+    return confirmNormalPlaybackTarget(this, index, position, reason);
+  }
+
+  _waitForRecoveryTarget(index: number, position: number, options?: { timeout?: number; tolerance?: number }) {
+    return waitForRecoveryTarget(this, index, position, options);
+  }
+
+  _schedulePlaybackRecovery(reason: string, options?: ScheduleRecoveryOptions): void {
+    schedulePlaybackRecovery(this, reason, options);
+  }
+
+  _cancelPlaybackRecovery(reason: string, { clearPreferredPosition = true } = {}): void {
+    cancelPlaybackRecovery(this, reason, clearPreferredPosition);
+  }
+
+  _runPlaybackRecovery(generation: number, reason: string): Promise<void> {
+    return runPlaybackRecovery(this, generation, reason);
+  }
+
+  _reloadNormalPlaybackForRecovery(intentToken: number, reason: string): Promise<void> {
+    return reloadNormalPlaybackForRecovery(this, intentToken, reason);
+  }
+
+  _armBufferingRecovery(reason: string): void {
+    armBufferingRecovery(this, reason);
+  }
+
+  _queueNormalNavigation(index: number, reason: string): void {
+    queueNormalNavigation(this, index, reason);
+  }
+
+  _publishFirstNormalNavigationTarget(index: number, reason: string): void {
+    publishFirstNormalNavigationTarget(this, index, reason);
+  }
+
+  _enqueueNormalNavigationAudioHop(burstId: number, generation: number, index: number, reason: string): void {
+    enqueueNormalNavigationAudioHop(this, burstId, generation, index, reason);
+  }
+
+  _scheduleNormalNavigationSettle(burstId: number, generation: number, reason: string): void {
+    scheduleNormalNavigationSettle(this, burstId, generation, reason);
+  }
+
+  _commitNormalNavigationBurst(burstId: number, generation: number, reason: string): Promise<void> {
+    return commitNormalNavigationBurst(this, burstId, generation, reason);
+  }
+
+  _runRefillChecks(index: number): void {
+    this._maybeRefillArtistQueue(index);
+    this._maybeRefillTopChartsWindow(index);
+  }
+
+  // ================= hooks of the concerns that plug in later (they do nothing yet) =================
+
+  // Play-until clipping.
+  _cancelPlayUntilScheduler(_reason: string): void {
+    this._playUntilGeneration++;
+  }
+  _schedulePlayUntilBoundary(reason: string): void {
+    this._cancelPlayUntilScheduler(reason);
+  }
+  _armPlayUntilFallback(_index: number, _reason: string, _generation: number, _track: Track): void {}
+
+  // Queue editing.
+  _generateShuffleOrder(): void {
+    const order = this._playlist.map((_, i) => i);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [order[i], order[j]] = [order[j]!, order[i]!];
+    }
+    this._shuffleOrder = order;
+  }
+
+  // Smart queue.
+  _startSmartQueueHistory(_reason: string): void {
+    this._smartQueueHistoryStarted = true;
+    this._smartQueuePostIds.clear();
+    this._smartQueueIdentityKeys.clear();
+    this._rememberSmartQueueTracks(this._playlist);
+  }
+  _rememberSmartQueueTracks(tracks: readonly Track[]): void {
+    for (const t of tracks) {
+      if (t.postId != null) this._smartQueuePostIds.add(t.postId);
+      this._smartQueueIdentityKeys.add(t.id);
+    }
+  }
+  _clearSmartQueueHistory(_reason: string): void {
+    this._smartQueueHistoryStarted = false;
+    this._smartQueuePostIds.clear();
+    this._smartQueueIdentityKeys.clear();
+  }
+  _resetSmartQueueRetryState(_reason: string, _forgetAttemptedTrack: boolean): void {}
+  _maybeStartSmartQueue(_reason: string, _sourceId: string | null, _sourceType: string | null, _track: Track): void {}
+  _scheduleSmartQueueWatchdog(_delayMs: number, _reason: string): void {}
+  async _ensureSmartQueueForCompletion(
+    _reason: string,
+    _sourceId: string | null,
+    _sourceType: string | null,
+    _track: Track,
+  ): Promise<void> {}
+  private _smartQueuePositionGuard(): void {
+    if (this._playlist.length <= 1)
+      this._maybeStartSmartQueue('position_guard', this._sourceId, this._sourceType, this._currentTrack!);
+    const type = (this._sourceType ?? '').trim().toLowerCase();
+    const after = this._playlist.length - this._currentIndex - 1;
+    if (
+      (SMART_QUEUE_STARTERS.has(type) && this._playlist.length <= 1) ||
+      ((type === 'album' || type === 'smart_queue') && this._repeatMode === 'none' && after <= 2)
+    ) {
+      this._scheduleSmartQueueWatchdog(500, 'position_watchdog');
+    }
+  }
+
+  // Artist paging.
+  _configureArtistPaging(p: {
+    enabled: boolean;
+    slug: string;
+    nextPage: number;
+    hasMore: boolean;
+    limit: number;
+    sort: string;
+  }): void {
+    if (!p.enabled || p.slug.trim() === '') {
+      this._clearArtistPaging();
+      return;
+    }
+    this._artistQueueSlug = p.slug;
+    this.artistQueueNextPage = p.nextPage;
+    this.artistQueueHasMore = p.hasMore;
+    this.artistQueueLimit = p.limit;
+    this.artistQueueSort = p.sort;
+  }
+  _clearArtistPaging(): void {
+    this._artistQueueSlug = '';
+    this.artistQueueNextPage = 2;
+    this.artistQueueHasMore = false;
+    this.artistQueueLimit = 30;
+    this.artistQueueSort = 'popular';
+  }
+  _maybeRefillArtistQueue(_index: number): void {}
+  /** Appends the next artist page; true when songs were added. */
+  async _fetchNextArtistPage(_reason: string): Promise<boolean> {
+    return false;
+  }
+
+  // Chart windows.
+  get _hasActiveTopChartsQueue(): boolean {
+    return false;
+  }
+  _clearTopChartsPaging(): void {}
+  _maybeRefillTopChartsWindow(_index: number): void {}
+  async _fetchNextTopChartsChunk(_reason: string): Promise<void> {}
+  async _playTopChartsGlobalIndex(_globalIndex: number, _autoPlay: boolean, _reason: string): Promise<void> {}
+
+  // DJ mix.
+  _djTimelineLength(): number {
+    return this._djMix?.timeline.length ?? 0;
+  }
+  async _leaveDjMode(_options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
+    this._djMix = null;
+    this._djMixIndex = -1;
+  }
+  _handleDjPosition(_position: number, _reason: string): void {}
+  _resolveDjMixDuration(_reported: number): void {}
+  async _handleDjCompletion(): Promise<void> {}
+  _djSeekBusy(): boolean {
+    return false;
+  }
+  _djTargetUnconfirmed(): boolean {
+    return false;
+  }
+  _djPreferredRecoveryPosition(): number | null {
+    return null;
+  }
+  _djPreferredRecoveryIndex(): number | null {
+    return null;
+  }
+  _djNext(_reason: string): void {}
+  _djPrevious(): void {}
+  _djSeekToEntry(_index: number, _reason: string): void {}
+  _queueDjSeekToPosition(_position: number, _reason: string): void {}
+  async _reloadDjMixForRecovery(_intentToken: number, _reason: string): Promise<void> {
+    throw new Error('DJ mix reload is unavailable');
+  }
+
+  // ================= end =================
+
+  override dispose(): void {
+    clearTimer(this._notifyTimer);
+    clearTimer(this._saveDebounceTimer);
+    clearTimer(this._navigationSettleTimer);
+    clearTimer(this._bufferingTimer);
+    clearTimer(this._recoveryTimer);
+    this._notifyTimer = null;
+    this._saveDebounceTimer = null;
+    this._navigationSettleTimer = null;
+    this._bufferingTimer = null;
+    this._recoveryTimer = null;
+    this._cancelPlayUntilScheduler('dispose');
+    this._trackCacher.dispose();
+    this._subscriptions.dispose();
+    this._trackChangeController.close();
+    this._audioCache.dispose();
+    const handler = this._audioHandler;
+    const player = this._player;
+    if (handler) {
+      handler
+        .stop()
+        .catch(() => {})
+        .finally(() => void player.dispose().catch(() => {}));
+    }
+    getWakeLock()
+      .disable()
+      .catch(() => {});
+    this.positionNotifier.dispose();
+    this.durationNotifier.dispose();
+    super.dispose();
+  }
+}
