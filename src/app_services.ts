@@ -3,10 +3,12 @@
 // with a one-line change in `appServiceClasses` below.
 import { ChangeNotifier } from './base/change_notifier';
 import { getKeyValueStore } from './platform/kv/kv';
+import { ApiService } from './services/api_service';
 import { AudioCacheManager } from './services/audio_cache_manager';
 import { CacheService } from './services/cache_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
+import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
 import { type ProviderKey, type ProviderRegistry, providerToken } from './ui/providers';
 
 /** A service the critical boot initialises. */
@@ -49,10 +51,6 @@ class PendingAudioPlayerService extends ChangeNotifier implements AudioPlayerSer
   async stop(): Promise<void> {}
 }
 
-class PendingTamsoCuratedPlaylistService extends ChangeNotifier implements TamsoCuratedPlaylistServiceApi {
-  async init(): Promise<void> {}
-}
-
 const pendingImport: SharedPlaylistImportApi = {
   normalizeCode: (code) =>
     code
@@ -70,8 +68,7 @@ export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = providerToken
 export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = providerToken('DownloadService');
 export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = providerToken('LikedSongsService');
 export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = providerToken('RecentlyPlayedService');
-export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> =
-  providerToken('TamsoCuratedPlaylistService');
+export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
 export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = providerToken('AudioPlayerService');
 export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
 
@@ -81,7 +78,7 @@ export const appServiceClasses = {
   createDownloadService: (): DownloadServiceApi => new PendingInitService(),
   createLikedSongsService: (): LikedSongsServiceApi => new PendingInitService(),
   recentlyPlayedInstance: (): RecentlyPlayedServiceApi => recentlyPlayed,
-  createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new PendingTamsoCuratedPlaylistService(),
+  createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new TamsoCuratedPlaylistService(),
   audioPlayerInstance: (): AudioPlayerServiceApi => PendingAudioPlayerService.instance,
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
   sharedPlaylistImport: pendingImport,
@@ -160,6 +157,6 @@ export const appBoot: AppBoot = {
       timeoutMs: 3000,
     },
     { label: 'AudioCacheManager.enforceLimit', start: () => AudioCacheManager.enforceLimit(), timeoutMs: 3000 },
-    { label: 'ApiService.fetchFeatured', start: async () => {}, timeoutMs: 1500 },
+    { label: 'ApiService.fetchFeatured', start: () => ApiService.fetchFeatured(), timeoutMs: 1500 },
   ],
 };

@@ -13,6 +13,7 @@ export {
   useMediaQuery,
 } from './context';
 export { afterNextFrame, FRAME_FALLBACK_MS, FrameScheduler, frameScheduler } from './frame';
+export { InstanceSlot } from './instance_slot';
 export { hasModalOnTop, showDialog, showModalSheet } from './modals';
 export {
   NavigatorKey,
