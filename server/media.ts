@@ -12,6 +12,16 @@ const SCALES: readonly (readonly number[])[] = [
   [0, 2, 3, 5, 7, 8, 10],
 ];
 
+const SINE_SIZE = 4096;
+const SINE = new Float64Array(SINE_SIZE + 1);
+for (let i = 0; i <= SINE_SIZE; i++) SINE[i] = Math.sin((2 * Math.PI * i) / SINE_SIZE);
+
+/** Sine of a phase given in turns (1 = full cycle), from the table. */
+function sin(turns: number): number {
+  const f = turns - Math.floor(turns);
+  return SINE[(f * SINE_SIZE) | 0] as number;
+}
+
 /** A distinct tone pattern per song: lead melody, bass and a soft pad; the karaoke cut drops the lead. */
 export function synthesiseWav(song: CatSong, karaoke = false): Buffer {
   const rng = new Rng(song.seed);
@@ -22,7 +32,6 @@ export function synthesiseWav(song: CatSong, karaoke = false): Buffer {
   const root = 196 * 2 ** (rng.int(0, 11) / 12); // G3 up to F#4
   const scale = rng.pick(SCALES);
   const beat = 60 / song.bpm;
-  const stepsPerBar = 4;
   const melody = Array.from({ length: 16 }, () => (rng.chance(0.15) ? -1 : rng.int(0, scale.length * 2 - 1)));
   const bassLine = Array.from({ length: 4 }, () => rng.pick([0, 3, 4, 5, 0]));
   const leadShape = rng.pick([1, 2, 3]);
@@ -33,37 +42,56 @@ export function synthesiseWav(song: CatSong, karaoke = false): Buffer {
     return root * 2 ** ((scale[d] as number) / 12 + o);
   };
 
-  const twoPi = 2 * Math.PI;
-  for (let i = 0; i < samples; i++) {
-    const t = i / SAMPLE_RATE;
-    const step = Math.floor(t / (beat / 2));
-    const stepPos = (t % (beat / 2)) / (beat / 2);
-    const bar = Math.floor(step / (stepsPerBar * 2));
+  const stepLen = beat / 2;
+  const rate = SAMPLE_RATE;
+  // Phases run on across steps so notes join without clicks.
+  let leadPh = 0;
+  let bassPh = 0;
+  let pad1Ph = 0;
+  let pad2Ph = 0;
+  let kickPh = 0;
+  const steps = Math.ceil(song.durationSeconds / stepLen);
+  for (let step = 0; step < steps; step++) {
+    const first = Math.ceil(step * stepLen * rate);
+    const last = Math.min(samples, Math.ceil((step + 1) * stepLen * rate));
+    const bar = Math.floor(step / 8);
     const note = melody[step % melody.length] as number;
-    let v = 0;
-    if (!karaoke && note >= 0) {
-      const f = freqOf(note, 1);
-      const env = Math.exp(-stepPos * 3.2) * Math.min(1, stepPos * 40);
-      const ph = twoPi * f * t;
-      v +=
-        env *
-        0.32 *
-        (leadShape === 1
-          ? Math.sin(ph)
-          : leadShape === 2
-            ? Math.sin(ph) + 0.3 * Math.sin(2 * ph)
-            : Math.sin(ph + 0.6 * Math.sin(3 * ph)));
-    }
+    const leadF = note >= 0 && !karaoke ? freqOf(note, 1) / rate : 0;
     const bassDegree = bassLine[bar % bassLine.length] as number;
-    const beatPos = (t % beat) / beat;
-    const bassEnv = Math.exp(-beatPos * 2.5) * Math.min(1, beatPos * 60);
-    v += 0.3 * bassEnv * Math.sin(twoPi * freqOf(bassDegree, -1) * t);
-    v += 0.08 * (Math.sin(twoPi * freqOf(bassDegree + 2) * t) + Math.sin(twoPi * freqOf(bassDegree + 4) * t));
-    // Soft kick on every beat.
-    if (beatPos < 0.12) v += 0.35 * Math.exp(-beatPos * 40) * Math.sin(twoPi * (60 + 90 * Math.exp(-beatPos * 30)) * t);
-    const gain = sectionGain(t / song.durationSeconds);
-    const s = Math.max(-1, Math.min(1, v * gain));
-    out.writeInt16LE(Math.round(s * 30_000), 44 + i * 2);
+    const bassF = freqOf(bassDegree, -1) / rate;
+    const pad1F = freqOf(bassDegree + 2) / rate;
+    const pad2F = freqOf(bassDegree + 4) / rate;
+    const gain = sectionGain((step * stepLen) / song.durationSeconds);
+    const onBeat = step % 2 === 0;
+    for (let i = first; i < last; i++) {
+      const stepPos = (i / rate - step * stepLen) / stepLen;
+      const beatPos = onBeat ? stepPos / 2 : 0.5 + stepPos / 2;
+      let v = 0;
+      if (leadF > 0) {
+        leadPh += leadF;
+        const env = Math.exp(-stepPos * 3.2) * Math.min(1, stepPos * 40);
+        v +=
+          env *
+          0.32 *
+          (leadShape === 1
+            ? sin(leadPh)
+            : leadShape === 2
+              ? sin(leadPh) + 0.3 * sin(2 * leadPh)
+              : sin(leadPh + 0.1 * sin(3 * leadPh)));
+      }
+      bassPh += bassF;
+      pad1Ph += pad1F;
+      pad2Ph += pad2F;
+      const bassEnv = Math.exp(-beatPos * 2.5) * Math.min(1, beatPos * 60);
+      v += 0.3 * bassEnv * sin(bassPh) + 0.08 * (sin(pad1Ph) + sin(pad2Ph));
+      if (beatPos < 0.12) {
+        // Soft kick on every beat: a falling pitch that fades fast.
+        kickPh += (60 + 90 * Math.exp(-beatPos * 30)) / rate;
+        v += 0.35 * Math.exp(-beatPos * 40) * sin(kickPh);
+      } else kickPh = 0;
+      const sample = Math.max(-1, Math.min(1, v * gain));
+      out.writeInt16LE(Math.round(sample * 30_000), 44 + i * 2);
+    }
   }
   return out;
 }

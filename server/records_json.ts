@@ -74,7 +74,7 @@ export class RecordJson {
       slug: album.slug,
       cover_url: this.albumCoverUrl(album),
       artist: artist.name,
-      display_artist: artist.fname !== artist.name ? artist.name : artist.name,
+      display_artist: artist.name,
       blended: rgbText(album.colour),
       bg_gradients: gradientTexts(album.colour, album.colour2),
     };
