@@ -151,7 +151,7 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
     {
       title: 'Hot right now',
       message: 'See the songs everyone is playing today.',
-      type: 'hot',
+      type: 'trending',
       image_url: '',
       target_type: 'see_all',
       target_id: 'hot',
@@ -159,7 +159,7 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
     {
       title: 'Lyrics added',
       message: hot[0] ? `Sing along to ${hot[0].title} with full lyrics.` : 'New lyrics are in.',
-      type: 'lyrics',
+      type: 'music',
       image_url: hot[0] ? json.albumCoverUrl(json.albumOf(hot[0])) : '',
       target_type: 'song',
       target_id: hot[0]?.slug ?? '',
@@ -173,9 +173,11 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
       target_id: 'top_charts',
     },
     {
-      title: 'Fresh album',
-      message: latest[1] ? `${latest[1].title} just landed.` : 'Another album just landed.',
-      type: 'album',
+      title: 'Artist spotlight',
+      message: latest[1]
+        ? `${cat.artistById.get(latest[1].artistId)?.name ?? 'A favourite'} is back with ${latest[1].title}.`
+        : 'A favourite artist is back.',
+      type: 'artist',
       image_url: latest[1] ? json.albumCoverUrl(latest[1]) : '',
       target_type: 'album',
       target_id: latest[1]?.slug ?? '',
@@ -183,7 +185,7 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
     {
       title: 'Made for you',
       message: 'New songs picked for your listening.',
-      type: 'general',
+      type: 'music',
       image_url: '',
       target_type: 'see_all',
       target_id: 'songs_for_you',
@@ -191,7 +193,7 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
     {
       title: 'Recently added',
       message: latest[2] ? `${latest[2].title} and more were added this week.` : 'New songs were added.',
-      type: 'general',
+      type: 'album',
       image_url: '',
       target_type: 'see_all',
       target_id: 'recently_added',
@@ -199,7 +201,7 @@ function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
     {
       title: 'Welcome to Tamso',
       message: 'Stream, sing along and share your playlists.',
-      type: 'general',
+      type: 'feature',
       image_url: '',
       target_type: 'home',
       target_id: '',
@@ -245,7 +247,7 @@ export const ENDPOINTS: Record<string, Handler> = {
 
   albums(req, ctx) {
     const filter = text(req.query, 'filter').toLowerCase() || 'latest';
-    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    const limit = intParam(req.query, 'limit', 20, 1, 300);
     const q = text(req.query, 'q');
     const pool = ctx.cat.albums.filter((a) =>
       matches(q, a.title, (ctx.cat.artistById.get(a.artistId) as CatArtist).name),
@@ -279,7 +281,7 @@ export const ENDPOINTS: Record<string, Handler> = {
   charts(req, ctx) {
     const type = text(req.query, 'type').toLowerCase() || 'trending';
     const period = text(req.query, 'period').toLowerCase() || 'week';
-    const limit = intParam(req.query, 'limit', 50, 1, 100);
+    const limit = intParam(req.query, 'limit', 50, 1, 300);
     const q = text(req.query, 'q');
     const key = `${type}:${period}`;
     const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
@@ -294,7 +296,7 @@ export const ENDPOINTS: Record<string, Handler> = {
   },
 
   hot(req, ctx) {
-    const limit = intParam(req.query, 'limit', 20, 1, 100);
+    const limit = intParam(req.query, 'limit', 20, 1, 300);
     const q = text(req.query, 'q');
     const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
     const list = topBy(pool, (s) => s.plays * (0.2 + noise('hot', s.id)), limit);
