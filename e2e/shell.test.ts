@@ -66,6 +66,8 @@ describe('app shell', () => {
 
     const dialog = page.evaluate(() => window.tamsoTest!.showDialog!('Sure?'));
     await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(200);
+    await screenshot(page, 'shell_dialog');
     await pressBack(page);
     expect(await dialog).toBeUndefined();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -76,6 +78,21 @@ describe('app shell', () => {
     expect(await selectedTab(page)).toBe('Library');
   });
 
+  it('shows the splash first, and a centred phone-width column on a wide window', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(backendUrl());
+    await page.getByTestId('splash').waitFor();
+    await screenshot(page, 'splash');
+    await page.getByTestId('main-shell').waitFor();
+    const wide = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await wide.goto(backendUrl());
+    await wide.getByTestId('main-shell').waitFor();
+    const box = await wide.locator('.app').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(400);
+    await screenshot(wide, 'shell_wide');
+  });
+
   it('back on the library root shows home, then the exit hint', async () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'Library' }).click();
@@ -83,6 +100,8 @@ describe('app shell', () => {
     expect(await selectedTab(page)).toBe('Home');
     await pressBack(page);
     await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'shell_exit_hint');
     // Still in the app, with the guard entry re-armed.
     expect(new URL(page.url()).origin).toBe(new URL(backendUrl()).origin);
     // A third press within 2 s leaves the app: history goes back past the app's first entry.

@@ -20,6 +20,7 @@ import { MediaQueryInset, useMediaQuery } from '../ui/context';
 import { afterNextFrame } from '../ui/frame';
 import type { NavigatorKey } from '../ui/navigator';
 import { VisibilityScope } from '../ui/navigator_view';
+import { SnackBarHost } from '../ui/snack_bar_view';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
@@ -345,6 +346,7 @@ function ShellBody({ state }: { state: MainShellState }) {
         ))}
       </div>
       <MiniPlayerSlot bottom={bottom} />
+      <SnackBarHost bottom={bottom} />
     </>
   );
 }

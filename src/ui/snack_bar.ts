@@ -41,6 +41,22 @@ export class SnackBarMessenger extends ChangeNotifier {
   private _current: SnackBarEntry | null = null;
   private _queue: SnackBarEntry[] = [];
   private _timer: TimerHandle | null = null;
+  private _hosts: object[] = [];
+
+  /** The host that draws the snack bars: the newest attached one (the shell's, above its tab bar). */
+  get activeHost(): object | null {
+    return this._hosts[this._hosts.length - 1] ?? null;
+  }
+
+  attachHost(host: object): () => void {
+    this._hosts.push(host);
+    this.notifyListeners();
+    return () => {
+      const i = this._hosts.indexOf(host);
+      if (i >= 0) this._hosts.splice(i, 1);
+      this.notifyListeners();
+    };
+  }
 
   get current(): SnackBarEntry | null {
     return this._current;

@@ -1,11 +1,16 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { MessengerContext } from './context';
 import type { SnackBarMessenger } from './snack_bar';
 
-/** Draws the messenger's current snack bar, floating at the bottom of the app. */
-export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }) {
+/**
+ * Draws the messenger's current snack bar, floating `bottom` px above the bottom of its box (plus the bar's own
+ * margin). Of several hosts only the newest draws: the app root has one, the shell one above its tab bar.
+ */
+export function SnackBarHost({ messenger, bottom = 0 }: { messenger?: SnackBarMessenger; bottom?: number }) {
   const fromContext = useContext(MessengerContext);
   const m = messenger ?? fromContext;
+  const [me] = useState(() => ({}));
+  useLayoutEffect(() => m.attachHost(me), [m, me]);
   useSyncExternalStore(
     (l) => {
       const sub = m.subscribe(l);
@@ -15,11 +20,14 @@ export function SnackBarHost({ messenger }: { messenger?: SnackBarMessenger }) {
     () => m.version,
   );
   const entry = m.current;
-  if (!entry) return null;
+  if (!entry || m.activeHost !== me) return null;
   const o = entry.options;
   const margin = o.margin ?? { left: 16, right: 16, bottom: 14 };
   return (
-    <div className="tamso-snack-host" style={{ left: margin.left, right: margin.right, bottom: margin.bottom }}>
+    <div
+      className="tamso-snack-host"
+      style={{ left: margin.left, right: margin.right, bottom: bottom + margin.bottom }}
+    >
       <div
         key={entry.id}
         className={`tamso-snack tamso-snack--${entry.status}`}
