@@ -49,6 +49,8 @@ describe('built app', () => {
 
   it('answers 404 for a missing file and never leaves the app folder', async () => {
     expect((await fetch(`${server.url}/assets/missing-123.js`)).status).toBe(404);
+    expect((await rawGet(server.url, '/assets/x%00.js')).status).toBe(400);
+    expect((await fetch(`${server.url}/static/other/thing`)).status).toBe(404);
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json']) {
       const res = await rawGet(server.url, path);
       expect(res.body).not.toContain('"devDependencies"');

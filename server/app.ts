@@ -316,6 +316,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch {
       return sendText(res, 400, 'Bad path');
     }
+    if (decoded.includes('\0')) return sendText(res, 400, 'Bad path');
     const file = resolve(distDir, `.${decoded}`);
     const inside = file === distDir || file.startsWith(distDir + sep);
     if (inside && file !== distDir && existsSync(file) && statSync(file).isFile())
@@ -373,7 +374,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
       : path.startsWith('/media/')
         ? Promise.resolve(handleMedia(req, res, path))
-        : path.startsWith('/static/images/')
+        : path.startsWith('/static/')
           ? Promise.resolve(handleImage(req, res, path))
           : path.startsWith('/__test/')
             ? handleControl(req, res, path)
