@@ -14,6 +14,9 @@ async function openApp(path = '/'): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (process.env.SHELL_DEBUG) console.log(`[page] ${m.text()}`);
+  });
   await page.goto(`${backendUrl()}${path}`);
   await page.getByTestId('main-shell').waitFor();
   (page as Page & { errors?: string[] }).errors = errors;

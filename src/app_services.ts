@@ -5,6 +5,7 @@ import { ChangeNotifier } from './base/change_notifier';
 import { getKeyValueStore } from './platform/kv/kv';
 import { ApiService } from './services/api_service';
 import { AudioCacheManager } from './services/audio_cache_manager';
+import { AudioPlayerService } from './services/audio_player_service';
 import { CacheService } from './services/cache_service';
 import { NotificationService } from './services/notification_service';
 import { PushNotificationService } from './services/push_notification_service';
@@ -44,13 +45,6 @@ class PendingInitService extends ChangeNotifier implements InitService {
   async init(): Promise<void> {}
 }
 
-class PendingAudioPlayerService extends ChangeNotifier implements AudioPlayerServiceApi {
-  static readonly instance = new PendingAudioPlayerService();
-  readonly isSessionVisible = false;
-  async ensureInitialized(): Promise<void> {}
-  async stop(): Promise<void> {}
-}
-
 const pendingImport: SharedPlaylistImportApi = {
   normalizeCode: (code) =>
     code
@@ -69,7 +63,7 @@ export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = providerToken
 export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = providerToken('LikedSongsService');
 export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = providerToken('RecentlyPlayedService');
 export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
-export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = providerToken('AudioPlayerService');
+export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = AudioPlayerService;
 export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
 
 /** How each provided service is made. */
@@ -79,7 +73,7 @@ export const appServiceClasses = {
   createLikedSongsService: (): LikedSongsServiceApi => new PendingInitService(),
   recentlyPlayedInstance: (): RecentlyPlayedServiceApi => recentlyPlayed,
   createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new TamsoCuratedPlaylistService(),
-  audioPlayerInstance: (): AudioPlayerServiceApi => PendingAudioPlayerService.instance,
+  audioPlayerInstance: (): AudioPlayerServiceApi => AudioPlayerService.instance,
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
   sharedPlaylistImport: pendingImport,
 };

@@ -18,9 +18,12 @@ export function providerToken<T>(debugName: string): ProviderToken<T> {
   return { debugName };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape is a key
-type AnyClass<T> = abstract new (...args: any[]) => T;
-export type ProviderKey<T> = ProviderToken<T> | AnyClass<T>;
+/** A class keys its instances; private constructors (single-instance services) included. */
+interface ClassKey<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
+export type ProviderKey<T> = ProviderToken<T> | ClassKey<T>;
 
 function keyName(key: ProviderKey<unknown>): string {
   return 'debugName' in key ? key.debugName : key.name;
