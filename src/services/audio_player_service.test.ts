@@ -55,10 +55,13 @@ function newEngine(): AudioPlayerService {
   return e;
 }
 
-/** Lets timers due now and the promise chains after them run. */
+/**
+ * Moves fake time by `ms`, then lets the chains after it run. A zero-delay timer set while timers run is due
+ * 1 ms later under fake timers, so this steps a few milliseconds on: use it only where that slack is harmless.
+ */
 async function flush(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 15; i++) await vi.advanceTimersByTimeAsync(1);
 }
 
 async function startQueue(n = 10, index = 0, extra: { sourceType?: string } = {}): Promise<Track[]> {
@@ -295,5 +298,606 @@ describe('transport', () => {
     expect(player.currentIndex).toBe(1);
     expect(player.playing).toBe(true);
     expect(engine.isSessionVisible).toBe(false);
+  });
+});
+
+async function saveState(
+  track: Track,
+  queue: Track[],
+  index: number,
+  positionMs: number,
+  wasPlaying: boolean,
+  repeat = 'none',
+): Promise<void> {
+  await PlaybackStateStorage.instance.save(track, album, queue, index, positionMs, false, repeat, wasPlaying);
+}
+
+describe('restore at start-up', () => {
+  it('a state saved while playing loads the player at its entry and position without sound', async () => {
+    const list = songs(4);
+    await saveState(list[2]!, list, 2, 42_000, true, 'one');
+    await engine.ensureInitialized();
+    await flush();
+    expect(engine.isSessionVisible).toBe(true);
+    expect(engine.currentIndex).toBe(2);
+    expect(engine.repeatMode).toBe('one');
+    expect(engine.currentAlbum?.title).toBe('Album Seven');
+    expect(player.audioSource).not.toBeNull();
+    expect(player.currentIndex).toBe(2);
+    expect(player.position).toBe(42_000);
+    expect(engine.positionNotifier.value).toBe(42_000);
+    expect(player.callsOf('play')).toHaveLength(0);
+    expect(player.playing).toBe(false);
+    expect(engine.isPlaying).toBe(false);
+    await engine.play();
+    await flush(300);
+    expect(player.playing).toBe(true);
+    expect(player.currentIndex).toBe(2);
+    expect(player.position).toBe(42_000);
+  });
+
+  it('a saved position at or past the display duration restores at 0', async () => {
+    const list = songs(2);
+    await saveState(list[1]!, list, 1, 180_000, true);
+    await engine.ensureInitialized();
+    expect(player.position).toBe(0);
+    expect(engine.positionNotifier.value).toBe(0);
+  });
+
+  it('a state saved while paused restores in memory only, and play starts it through recovery', async () => {
+    const list = songs(4);
+    await saveState(list[3]!, list, 3, 50_000, false, 'bogus');
+    await engine.ensureInitialized();
+    await flush();
+    expect(engine.currentTrack?.id).toBe(list[3]!.id);
+    expect(engine.playlist).toHaveLength(4);
+    expect(engine.repeatMode).toBe('none');
+    expect(engine.isSessionVisible).toBe(false);
+    expect(player.audioSource).toBeNull();
+    expect(engine.positionNotifier.value).toBe(0);
+    await engine.play();
+    await flush(300);
+    expect(player.callsOf('setAudioSource')).toHaveLength(1);
+    expect(player.currentIndex).toBe(3);
+    expect(player.playing).toBe(true);
+  });
+});
+
+describe('change notification and saving', () => {
+  it('coalesces ten player events within 40 ms into one notification 50 ms after the last; position ticks notify nobody', async () => {
+    await startQueue(3);
+    await flush(3000);
+    let heard = 0;
+    engine.addListener(() => heard++);
+    for (let i = 0; i < 10; i++) {
+      player.setPlaying(i % 2 === 1);
+      await vi.advanceTimersByTimeAsync(4);
+    }
+    await vi.advanceTimersByTimeAsync(45);
+    expect(heard).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toBe(1);
+    heard = 0;
+    for (let i = 1; i <= 20; i++) {
+      player.emitPosition(i * 200);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(heard).toBe(0);
+    expect(engine.positionNotifier.value).toBe(4000);
+  });
+
+  it('the 2 s debounced save fires only after position events stop', async () => {
+    await startQueue(3);
+    await flush(3000);
+    const save = vi.spyOn(PlaybackStateStorage.instance, 'save');
+    for (let i = 1; i <= 12; i++) {
+      player.emitPosition(i * 500);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(savedState()?.positionMs).toBe(6000);
+  });
+
+  it('publishes an explicit track with its badge and subtitle', async () => {
+    await engine.playTrack(song(1, { isExplicit: true, artistDisplay: 'The Artist' }), album, true, 'home');
+    await flush();
+    const item = session.mediaItem!;
+    expect(item.displaySubtitle).toBe('The Artist • Explicit');
+    expect(item.extras).toEqual({
+      is_explicit: true,
+      tamso_explicit_badge: 'E',
+      'android.media.metadata.IS_EXPLICIT': 1,
+    });
+    expect(item.duration).toBe(180_000);
+  });
+});
+
+describe('volume and listening reports', () => {
+  it.each([
+    [-12, false, 0.45],
+    [-3, false, 0.708],
+    [2, false, 1.0],
+    [2, true, 0.345],
+    [-3, true, 0.212],
+    [null, false, 1.0],
+  ])('gain %s dB (ducked %s) plays at %s', async (gain, ducked, expected) => {
+    await engine.ensureInitialized();
+    if (ducked) focus.interrupt(true, 'duck');
+    await engine.playTrack(song(1, { suggested_gain_db: gain }), album, true, 'home');
+    await flush();
+    expect(player.volume).toBeCloseTo(expected, 3);
+    if (ducked) {
+      focus.interrupt(false, 'duck');
+      await flush();
+      expect(player.volume).toBeCloseTo(gain === 2 ? 1.0 : 0.708, 3);
+    }
+  });
+
+  it.each([
+    [50, 25_000],
+    [59, 30_000],
+    [240, 30_000],
+  ])('a %i s song reports "stream" and the artist listen once, at %i ms', async (seconds, at) => {
+    await engine.playTrack(song(1, { durationSeconds: seconds }), album, true, 'home');
+    await flush();
+    player.emitPosition(at - 100);
+    await flush();
+    expect(trackEvents.filter(([, t]) => t === 'stream')).toHaveLength(0);
+    player.emitPosition(at);
+    player.emitPosition(at + 5000);
+    await flush();
+    expect(trackEvents.filter(([, t]) => t === 'stream')).toEqual([[song(1).id, 'stream']]);
+    expect(artistListens).toHaveLength(1);
+    expect(artistListens[0]).toMatchObject({
+      artist_name: 'Artist',
+      song_id: 101,
+      listened_seconds: at / 1000,
+      duration_seconds: seconds,
+      source: 'android',
+    });
+  });
+
+  it('a track id that is not a positive integer reports "stream" but no artist listen', async () => {
+    await engine.playTrack(song(1, { id: 'abc' }), album, true, 'home');
+    await flush();
+    player.emitPosition(31_000);
+    await flush();
+    expect(trackEvents.map(([, t]) => t)).toEqual(['play', 'stream']);
+    expect(artistListens).toHaveLength(0);
+  });
+
+  it('the device id comes from DeviceIdService', async () => {
+    prefs.setString(DEVICE_ID_KEY, 'legacy_copy');
+    const ids = vi.spyOn(DeviceIdService, 'getDeviceId').mockResolvedValue('device-from-service');
+    const seen: string[] = [];
+    vi.mocked(AnalyticsSyncService.trackEvent).mockImplementation(async (deviceId) => {
+      seen.push(deviceId);
+    });
+    await engine.playTrack(song(1), album, true, 'home');
+    await flush();
+    expect(ids).toHaveBeenCalled();
+    expect(seen).toEqual(['device-from-service']);
+  });
+
+  it.each([
+    ['album', 'album'],
+    ['home', 'song'],
+    ['smart_queue', null],
+    ['playlist', 'userPlaylist'],
+  ])('records a %s start as %s once audio plays, and nothing after a stop before playing', async (type, kind) => {
+    const recorded: RecentPlaybackEntry[] = [];
+    engineSeams.recordRecent = (e) => {
+      recorded.push(e);
+    };
+    await engine.playTrack(song(1), album, true, type, { recentUserPlaylist: { id: 'p1' } });
+    await flush();
+    expect(recorded.map((r) => r.kind)).toEqual(kind ? [kind] : []);
+    recorded.length = 0;
+    await engine.playTrack(song(2), album, false, type, { recentUserPlaylist: { id: 'p1' } });
+    await engine.stop();
+    await engine.play();
+    await flush(300);
+    expect(recorded).toEqual([]);
+  });
+});
+
+describe('completion', () => {
+  it.each([
+    ['through the player loop mode', true],
+    ['by the engine for a restored repeat mode', false],
+  ])('the last entry with repeat all wraps to entry 0 %s', async (_label, toggled) => {
+    await startQueue(3, 2);
+    if (toggled) engine.toggleRepeatMode();
+    else engine._repeatMode = 'all';
+    await flush();
+    player.completeCurrent();
+    await flush(300);
+    expect(engine.currentIndex).toBe(0);
+    expect(player.currentIndex).toBe(0);
+    expect(player.playing).toBe(true);
+    expect(changes.at(-1)?.index).toBe(0);
+  });
+
+  it('the last entry with repeat none returns to entry 0 paused, announced and saved', async () => {
+    await startQueue(3, 2);
+    changes.length = 0;
+    player.emitPosition(10_000);
+    player.completeCurrent();
+    await flush(500);
+    expect(engine.currentIndex).toBe(0);
+    expect(engine.isPlaying).toBe(false);
+    expect(player.playing).toBe(false);
+    expect(player.currentIndex).toBe(0);
+    expect(engine.isSessionVisible).toBe(true);
+    expect(changes.map((c) => c.index)).toEqual([0]);
+    expect(trackEvents).toContainEqual([song(2).id, 'stream']);
+    expect(session.playbackState).toMatchObject({ playing: false, processingState: 'ready', updatePosition: 0 });
+    const saved = savedState();
+    expect([saved?.currentIndex, saved?.positionMs, saved?.wasPlaying]).toEqual([0, 0, false]);
+  });
+
+  it('a completed state reported twice is handled once', async () => {
+    await startQueue(3, 0);
+    engine._repeatMode = 'all';
+    player.setProcessingState('completed');
+    player.setProcessingState('completed');
+    await flush(300);
+    expect(engine.currentIndex).toBe(1);
+  });
+});
+
+describe('recovery and watchdogs', () => {
+  function recordLoads(): number[] {
+    const times: number[] = [];
+    const original = player.setAudioSource.bind(player);
+    player.setAudioSource = (...args) => {
+      times.push(Date.now());
+      return original(...args);
+    };
+    return times;
+  }
+
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+
+  it('failing reloads after a player error run at 0, 2, 5, 10, 20, 30, 30 s', async () => {
+    await startQueue(3, 1);
+    const loads = recordLoads();
+    for (let i = 0; i < 7; i++) player.failNext('setAudioSource', new Error('network down'));
+    const errorAt = Date.now();
+    player.emitError(2, 'network');
+    await flush();
+    expect(loads).toEqual([errorAt]);
+    for (const wait of [2000, 5000, 10_000, 20_000, 30_000, 30_000]) await flush(wait);
+    expect(gaps(loads)).toEqual([2000, 5000, 10_000, 20_000, 30_000, 30_000]);
+    await flush(30_000);
+    expect(player.playing).toBe(true);
+    expect(player.currentIndex).toBe(1);
+    expect(engine.currentIndex).toBe(1);
+  });
+
+  it('a ready report between failed runs starts the waits again from 2 s', async () => {
+    await startQueue(3, 1);
+    const loads = recordLoads();
+    for (let i = 0; i < 4; i++) player.failNext('setAudioSource', new Error('network down'));
+    player.emitError(2, 'network');
+    await flush();
+    await flush(2000);
+    await flush(1000);
+    player.setProcessingState('ready');
+    await flush(4000);
+    await flush(2000);
+    expect(gaps(loads)).toEqual([2000, 5000, 2000]);
+  });
+
+  it('a pause during the wait cancels the scheduled run', async () => {
+    await startQueue(3, 1);
+    const loads = recordLoads();
+    player.failNext('setAudioSource', new Error('network down'));
+    player.emitError(2, 'network');
+    await flush();
+    await engine.pause();
+    await flush(60_000);
+    expect(loads).toHaveLength(1);
+  });
+
+  it.each([
+    [7000, 0],
+    [8000, 1],
+  ])('buffering for %i ms starts %i recoveries', async (stall, reloads) => {
+    await startQueue(3, 1);
+    const loads = recordLoads();
+    player.setProcessingState('buffering');
+    await vi.advanceTimersByTimeAsync(stall - 1);
+    expect(loads).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    if (stall < 8000) player.setProcessingState('ready');
+    await flush(20_000);
+    expect(loads).toHaveLength(reloads);
+    expect(player.playing).toBe(true);
+  });
+
+  it('a reload restores the checkpoint track where the queue moved it, at its position', async () => {
+    const list = await startQueue(4, 1);
+    player.emitPosition(30_000);
+    engine._playlist = [list[0]!, list[2]!, list[3]!, list[1]!];
+    player.emitError(3, 'decode');
+    await flush(300);
+    expect(engine.currentIndex).toBe(3);
+    expect(engine.currentTrack?.id).toBe(list[1]!.id);
+    expect(player.currentIndex).toBe(3);
+    expect(player.position).toBe(30_000);
+  });
+
+  it('an error while paused does not recover', async () => {
+    await startQueue(3, 1);
+    await engine.pause();
+    const loads = recordLoads();
+    player.emitError(2, 'network');
+    await flush(60_000);
+    expect(loads).toHaveLength(0);
+  });
+});
+
+describe('rapid next and previous', () => {
+  const jumps = () => seekCalls().filter(([, o]) => o.index != null);
+
+  it('three next taps 100 ms apart from entry 4: entry 5 at once, entry 7 300 ms after the last tap', async () => {
+    await startQueue(10, 4);
+    changes.length = 0;
+    const before = jumps().length;
+    await engine.next();
+    await flush();
+    expect([engine.currentIndex, player.currentIndex, player.playing]).toEqual([5, 5, true]);
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.next();
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.next();
+    await vi.advanceTimersByTimeAsync(299);
+    expect([engine.currentIndex, player.currentIndex]).toEqual([5, 5]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([engine.currentIndex, player.currentIndex, player.playing]).toEqual([7, 7, true]);
+    expect(changes.map((c) => c.index)).toEqual([5, 7]);
+    expect(jumps().slice(before)).toEqual([
+      [0, { index: 5 }],
+      [0, { index: 7 }],
+    ]);
+    expect(savedState()?.currentIndex).toBe(7);
+  });
+
+  it('next, next, previous comes back to the first destination: one jump only', async () => {
+    await startQueue(10, 4);
+    changes.length = 0;
+    const before = jumps().length;
+    await engine.next();
+    await engine.next();
+    await engine.previous();
+    await flush(400);
+    expect(engine.currentIndex).toBe(5);
+    expect(changes.map((c) => c.index)).toEqual([5]);
+    expect(jumps().slice(before)).toEqual([[0, { index: 5 }]]);
+  });
+
+  it('next then previous: the previous tap moves the destination back, the commit jumps once more', async () => {
+    await startQueue(10, 4);
+    changes.length = 0;
+    await engine.next();
+    await engine.previous();
+    await flush(400);
+    expect([engine.currentIndex, player.currentIndex]).toEqual([4, 4]);
+    expect(changes.map((c) => c.index)).toEqual([5, 4]);
+  });
+
+  it('previous during a burst at destination 0 stays at 0', async () => {
+    await startQueue(5, 1);
+    player.emitPosition(1000);
+    await engine.previous();
+    await engine.previous();
+    await flush(400);
+    expect(engine.currentIndex).toBe(0);
+  });
+
+  it('a jump on a player that is not ready turns into a reload at the first destination', async () => {
+    await startQueue(10, 4);
+    player.setProcessingState('buffering');
+    await engine.next();
+    await flush(400);
+    expect([engine.currentIndex, player.currentIndex, player.playing]).toEqual([5, 5, true]);
+    expect(player.callsOf('setAudioSource')).toHaveLength(2);
+  });
+
+  it('playTrack during a burst ends it; its commit does nothing', async () => {
+    await startQueue(10, 4);
+    await engine.next();
+    await engine.next();
+    await engine.playTrack(song(50), album, true, 'home');
+    await flush(400);
+    expect(engine.currentTrack?.id).toBe(song(50).id);
+    expect(engine.playlist).toHaveLength(1);
+  });
+});
+
+describe('start-up guards', () => {
+  function playingState(track: Track): SavedPlaybackState {
+    const text = JSON.stringify(track.toJson());
+    return new SavedPlaybackState(text, null, [text], 0, 20_000, false, 'none', true);
+  }
+
+  it('a playTrack issued while the saved state loads waits for it and is not overwritten by it', async () => {
+    const load = new Completer<SavedPlaybackState | null>();
+    vi.spyOn(PlaybackStateStorage.instance, 'load').mockReturnValue(load.promise);
+    const boot = engine.ensureInitialized();
+    await flush();
+    const tap = engine.playTrack(song(1), album, true, 'home');
+    await flush();
+    expect(player.callsOf('setAudioSource')).toHaveLength(0);
+    load.complete(playingState(song(50)));
+    await Promise.all([boot, tap]);
+    await flush();
+    expect(engine.currentTrack?.id).toBe(song(1).id);
+    expect(engine.playlist.map((t) => t.id)).toEqual([song(1).id]);
+    expect((player.sequence[0] as UriAudioSource).uri).toContain('s1.mp3');
+    expect(player.playing).toBe(true);
+  });
+
+  it('a restore that never answers lets the set-up settle, and its late answer does not apply over a session', async () => {
+    const load = new Completer<SavedPlaybackState | null>();
+    vi.spyOn(PlaybackStateStorage.instance, 'load').mockReturnValue(load.promise);
+    let settled = false;
+    const boot = engine.ensureInitialized().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(INIT_STEP_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await flush(1);
+    await boot;
+    expect(settled).toBe(true);
+    await engine.playTrack(song(1), album, true, 'home');
+    await flush();
+    load.complete(playingState(song(50)));
+    await flush(100);
+    expect(engine.currentTrack?.id).toBe(song(1).id);
+    expect(player.callsOf('setAudioSource')).toHaveLength(1);
+    expect(player.playing).toBe(true);
+  });
+
+  it.each([
+    [
+      'the media session',
+      () => setMediaSession({ init: () => Promise.reject(new Error('no session')), handler: null, dispose() {} }),
+    ],
+    [
+      'the audio focus',
+      () => {
+        focus.configure = () => Promise.reject(new Error('no focus'));
+      },
+    ],
+    [
+      'the audio cache',
+      () => vi.spyOn(AudioCacheManager.prototype, 'initialize').mockRejectedValue(new Error('no cache')),
+    ],
+  ])('a failure of %s still attaches the player listeners and restores', async (_label, breakIt) => {
+    breakIt();
+    await saveState(song(3), [song(3)], 0, 0, false);
+    await engine.ensureInitialized();
+    expect(engine.currentTrack?.id).toBe(song(3).id);
+    await engine.playTrack(song(1), album, true, 'home');
+    await flush();
+    player.emitPosition(5000);
+    expect(engine.positionNotifier.value).toBe(5000);
+  });
+
+  it('an unreadable saved state is discarded', async () => {
+    const bad = new SavedPlaybackState('{not json', null, ['{"id":"1"}'], 0, 0, false, 'all', true);
+    await prefs.setString(PLAYBACK_STATE_KEY, JSON.stringify(bad.toJson()));
+    await engine.ensureInitialized();
+    expect(engine.currentTrack).toBeNull();
+    expect(engine.playlist).toEqual([]);
+    expect(engine.repeatMode).toBe('none');
+    expect(engine.isSessionVisible).toBe(false);
+    await engine.playTrack(song(1), album, true, 'home');
+    await flush();
+    expect(player.playing).toBe(true);
+  });
+
+  it('a second ensureInitialized shares the running set-up', async () => {
+    const first = engine.ensureInitialized();
+    expect(engine.ensureInitialized()).toBe(first);
+    await first;
+  });
+});
+
+describe('interruptions', () => {
+  it.each([
+    ['playing', true, true],
+    ['paused by the user', false, false],
+  ])('the end of a pause interruption resumes only a user who was %s', async (_label, wasPlaying, resumes) => {
+    await startQueue(3);
+    if (!wasPlaying) await engine.pause();
+    focus.interrupt(true, 'pause');
+    await flush();
+    expect(player.playing).toBe(false);
+    focus.interrupt(false, 'pause');
+    await flush();
+    expect(player.playing).toBe(resumes);
+    expect(engine.isPlaying).toBe(resumes);
+  });
+
+  it('an ending interruption of another kind and becoming noisy do not resume', async () => {
+    await startQueue(3);
+    focus.interrupt(true, 'unknown');
+    focus.interrupt(false, 'unknown');
+    await flush();
+    expect(player.playing).toBe(false);
+    await engine.play();
+    await flush();
+    focus.becomeNoisy();
+    await flush();
+    expect(player.playing).toBe(false);
+  });
+});
+
+describe('audio sources', () => {
+  const fs = new MemoryFileSystem();
+
+  async function file(path: string, bytes = 20_000): Promise<void> {
+    await fs.ensureDir(path.slice(0, path.lastIndexOf('/')));
+    await fs.writeBytes(path, new Uint8Array(bytes));
+  }
+
+  it.each([
+    ['a downloaded copy in the download folder', '/documents/tamso_downloads/song_1.mp3', true, 'file'],
+    ['a path elsewhere in the documents folder', '/documents/imports/song_1.mp3', true, 'stream'],
+    ['a path that is not marked downloaded', '/documents/tamso_downloads/song_1.mp3', false, 'stream'],
+    ['a downloaded copy whose file is gone', '/documents/tamso_downloads/missing.mp3', true, 'stream'],
+    ['a path that leaves the app folders', '/documents/tamso_downloads/../../etc/passwd', true, 'stream'],
+  ])('%s plays as %s', async (_label, localPath, isDownloaded, kind) => {
+    setFileSystem(fs);
+    await fs.init();
+    await file('/documents/tamso_downloads/song_1.mp3');
+    await file('/documents/imports/song_1.mp3');
+    await engine.playTrack(song(1, { localPath, isDownloaded }), album, true, 'downloads');
+    await flush();
+    const source = player.sequence[0] as UriAudioSource;
+    expect(source.isLocalFile ? 'file' : 'stream').toBe(kind);
+    expect(source.uri).toBe(kind === 'file' ? localPath : 'https://media.example/s1.mp3');
+  });
+
+  it('the download store decides through its seam, and a completed cache file comes before the stream', async () => {
+    setFileSystem(fs);
+    await fs.init();
+    await file('/documents/tamso_downloads/song_1.mp3');
+    engineSeams.isTrustedLocalPath = () => false;
+    const cache = AudioCacheManager.create();
+    engine.dispose();
+    engine = AudioPlayerService.createForTests({ player, audioCache: cache });
+    await engine.ensureInitialized();
+    const track = song(1, { localPath: '/documents/tamso_downloads/song_1.mp3', isDownloaded: true });
+    await file(cache.filePathForTrack(track)!);
+    await engine.playTrack(track, album, true, 'home');
+    await flush();
+    const source = player.sequence[0] as UriAudioSource;
+    expect(source.uri).toBe(cache.filePathForTrack(track));
+  });
+
+  it('a play-until point clips the source', async () => {
+    await engine.playTrack(song(1, { play_until_seconds: 45 }), album, true, 'home');
+    await flush();
+    const clip = player.sequence[0] as ClippingAudioSource;
+    expect([clip.kind, clip.start, clip.end]).toEqual(['clip', 0, 45_000]);
+    expect(engine.duration).toBe(45_000);
+  });
+
+  it('downloads are matched by local path, so the karaoke copy of a song plays its own file', async () => {
+    const plain = song(1, { localPath: '/documents/tamso_downloads/a.mp3', isDownloaded: true });
+    const karaoke = song(1, { localPath: '/documents/tamso_downloads/a_karaoke.mp3', isDownloaded: true });
+    await engine.playTrack(karaoke, album, true, 'downloads', { playlist: [plain, karaoke], index: 0 });
+    await flush();
+    expect(engine.currentIndex).toBe(1);
+    expect((player.sequence as ConcatenatingAudioSource['children']).length).toBe(2);
   });
 });

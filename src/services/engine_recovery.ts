@@ -235,15 +235,19 @@ export async function reloadNormalPlaybackForRecovery(
   let i = Math.min(Math.max(0, e._normalCheckpointIndex ?? e._currentIndex), queue.length - 1);
   let track = queue[i]!;
   const cpKey = e._normalCheckpointKey;
+  let atCheckpoint = e._normalCheckpointIndex === i;
   if (cpKey != null && cpKey !== normalRecoveryKey(track)) {
-    // The queue moved under the checkpoint: find its track again.
+    // The queue moved under the checkpoint: find its track again, and keep its position with it.
     const j = queue.findIndex((t) => normalRecoveryKey(t) === cpKey);
     if (j >= 0) {
       i = j;
       track = queue[j]!;
+      atCheckpoint = true;
+    } else {
+      atCheckpoint = false;
     }
   }
-  let position = e._recoveryPreferredPosition ?? (e._normalCheckpointIndex === i ? e._normalCheckpointPosition : 0);
+  let position = e._recoveryPreferredPosition ?? (atCheckpoint ? e._normalCheckpointPosition : 0);
   position = clampTimelinePosition(position, shownDurationOf(e, i));
 
   const check = () => {
