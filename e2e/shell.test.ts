@@ -50,6 +50,11 @@ describe('app shell', () => {
   it('keeps a page on the library tab with its state and scroll across tab switches; back closes a dialog first', async () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'Library' }).click();
+    const libraryRoot = page.locator('[data-tab="Library"] .tamso-route[data-route="/"]');
+    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    await libraryRoot.evaluate((el) => {
+      el.scrollTop = 200;
+    });
     await page.evaluate(() => window.tamsoTest!.pushNamed!('/artist', { slug: 'ann-lee', artistName: 'Ann Lee' }));
     const artist = currentPage(page, 'Library').filter({ hasText: 'ArtistDetailScreen' });
     await artist.waitFor();
@@ -79,6 +84,8 @@ describe('app shell', () => {
     await pressBack(page);
     await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
     expect(await selectedTab(page)).toBe('Library');
+    // The page that was covered kept its scroll too.
+    expect(await libraryRoot.evaluate((el) => el.scrollTop)).toBe(200);
   });
 
   it('shows the splash first, and a centred phone-width column on a wide window', async () => {

@@ -1,7 +1,9 @@
 import './ui.css';
 import {
+  Component,
   type CSSProperties,
   createContext,
+  type ErrorInfo,
   memo,
   type ReactNode,
   Suspense,
@@ -98,10 +100,44 @@ interface RouteViewProps {
   current: boolean;
 }
 
+interface PageErrorBoundaryState {
+  failed: boolean;
+}
+
+/** A page that throws while rendering shows a message in its own place; the rest of the app goes on. */
+class PageErrorBoundary extends Component<{ children?: ReactNode }, PageErrorBoundaryState> {
+  override state: PageErrorBoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): PageErrorBoundaryState {
+    return { failed: true };
+  }
+
+  // React reports the error to the root's onCaughtError, which filters and prints it.
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {}
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className="tamso-page-error" role="alert">
+          <p>Something went wrong on this page.</p>
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
 const RouteView = memo(function RouteView({ route, status, hidden, current }: RouteViewProps) {
   // The page element is made once: the navigator's own rebuilds do not rebuild its pages. Pages may be
   // lazy modules; until one has loaded its route shows its black backing.
-  const page = useMemo(() => <Suspense fallback={null}>{route.buildPage()}</Suspense>, [route]);
+  const page = useMemo(
+    () => (
+      <PageErrorBoundary>
+        <Suspense fallback={null}>{route.buildPage()}</Suspense>
+      </PageErrorBoundary>
+    ),
+    [route],
+  );
   const outerVisible = useContext(RouteVisibleContext);
   const duration = status === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
   const style = { '--tamso-route-ms': `${duration}ms` } as CSSProperties;

@@ -137,7 +137,25 @@ describe('provider hooks', () => {
   });
 });
 
+function Broken(): never {
+  throw new Error('page broke');
+}
+
 describe('Navigator view', () => {
+  it('keeps the app up when one page throws: that page shows a message, the page below stays', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const key = new NavigatorKey('test');
+    act(() =>
+      root.render(<Navigator navigatorKey={key} initialRoutes={() => [new SlidePageRoute(() => <p>root page</p>)]} />),
+    );
+    act(() => {
+      void key.currentState!.push(new SlidePageRoute(() => <Broken />));
+    });
+    expect(container.textContent).toContain('root page');
+    expect(container.textContent).toContain('Something went wrong on this page.');
+    errors.mockRestore();
+  });
+
   it('keeps a covered page mounted with its state, hides it, and brings it back on pop', () => {
     vi.useFakeTimers();
     const key = new NavigatorKey('test');
