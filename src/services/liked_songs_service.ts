@@ -1,0 +1,85 @@
+import { ChangeNotifier } from '../base/change_notifier';
+import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { Track } from '../models/track';
+import type { Box } from '../platform/kv/kv';
+import { getKeyValueStore } from '../platform/kv/kv';
+import { _isKaraokeDownload } from './download_service';
+
+export const LIKED_SONGS_BOX = 'liked_songs';
+
+/**
+ * Liked songs in the box "liked_songs" (Track JSON by track id). The list changes only after the box took
+ * the change; likes of this session come first, the rest in the box's key order. Karaoke tracks are never liked.
+ */
+export class LikedSongsService extends ChangeNotifier {
+  private _box: Box<string> | undefined;
+  private _songs: Track[] = [];
+  private _initFuture: Promise<void> | undefined;
+  private _loaded = false;
+
+  get songs(): readonly Track[] {
+    return Object.freeze([...this._songs]);
+  }
+
+  /** Opens the box and loads it once; a failed load is tried again by the next call. */
+  init(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    if (!this._initFuture) {
+      const run = this._load();
+      this._initFuture = run;
+      run.then(
+        () => {
+          this._loaded = true;
+        },
+        () => {
+          if (this._initFuture === run) this._initFuture = undefined;
+        },
+      );
+    }
+    return this._initFuture;
+  }
+
+  private async _load(): Promise<void> {
+    const box = await getKeyValueStore().openBox<string>(LIKED_SONGS_BOX);
+    this._box = box;
+    const songs: Track[] = [];
+    for (const value of box.values()) {
+      const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
+      if (!isJsonMap(decoded)) continue;
+      const track = Track.fromJson(decoded);
+      // Karaoke records stay in the box but are not listed.
+      if (!_isKaraokeDownload(track)) songs.push(track);
+    }
+    this._songs = songs;
+    this.notifyListeners();
+  }
+
+  private _requireBox(): Box<string> {
+    if (!this._box) throw new Error('Liked songs are not loaded');
+    return this._box;
+  }
+
+  isLiked(trackId: string): boolean {
+    return this._songs.some((t) => t.id === trackId);
+  }
+
+  async like(track: Track): Promise<void> {
+    if (_isKaraokeDownload(track) || this.isLiked(track.id)) return;
+    await this._requireBox().put(track.id, JSON.stringify(track.toJson()));
+    // A like that finished while another like of the same id ran must not list it twice.
+    this._songs = [track, ...this._songs.filter((t) => t.id !== track.id)];
+    this.notifyListeners();
+  }
+
+  async unlike(trackId: string): Promise<void> {
+    await this._requireBox().delete(trackId);
+    this._songs = this._songs.filter((t) => t.id !== trackId);
+    this.notifyListeners();
+  }
+
+  async toggleLike(track: Track): Promise<void> {
+    if (_isKaraokeDownload(track)) return;
+    if (this.isLiked(track.id)) await this.unlike(track.id);
+    else await this.like(track);
+  }
+}
