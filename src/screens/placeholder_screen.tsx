@@ -8,7 +8,7 @@ function describeValue(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value !== 'object') return String(value);
   const o = value as Record<string, unknown>;
-  const label = ['slug', 'id', 'title', 'name'].find((k) => typeof o[k] === 'string' || typeof o[k] === 'number');
+  const label = ['title', 'name', 'slug', 'id'].find((k) => typeof o[k] === 'string' || typeof o[k] === 'number');
   return `${value.constructor?.name ?? 'Object'}${label ? `(${String(o[label])})` : ''}`;
 }
 
