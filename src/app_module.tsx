@@ -7,6 +7,7 @@ import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { AppNavigationService } from './services/app_navigation_service';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
+import { backDispatcher } from './ui/back';
 import { showDialog } from './ui/modals';
 import type { Route, RouteSettings } from './ui/navigator';
 import { rootNavigatorKey } from './ui/navigator';
@@ -34,6 +35,8 @@ export function shellRoute(): Route {
 export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
   if (options.browser) installBrowserPlatform();
   PlaylistDeepLinkService.instance.start();
+  // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
+  if (options.browser) backDispatcher.install(window.history, window);
   registerAppServices(providers);
   if (typeof window !== 'undefined') installTestHooks();
   return { boot: appBoot, shellRoute, onGenerateRootRoute };

@@ -20,13 +20,13 @@ declare global {
   }
 }
 
-// The entry is kept small: the platform, services and shell load as one chunk while the splash shows.
+// The entry is kept small: the platform, services, back handling and shell load as one chunk while the
+// splash shows.
 async function main(): Promise<void> {
   setOrientation(new BrowserOrientation());
   // The manifest asks for portrait; browsers refuse the lock outside fullscreen, which is fine.
   await getOrientation().lockPortrait();
   applySystemOverlayStyle();
-  backDispatcher.install(window.history, window);
   window.tamsoTest = { pressBack: () => backDispatcher.pressBack() };
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
