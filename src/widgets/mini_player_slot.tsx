@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
+import { MiniPlayer } from './mini_player';
 
 export interface MiniPlayerSlotProps {
   /** The bottom inset the tab pages see (system inset and tab bar): the mini player sits right above it. */
   bottom: number;
+  /** Replaces the mini player (tests). */
   children?: ReactNode;
 }
 
-/** Where the mini player goes: full width, directly above the tab bar. Empty until the mini player lands. */
+/** Where the mini player goes: full width, directly above the tab bar. */
 export function MiniPlayerSlot({ bottom, children }: MiniPlayerSlotProps) {
-  if (!children) return null;
   return (
     <div className="mini-player-slot" style={{ bottom }}>
-      {children}
+      {children ?? <MiniPlayer />}
     </div>
   );
 }

@@ -1,0 +1,379 @@
+import './mini_player.css';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { AudioPlayerServiceKey } from '../app_services';
+import { ChangeNotifier } from '../base/change_notifier';
+import type { PlayerState } from '../platform/audio/audio_player';
+import { getHaptics } from '../platform/haptics/haptics';
+import { PlaceholderScreen } from '../screens/placeholder_screen';
+import { RouteTracker } from '../services/app_navigation_service';
+import { showModalSheet } from '../ui/modals';
+import { type NavigatorState, rootNavigatorKey } from '../ui/navigator';
+import { useRootNavigator } from '../ui/navigator_view';
+import { useProviders, useSelect } from '../ui/providers';
+import { PlainPageRoute } from '../ui/routes';
+import { MiniMarqueePair } from './marquee_title_pair';
+import type { MarqueeTextStyle } from './marquee_title_pair_state';
+import {
+  _gradientFromBlended,
+  asMiniPlayerEngine,
+  LongPressTracker,
+  type MiniPlayerEngine,
+  type MiniPlayerView,
+  PressGesture,
+  pickMiniPlayerView,
+  sameMiniPlayerView,
+  togglePlayback,
+} from './mini_player_rules';
+
+/** What the queue sheet is told about the pages open right now. */
+export interface QueueScreenArgs {
+  activeAlbumSlug: string | null;
+  activeSongSlug: string | null;
+  activeSongPostId: number | null;
+  activeArtistName: string | null;
+}
+
+function SheetPlaceholder({ pageName, ...props }: { pageName: string; [prop: string]: unknown }) {
+  return (
+    <div className="mini-player-sheet">
+      <PlaceholderScreen pageName={pageName} {...props} />
+    </div>
+  );
+}
+
+/**
+ * The pages the card opens. The full player, the queue sheet and the DJ screens replace these one by one
+ * when they land.
+ */
+export const miniPlayerPages = {
+  fullPlayer: (): ReactNode => <PlaceholderScreen pageName="LyricsScreen" />,
+  djPlayer: (): ReactNode => <PlaceholderScreen pageName="BlendcraftDjPlayerScreen" />,
+  queueSheet: (args: QueueScreenArgs): ReactNode => <SheetPlaceholder pageName="QueueScreen" {...args} />,
+  /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
+  djTimelineSheet: (navigator: NavigatorState): void => {
+    void showModalSheet(navigator, () => <SheetPlaceholder pageName="BlendcraftDjTimelineSheet" />, {
+      barrierColor: 'transparent',
+      label: 'Mix timeline',
+    });
+  },
+};
+
+/** Opens the full player (or the DJ player, as decided when the page is built) on the root navigator. */
+export function _openFullPlayer(navigator: NavigatorState, engine: Pick<MiniPlayerEngine, 'isDjMixActive'>): void {
+  void navigator.push(
+    new PlainPageRoute(() => (engine.isDjMixActive ? miniPlayerPages.djPlayer() : miniPlayerPages.fullPlayer())),
+  );
+}
+
+/** Opens the queue sheet with the pages open at this moment, or the DJ timeline sheet in DJ mode. */
+export function _openQueue(navigator: NavigatorState, engine: Pick<MiniPlayerEngine, 'isDjMixActive'>): void {
+  if (engine.isDjMixActive) {
+    miniPlayerPages.djTimelineSheet(navigator);
+    return;
+  }
+  const args: QueueScreenArgs = {
+    activeAlbumSlug: RouteTracker.openAlbumSlug,
+    activeSongSlug: RouteTracker.openSongSlug,
+    activeSongPostId: RouteTracker.openSongPostId,
+    activeArtistName: RouteTracker.openArtistName,
+  };
+  void showModalSheet(navigator, () => miniPlayerPages.queueSheet(args), {
+    barrierColor: 'transparent',
+    label: 'Queue',
+  });
+}
+
+const TITLE_STYLE: MarqueeTextStyle = { color: '#ffffff', fontSize: 14, fontWeight: 700, letterSpacing: 0.1 };
+const ARTIST_STYLE: MarqueeTextStyle = { color: 'rgba(255, 255, 255, 0.58)', fontSize: 12, fontWeight: 500 };
+
+/** Stands in while the provided engine has no playback members: never visible. */
+const NO_ENGINE = new ChangeNotifier();
+
+type IconKind = 'previous' | 'next' | 'play' | 'pause' | 'musicNote' | 'mic';
+
+function MiniIcon({ kind, size }: { kind: IconKind; size: number }) {
+  let body: ReactNode;
+  switch (kind) {
+    case 'previous':
+      body = (
+        <>
+          <rect x="5.5" y="5.5" width="2.4" height="13" rx="1.2" />
+          <path d="M18.1 6.4v11.2a1.2 1.2 0 0 1-1.86 1L9.1 13a1.2 1.2 0 0 1 0-2l7.14-5.6a1.2 1.2 0 0 1 1.86 1Z" />
+        </>
+      );
+      break;
+    case 'next':
+      body = (
+        <>
+          <rect x="16.1" y="5.5" width="2.4" height="13" rx="1.2" />
+          <path d="M5.9 6.4v11.2a1.2 1.2 0 0 0 1.86 1L14.9 13a1.2 1.2 0 0 0 0-2L7.76 5.4a1.2 1.2 0 0 0-1.86 1Z" />
+        </>
+      );
+      break;
+    case 'play':
+      body = <path d="M8 5.9v12.2a1.3 1.3 0 0 0 2 1.1l9.3-6.1a1.3 1.3 0 0 0 0-2.2L10 4.8a1.3 1.3 0 0 0-2 1.1Z" />;
+      break;
+    case 'pause':
+      body = (
+        <>
+          <rect x="6.2" y="5" width="3.9" height="14" rx="1.4" />
+          <rect x="13.9" y="5" width="3.9" height="14" rx="1.4" />
+        </>
+      );
+      break;
+    case 'musicNote':
+      body = <path d="M12 3.5v10.1a3.6 3.6 0 1 0 2 3.2V7.5h4V3.5Z" />;
+      break;
+    case 'mic':
+      body = (
+        <>
+          <rect x="9" y="3" width="6" height="11" rx="3" />
+          <path
+            d="M6.5 11a5.5 5.5 0 0 0 11 0M12 16.5V20M9 20.5h6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
+        </>
+      );
+      break;
+  }
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      {body}
+    </svg>
+  );
+}
+
+type CoverStatus = 'loading' | 'loaded' | 'failed';
+
+/** The cover over its blended gradient: the gradient alone while loading, with a note when there is no cover. */
+function MiniArtwork({ coverUrl, blended, isKaraoke }: { coverUrl: string; blended: string; isKaraoke: boolean }) {
+  const [status, setStatus] = useState<CoverStatus>(coverUrl ? 'loading' : 'failed');
+  return (
+    <div className="mini-player__art" style={{ background: _gradientFromBlended(blended) }}>
+      {status !== 'failed' ? (
+        <img
+          className={`mini-player__cover${status === 'loaded' ? ' mini-player__cover--loaded' : ''}`}
+          src={coverUrl}
+          alt=""
+          width={42}
+          height={42}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+        />
+      ) : (
+        <span className="mini-player__note">
+          <MiniIcon kind="musicNote" size={20} />
+        </span>
+      )}
+      {isKaraoke ? (
+        <span className="mini-player__karaoke" data-testid="mini-player-karaoke" title="Karaoke">
+          <MiniIcon kind="mic" size={13} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** A keyboard activation arrives as a click with no pointer behind it. */
+function isKeyboardClick(e: MouseEvent): boolean {
+  return e.detail === 0;
+}
+
+function MiniControl({
+  icon,
+  label,
+  action,
+  gesture,
+}: {
+  icon: IconKind;
+  label: string;
+  action: (() => void) | null;
+  gesture: LongPressTracker;
+}) {
+  return (
+    <button
+      type="button"
+      className={`mini-player__control${action ? '' : ' mini-player__control--off'}`}
+      aria-label={label}
+      aria-disabled={action ? undefined : true}
+      onClick={(e) => {
+        if (!action || (gesture.claimed && !isKeyboardClick(e))) return;
+        action();
+      }}
+    >
+      <MiniIcon kind={icon} size={22} />
+    </button>
+  );
+}
+
+const IDLE_STATE: PlayerState = { playing: false, processingState: 'idle' };
+
+/** The player's state as its stream reports it, starting from the current one. */
+function usePlayerState(engine: MiniPlayerEngine): PlayerState {
+  const [state, setState] = useState<PlayerState>(() => engine.player.playerState ?? IDLE_STATE);
+  useEffect(() => {
+    setState(engine.player.playerState ?? IDLE_STATE);
+    const sub = engine.player.playerStateStream.subscribe(setState);
+    return () => sub.dispose();
+  }, [engine]);
+  return state;
+}
+
+function PlayPauseButton({
+  engine,
+  diameter,
+  gesture,
+}: {
+  engine: MiniPlayerEngine;
+  diameter: number;
+  gesture: LongPressTracker;
+}) {
+  const [pressed, setPressed] = useState(false);
+  const press = useMemo(() => new PressGesture(setPressed), []);
+  const playing = usePlayerState(engine).playing;
+  useEffect(() => {
+    const sub = gesture.onClaim(() => press.cancel());
+    return () => sub.dispose();
+  }, [gesture, press]);
+
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    if (e.button !== 0) return;
+    press.down();
+    // Touch captures the pointer to the button; let it go so sliding off is seen as leaving.
+    const el = e.currentTarget;
+    if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+  };
+  const onPointerUp = () => {
+    if (press.up(true, gesture.claimed)) void togglePlayback(engine);
+  };
+
+  return (
+    <button
+      type="button"
+      className={`mini-player__play${pressed ? ' mini-player__play--pressed' : ''}`}
+      style={{ width: diameter, height: diameter }}
+      aria-label={playing ? 'Pause' : 'Play'}
+      data-pressed={pressed || undefined}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerLeave={() => press.cancel()}
+      onPointerCancel={() => press.cancel()}
+      onClick={(e) => {
+        if (isKeyboardClick(e)) void togglePlayback(engine);
+      }}
+    >
+      <span className="mini-player__play-icon">
+        <MiniIcon kind={playing ? 'pause' : 'play'} size={22.1} />
+      </span>
+    </button>
+  );
+}
+
+function MiniPlayerCard({ engine, view }: { engine: MiniPlayerEngine; view: MiniPlayerView }) {
+  const rootFromTree = useRootNavigator();
+  const navigator = () => rootFromTree ?? rootNavigatorKey.currentState;
+  const openQueueRef = useRef<() => void>(() => {});
+  openQueueRef.current = () => {
+    getHaptics().selectionClick();
+    const nav = navigator();
+    if (nav) _openQueue(nav, engine);
+  };
+  const [gesture] = useState(() => new LongPressTracker(() => openQueueRef.current()));
+  useEffect(() => () => gesture.dispose(), [gesture]);
+
+  const openFull = () => {
+    const nav = navigator();
+    if (nav) _openFullPlayer(nav, engine);
+  };
+  const { track } = view;
+
+  return (
+    <div
+      className="mini-player"
+      data-testid="mini-player"
+      onPointerDown={(e) => {
+        if (e.button === 0) gesture.down(e.pointerId, e.clientX, e.clientY);
+      }}
+      onPointerMove={(e) => gesture.move(e.pointerId, e.clientX, e.clientY)}
+      onPointerUp={(e) => gesture.up(e.pointerId)}
+      onPointerCancel={(e) => gesture.up(e.pointerId)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: it lays out the artwork and the two marquee lines as blocks */}
+      <div
+        className="mini-player__open"
+        role="button"
+        tabIndex={0}
+        aria-label={`Now playing: ${track.title}. Open player`}
+        aria-keyshortcuts="Shift+F10"
+        onClick={(e) => {
+          if (gesture.claimed && !isKeyboardClick(e)) return;
+          openFull();
+        }}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            openFull();
+          } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+            e.preventDefault();
+            openQueueRef.current();
+          }
+        }}
+      >
+        <MiniArtwork
+          key={track.coverUrl}
+          coverUrl={track.coverUrl}
+          blended={track.blended}
+          isKaraoke={view.isKaraoke}
+        />
+        <div className="mini-player__text">
+          <MiniMarqueePair
+            key={`mini-marquee-${track.id}`}
+            title={track.title}
+            artist={view.artistLine}
+            titleStyle={TITLE_STYLE}
+            artistStyle={ARTIST_STYLE}
+          />
+        </div>
+      </div>
+      <div className="mini-player__controls">
+        <MiniControl
+          icon="previous"
+          label="Previous"
+          action={view.hasPrevious ? () => void engine.previous() : null}
+          gesture={gesture}
+        />
+        <PlayPauseButton engine={engine} diameter={34} gesture={gesture} />
+        <MiniControl
+          icon="next"
+          label="Next"
+          action={view.hasNext ? () => void engine.next() : null}
+          gesture={gesture}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The floating now-playing card; nothing at all while no session is shown. */
+export function MiniPlayer() {
+  const providers = useProviders();
+  const engine = asMiniPlayerEngine(providers.maybeRead(AudioPlayerServiceKey));
+  const view = useSelect(engine ?? NO_ENGINE, () => (engine ? pickMiniPlayerView(engine) : null), sameMiniPlayerView);
+  if (!engine || !view) return null;
+  return <MiniPlayerCard engine={engine} view={view} />;
+}

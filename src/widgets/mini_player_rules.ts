@@ -1,0 +1,237 @@
+// The mini player's rules that need no view: what the card shows for an engine state, the karaoke mark,
+// the artist line, and the long-press gesture of the whole card.
+import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
+import type { Disposable } from '../base/disposable';
+import type { Track } from '../models/track';
+import type { PlayerState, Stream } from '../platform/audio/audio_player';
+import type { Watchable } from '../ui/providers';
+
+/** What the card reads of the engine; `AudioPlayerService` has all of it. */
+export interface MiniPlayerEngine extends Watchable {
+  readonly isSessionVisible: boolean;
+  readonly currentTrack: Track | null;
+  readonly sourceType: string | null;
+  readonly isDjMixActive: boolean;
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
+  readonly player: {
+    readonly playing: boolean;
+    readonly playerState: PlayerState;
+    readonly playerStateStream: Stream<PlayerState>;
+  };
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  next(): Promise<void>;
+  previous(): Promise<void>;
+}
+
+/** The provided engine may still be a stand-in without the playback members: then the card stays hidden. */
+export function asMiniPlayerEngine(service: unknown): MiniPlayerEngine | null {
+  if (typeof service !== 'object' || service === null) return null;
+  const s = service as Partial<MiniPlayerEngine>;
+  return 'currentTrack' in s && typeof s.player === 'object' && typeof s.subscribe === 'function'
+    ? (s as MiniPlayerEngine)
+    : null;
+}
+
+/** A karaoke mark for the track: by its source label, its stream URL or its file name (not "/9tones/" in a path). */
+export function _isKaraokeMiniTrack(
+  track: Pick<Track, 'audioUrl' | 'localPath'>,
+  sourceType: string | null | undefined,
+): boolean {
+  const audio = (track.audioUrl ?? '').toLowerCase();
+  const local = (track.localPath ?? '').toLowerCase();
+  const source = (sourceType ?? '').toLowerCase();
+  if (source.includes('karaoke')) return true;
+  if (audio.includes('/9tones/') || audio.includes('-new.mp3')) return true;
+  return local.includes('karaoke_') || local.includes('-new.mp3');
+}
+
+export const DJ_MIX_PREFIX = 'MIX • ';
+
+/** The second line: the display artist, else the artist; prefixed while a DJ mix plays. */
+export function miniArtistLine(track: Pick<Track, 'artist' | 'artistDisplay'>, djMixActive: boolean): string {
+  const name = track.artistDisplay || track.artist;
+  return djMixActive ? `${DJ_MIX_PREFIX}${name}` : name;
+}
+
+/** Everything the card draws; equal views mean no rebuild (a position tick changes none of it). */
+export interface MiniPlayerView {
+  readonly track: Track;
+  readonly isKaraoke: boolean;
+  readonly artistLine: string;
+  readonly djMixActive: boolean;
+  readonly hasPrevious: boolean;
+  readonly hasNext: boolean;
+}
+
+/** Null while no session is shown or there is no current track: no card at all. */
+export function pickMiniPlayerView(engine: MiniPlayerEngine | null): MiniPlayerView | null {
+  const track = engine?.currentTrack ?? null;
+  if (!engine || !engine.isSessionVisible || !track) return null;
+  const djMixActive = engine.isDjMixActive;
+  return {
+    track,
+    isKaraoke: _isKaraokeMiniTrack(track, engine.sourceType),
+    artistLine: miniArtistLine(track, djMixActive),
+    djMixActive,
+    hasPrevious: engine.hasPrevious,
+    hasNext: engine.hasNext,
+  };
+}
+
+export function sameMiniPlayerView(a: MiniPlayerView | null, b: MiniPlayerView | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.track === b.track &&
+    a.isKaraoke === b.isKaraoke &&
+    a.artistLine === b.artistLine &&
+    a.djMixActive === b.djMixActive &&
+    a.hasPrevious === b.hasPrevious &&
+    a.hasNext === b.hasNext
+  );
+}
+
+export interface ColorStop {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+const GRADIENT_FALLBACK = 'linear-gradient(135deg, #1a1a2e, #16213e)';
+
+function hex({ r, g, b }: ColorStop): string {
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The three colours (darker, base, lighter) of a blended text, or null when it cannot be read. */
+export function blendedStops(blended: string | null | undefined): [ColorStop, ColorStop, ColorStop] | null {
+  if (blended == null) return null;
+  const parts = blended.split(',').map((p) => p.trim());
+  if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p))) return null;
+  const [r, g, b] = parts.map((p) => Number.parseInt(p, 10)) as [number, number, number];
+  const low8 = (c: number) => ((c % 256) + 256) % 256;
+  const shade = (f: (c: number) => number): ColorStop => ({ r: low8(f(r)), g: low8(f(g)), b: low8(f(b)) });
+  return [shade((c) => Math.max(0, c - 30)), shade((c) => c), shade((c) => Math.min(255, c + 40))];
+}
+
+/** The artwork's backing: a diagonal gradient built from parsed numbers only (never from the server's text). */
+export function _gradientFromBlended(blended: string | null | undefined): string {
+  const stops = blendedStops(blended);
+  if (!stops) return GRADIENT_FALLBACK;
+  const [dark, base, light] = stops;
+  return `linear-gradient(135deg, ${hex(dark)} 0%, ${hex(base)} 50%, ${hex(light)} 100%)`;
+}
+
+export const LONG_PRESS_MS = 500;
+/** Movement past this turns a press into a drag: no long press then. */
+export const TOUCH_SLOP_PX = 18;
+
+/**
+ * The card's long press: a press held for 500 ms without moving away fires once. Controls on the card
+ * ask `claimed` on release so that a long press never also counts as their tap.
+ */
+export class LongPressTracker implements Disposable {
+  private _timer: TimerHandle | null = null;
+  private _origin: { x: number; y: number; pointerId: number } | null = null;
+  private _claimed = false;
+  private readonly _claimListeners = new Set<() => void>();
+
+  constructor(private readonly _onLongPress: () => void) {}
+
+  /** True from the moment the current press fired until the next press starts. */
+  get claimed(): boolean {
+    return this._claimed;
+  }
+
+  get pending(): boolean {
+    return this._timer !== null;
+  }
+
+  /** Controls hear when a long press takes their press away. */
+  onClaim(listener: () => void): Disposable {
+    this._claimListeners.add(listener);
+    return { dispose: () => this._claimListeners.delete(listener) };
+  }
+
+  down(pointerId: number, x: number, y: number): void {
+    this._cancelTimer();
+    this._claimed = false;
+    this._origin = { x, y, pointerId };
+    this._timer = setTimer(() => {
+      this._timer = null;
+      this._origin = null;
+      this._claimed = true;
+      for (const l of [...this._claimListeners]) l();
+      this._onLongPress();
+    }, LONG_PRESS_MS);
+  }
+
+  move(pointerId: number, x: number, y: number): void {
+    const o = this._origin;
+    if (!o || o.pointerId !== pointerId) return;
+    if (Math.hypot(x - o.x, y - o.y) > TOUCH_SLOP_PX) this.cancel();
+  }
+
+  /** Release or cancel of the press; a long press that already fired stays claimed. */
+  up(pointerId: number): void {
+    if (this._origin && this._origin.pointerId !== pointerId) return;
+    this.cancel();
+  }
+
+  cancel(): void {
+    this._cancelTimer();
+    this._origin = null;
+  }
+
+  dispose(): void {
+    this.cancel();
+    this._claimListeners.clear();
+  }
+
+  private _cancelTimer(): void {
+    clearTimer(this._timer);
+    this._timer = null;
+  }
+}
+
+/**
+ * The play/pause circle's press: pressed between touch-down and release or cancel. A release inside acts
+ * on the player's playing flag at that moment (not on the icon shown); a cancel or slide-off does nothing.
+ */
+export class PressGesture {
+  private _pressed = false;
+
+  constructor(private readonly _onChange: (pressed: boolean) => void) {}
+
+  get pressed(): boolean {
+    return this._pressed;
+  }
+
+  down(): void {
+    this._set(true);
+  }
+
+  /** True when the release counts as a tap. */
+  up(inside: boolean, claimedByLongPress: boolean): boolean {
+    const wasPressed = this._pressed;
+    this._set(false);
+    return wasPressed && inside && !claimedByLongPress;
+  }
+
+  cancel(): void {
+    this._set(false);
+  }
+
+  private _set(pressed: boolean): void {
+    if (pressed === this._pressed) return;
+    this._pressed = pressed;
+    this._onChange(pressed);
+  }
+}
+
+/** The play/pause decision on release: pause while the player plays, else play. */
+export function togglePlayback(engine: Pick<MiniPlayerEngine, 'player' | 'play' | 'pause'>): Promise<void> {
+  return engine.player.playing ? engine.pause() : engine.play();
+}
