@@ -51,7 +51,8 @@ describe('RecentlyPlayedService', () => {
     expect(itemIds()).toHaveLength(10);
     expect(itemIds()[0]).toBe('song_s1');
     expect(keys()).not.toContain('album_a0');
-    const again = (RecentlyPlayedService._resetForTests(), RecentlyPlayedService.instance);
+    RecentlyPlayedService._resetForTests();
+    const again = RecentlyPlayedService.instance;
     await again.init();
     expect(again.items.map((i) => i.id)).toEqual(itemIds());
   });
