@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { signRequest } from '../server/signing';
 import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
 
 let browser: Browser;
@@ -26,6 +27,23 @@ async function openApp(path = '/'): Promise<Page> {
 const selectedTab = (page: Page) => page.locator('.tab-bar__item--selected').innerText();
 const currentPage = (page: Page, tab: string) =>
   page.locator(`[data-tab="${tab}"] .tamso-route[data-current] .placeholder-page__title`);
+
+/** Shares a playlist of the first songs through the backend, as another user's app would; answers its code. */
+async function sharePlaylist(name: string): Promise<string> {
+  const uri = '/api/playlist_export.php';
+  const body = JSON.stringify({ name, ids: [1, 2, 3] });
+  const res = await fetch(`${backendUrl()}${uri}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...signRequest({ key: inject('signingKey'), method: 'POST', uri, body }),
+    },
+    body,
+  });
+  const json = (await res.json()) as { code?: string };
+  if (!json.code) throw new Error(`export failed: ${res.status}`);
+  return json.code;
+}
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => window.tamsoTest!.pressBack());
@@ -119,5 +137,19 @@ describe('app shell', () => {
       void window.tamsoTest!.pressBack();
     });
     await page.waitForURL('about:blank');
+  });
+
+  it('imports a playlist link that opened the app once the splash is gone, and opens it on the library tab', async () => {
+    const code = await sharePlaylist('Road Trip');
+    const page = await openApp(`/playlist/${code.toLowerCase().replace(/(.{3})/, '$1-')}`);
+    await page.getByText('Adding playlist to your Library').waitFor({ state: 'detached' });
+    const opened = currentPage(page, 'Library').filter({ hasText: 'UserPlaylistDetailScreen' });
+    await opened.waitFor();
+    expect(await selectedTab(page)).toBe('Library');
+    expect(
+      await page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid=placeholder-args]').innerText(),
+    ).toContain('Road Trip');
+    await pressBack(page);
+    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
   });
 });

@@ -1,16 +1,20 @@
-// The long-lived services the start-up provides, and the boot tasks it runs. Services still being written
-// stand here as minimal stand-ins behind the members the shell calls; each is swapped for the real class
-// with a one-line change in `appServiceClasses` below.
-import { ChangeNotifier } from './base/change_notifier';
+// The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
+// shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
+import type { ChangeNotifier } from './base/change_notifier';
 import { getKeyValueStore } from './platform/kv/kv';
 import { ApiService } from './services/api_service';
 import { AudioCacheManager } from './services/audio_cache_manager';
 import { AudioPlayerService } from './services/audio_player_service';
 import { CacheService } from './services/cache_service';
+import { DownloadService } from './services/download_service';
+import { LikedSongsService } from './services/liked_songs_service';
 import { NotificationService } from './services/notification_service';
+import { PlaylistService } from './services/playlist_service';
 import { PushNotificationService } from './services/push_notification_service';
+import { RecentlyPlayedService } from './services/recently_played_service';
+import { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
-import { type ProviderKey, type ProviderRegistry, providerToken } from './ui/providers';
+import type { ProviderKey, ProviderRegistry } from './ui/providers';
 
 /** A service the critical boot initialises. */
 export interface InitService extends ChangeNotifier {
@@ -23,7 +27,7 @@ export interface AudioPlayerServiceApi extends ChangeNotifier {
   stop(): Promise<void>;
 }
 
-export interface PlaylistServiceApi extends InitService {}
+export type PlaylistServiceApi = PlaylistService;
 export interface DownloadServiceApi extends InitService {}
 export interface LikedSongsServiceApi extends InitService {}
 export interface RecentlyPlayedServiceApi extends InitService {}
@@ -41,44 +45,32 @@ export interface SharedPlaylistImportApi {
   userMessageForError(error: unknown): string;
 }
 
-class PendingInitService extends ChangeNotifier implements InitService {
-  async init(): Promise<void> {}
-}
-
-const pendingImport: SharedPlaylistImportApi = {
-  normalizeCode: (code) =>
-    code
-      .trim()
-      .replace(/[\s-]+/g, '')
-      .toUpperCase(),
-  importByCode: async () => {
-    throw new Error('Could not import playlist');
-  },
-  userMessageForError: () => 'Could not import playlist. Please try again.',
+const sharedImport: SharedPlaylistImportApi = {
+  normalizeCode: (code) => SharedPlaylistImportService.normalizeCode(code),
+  importByCode: (code, playlists) => SharedPlaylistImportService.importByCode(code, playlists),
+  userMessageForError: (error) => SharedPlaylistImportService.userMessageForError(error),
 };
 
 /** Provider keys; each becomes the real service class when it lands (screens may key by either). */
-export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = providerToken('PlaylistService');
-export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = providerToken('DownloadService');
-export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = providerToken('LikedSongsService');
-export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = providerToken('RecentlyPlayedService');
+export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = PlaylistService;
+export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = DownloadService;
+export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = LikedSongsService;
+export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = RecentlyPlayedService;
 export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
 export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = AudioPlayerService;
 export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
 
 /** How each provided service is made. */
 export const appServiceClasses = {
-  createPlaylistService: (): PlaylistServiceApi => new PendingInitService(),
-  createDownloadService: (): DownloadServiceApi => new PendingInitService(),
-  createLikedSongsService: (): LikedSongsServiceApi => new PendingInitService(),
-  recentlyPlayedInstance: (): RecentlyPlayedServiceApi => recentlyPlayed,
+  createPlaylistService: (): PlaylistServiceApi => new PlaylistService(),
+  createDownloadService: (): DownloadServiceApi => new DownloadService(),
+  createLikedSongsService: (): LikedSongsServiceApi => new LikedSongsService(),
+  recentlyPlayedInstance: (): RecentlyPlayedServiceApi => RecentlyPlayedService.instance,
   createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new TamsoCuratedPlaylistService(),
   audioPlayerInstance: (): AudioPlayerServiceApi => AudioPlayerService.instance,
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
-  sharedPlaylistImport: pendingImport,
+  sharedPlaylistImport: sharedImport,
 };
-
-const recentlyPlayed = new PendingInitService();
 
 /**
  * The seven providers in their order. `main` constructs the playlist and download services and fetches the
