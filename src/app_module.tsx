@@ -5,6 +5,7 @@ import { installBrowserPlatform } from './browser_platform';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { AppNavigationService } from './services/app_navigation_service';
+import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
@@ -34,6 +35,7 @@ export function shellRoute(): Route {
 /** Start-up steps that need the platform: browser implementations, the link listener, the providers. */
 export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
   if (options.browser) installBrowserPlatform();
+  installMediaWiring();
   PlaylistDeepLinkService.instance.start();
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
   if (options.browser) backDispatcher.install(window.history, window);
