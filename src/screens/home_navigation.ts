@@ -1,0 +1,140 @@
+// Pure rules of the home screen's ways out: hero tags, see-all targets, push-tap targets and the
+// fade route the album and artist pages open with.
+import type { ReactNode } from 'react';
+import type { Album } from '../models/album';
+import type { Artist } from '../models/artist';
+import type { RouteArguments, RouteSettings } from '../ui/navigator';
+import { FadePageRoute } from '../ui/routes';
+
+const ALBUM_TAG = 'home-album-cover-';
+const ARTIST_TAG = 'home-artist-cover-';
+
+/** The unique key of a card: section prefix ("featured-", "latest-", …), index from 0, "-", slug. */
+export function homeCardKey(prefix: string, index: number, slug: string): string {
+  return `${prefix}${index}-${slug}`;
+}
+
+/** The tag that pairs an album cover on the home screen with the same cover on the album page. */
+export function homeAlbumHeroTag(album: Album, options: { uniqueKey?: string | null } = {}): string {
+  const key = options.uniqueKey;
+  if (key != null && key.trim() !== '') return ALBUM_TAG + key;
+  const slug = album.slug.trim();
+  if (slug !== '') return ALBUM_TAG + slug;
+  return `${ALBUM_TAG}id-${album.id}`;
+}
+
+/** The tag of an artist image on the home screen. */
+export function homeArtistHeroTag(artist: Artist, uniqueKey?: string | null): string {
+  if (uniqueKey != null && uniqueKey.trim() !== '') return ARTIST_TAG + uniqueKey;
+  const slug = artist.slug.trim();
+  if (slug !== '') return ARTIST_TAG + slug;
+  const name = artist.name.trim() !== '' ? artist.name : artist.displayName;
+  return ARTIST_TAG + name.trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+/** The name an artist is opened by: `name`, or the display name when `name` is blank; trimmed. */
+export function homeArtistName(artist: Artist): string {
+  return (artist.name.trim() !== '' ? artist.name : artist.displayName).trim();
+}
+
+export interface SeeAllTarget {
+  readonly title: string;
+  readonly type: string;
+}
+
+const SEE_ALL_TITLES: Readonly<Record<string, string>> = {
+  new_releases: 'New Releases',
+  hot: 'Hot',
+  top_charts: 'Top Charts',
+  songs_for_you: 'Songs for You',
+  recently_added: 'Recently Added',
+};
+
+/** A notification's see-all id (trimmed, compared exactly) to the list it opens; unknown ids open "Tamso". */
+export function seeAllTargetFor(id: string): SeeAllTarget {
+  const type = id.trim();
+  const title = Object.hasOwn(SEE_ALL_TITLES, type) ? SEE_ALL_TITLES[type] : undefined;
+  return { title: title ?? 'Tamso', type };
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The slug a target id names: a plain slug gives itself, a link gives the last non-empty segment of its
+ * path, a text without a path gives itself.
+ */
+export function slugFromUrlOrValue(value: string): string {
+  const v = value.trim();
+  if (v === '') return '';
+  let path: string;
+  try {
+    // A base makes relative values ("album/x/") parse as well as absolute links.
+    path = new URL(v, 'http://relative.invalid/').pathname;
+  } catch {
+    return v;
+  }
+  const segments = path
+    .split('/')
+    .map((s) => decodeSegment(s).trim())
+    .filter((s) => s !== '');
+  return segments[segments.length - 1] ?? v;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** What a tapped push notification opens on the home tab. */
+export type PushTapTarget =
+  { readonly kind: 'route'; readonly name: string; readonly args: RouteArguments } | { readonly kind: 'home' };
+
+/** Reads "target_type" (trimmed, lower-cased) and "target_id" (trimmed); null when nothing opens. */
+export function pushTapTarget(data: Readonly<Record<string, unknown>>): PushTapTarget | null {
+  const type = textOf(data['target_type']).trim().toLowerCase();
+  const id = textOf(data['target_id']).trim();
+  switch (type) {
+    case 'album':
+      return id === '' ? null : { kind: 'route', name: '/album', args: { slug: slugFromUrlOrValue(id) } };
+    case 'song':
+      return id === '' ? null : { kind: 'route', name: '/song', args: { slug: slugFromUrlOrValue(id) } };
+    case 'see_all': {
+      if (id === '') return null;
+      const t = seeAllTargetFor(id);
+      return { kind: 'route', name: '/see-all', args: { title: t.title, type: t.type } };
+    }
+    case 'home':
+      return { kind: 'home' };
+    default:
+      return null;
+  }
+}
+
+export const HOME_HERO_OPEN_MS = 260;
+export const HOME_HERO_CLOSE_MS = 190;
+
+/** The fade the album and artist pages open with from the home feed (260 ms in, 190 ms out). */
+export function homeHeroOpenRoute(page: () => ReactNode, settings?: RouteSettings): FadePageRoute {
+  return new FadePageRoute(page, {
+    settings,
+    transitionDuration: HOME_HERO_OPEN_MS,
+    reverseTransitionDuration: HOME_HERO_CLOSE_MS,
+  });
+}
+
+/** The caption under an artist tile. */
+export function formatListeners(n: number): string {
+  if (!Number.isFinite(n) || n <= 0) return 'New artist';
+  if (n >= 10_000_000) return `${(n / 1_000_000).toFixed(0)}M listeners`;
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M listeners`;
+  if (n >= 10_000) return `${(n / 1_000).toFixed(0)}K listeners`;
+  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K listeners`;
+  const whole = Math.trunc(n);
+  return whole === 1 ? '1 listener' : `${whole} listeners`;
+}

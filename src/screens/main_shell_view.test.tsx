@@ -1,0 +1,108 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type PlaylistServiceApi, PlaylistServiceKey } from '../app_services';
+import { Completer } from '../base/completer';
+import {
+  type TamsoDeepLinkHandler,
+  TamsoDeepLinkTarget,
+  TamsoDeepLinkType,
+} from '../services/playlist_deep_link_service';
+import { NavigatorKey } from '../ui/navigator';
+import { Navigator } from '../ui/navigator_view';
+import { ProviderRegistry, ProviderScope } from '../ui/providers';
+import { InstantPageRoute } from '../ui/routes';
+import { MainShell, type MainShellDeps } from './main_shell';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let handler: TamsoDeepLinkHandler | null;
+let importing: Completer<{ playlist: unknown }>;
+let deps: MainShellDeps;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  handler = null;
+  importing = new Completer();
+  deps = {
+    navigation: {
+      homeKey: new NavigatorKey('home'),
+      libraryKey: new NavigatorKey('library'),
+      blendcraftKey: new NavigatorKey('blendcraft'),
+      searchKey: new NavigatorKey('search'),
+      currentTabIndex: 0,
+      onSwitchTab: null,
+      openUserPlaylist: vi.fn(),
+      openSongDeepLink: vi.fn(),
+      openAlbumDeepLink: vi.fn(),
+      openKaraokeDeepLink: vi.fn(),
+    },
+    deepLinks: {
+      setHandler: (h) => {
+        handler = h;
+      },
+      clearHandler: () => {
+        handler = null;
+      },
+    },
+    sharedImport: {
+      normalizeCode: (c) => c.toUpperCase(),
+      importByCode: () => importing.promise,
+      userMessageForError: () => 'Could not import playlist. Please try again.',
+    },
+    home: { refreshOrScrollToTopStatic: vi.fn(), scrollToTopStatic: vi.fn() },
+    search: { focusIfEmpty: vi.fn() },
+    back: { addHandler: () => ({ dispose() {} }), exitApp: vi.fn() },
+  };
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  const providers = new ProviderRegistry().provideValue(PlaylistServiceKey, {} as PlaylistServiceApi);
+  act(() =>
+    root.render(
+      <ProviderScope registry={providers}>
+        <Navigator initialRoutes={() => [new InstantPageRoute(() => <MainShell deps={deps} />)]} />
+      </ProviderScope>,
+    ),
+  );
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+const tabs = () => [...container.querySelectorAll('.shell__tab')];
+const selected = () => container.querySelector('.tab-bar__item--selected')?.textContent;
+
+describe('MainShell view', () => {
+  it('builds the four tab navigators at once and shows only the current tab', async () => {
+    await act(async () => {});
+    expect(tabs().map((t) => t.getAttribute('data-tab'))).toEqual(['Home', 'Library', 'Match', 'Search']);
+    expect(deps.navigation.libraryKey.currentState).not.toBeNull();
+    expect(deps.navigation.searchKey.currentState).not.toBeNull();
+    expect(selected()).toBe('Home');
+    const library = container.querySelectorAll<HTMLButtonElement>('.tab-bar__item')[1]!;
+    act(() => library.click());
+    expect(selected()).toBe('Library');
+    expect(tabs().map((t) => t.classList.contains('shell__tab--hidden'))).toEqual([true, false, true, true]);
+    expect(tabs()[1]!.textContent).toContain('PlaylistScreen');
+  });
+
+  it('covers everything with the import overlay while a shared playlist is imported', async () => {
+    let done!: Promise<void>;
+    act(() => {
+      done = Promise.resolve(handler!(new TamsoDeepLinkTarget(TamsoDeepLinkType.playlist, 'abcde')));
+    });
+    expect(container.textContent).toContain('Adding playlist to your Library');
+    expect(container.textContent).toContain('Preparing the songs…');
+    await act(async () => {
+      importing.complete({ playlist: 'P' });
+      await done;
+    });
+    expect(container.textContent).not.toContain('Adding playlist to your Library');
+    expect(deps.navigation.openUserPlaylist).toHaveBeenCalledWith('P');
+  });
+});
