@@ -5,6 +5,7 @@ import { installBrowserPlatform } from './browser_platform';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { AppNavigationService } from './services/app_navigation_service';
+import { installLibraryWiring } from './services/library_wiring';
 import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
@@ -36,6 +37,7 @@ export function shellRoute(): Route {
 export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
   if (options.browser) installBrowserPlatform();
   installMediaWiring();
+  installLibraryWiring();
   PlaylistDeepLinkService.instance.start();
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
   if (options.browser) backDispatcher.install(window.history, window);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Track } from '../models/track';
 import { setDownloadClient } from '../platform/download/download';
 import { type DownloadScript, FakeDownloadClient } from '../platform/download/memory_download';
@@ -24,8 +24,8 @@ let store: MemoryKeyValueStore;
 let files: MemoryFileSystem;
 let client: FakeDownloadClient;
 let service: DownloadService;
-let lyrics: ReturnType<typeof vi.spyOn<typeof ApiService, 'fetchLyrics'>>;
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let lyrics: MockInstance<typeof ApiService.fetchLyrics>;
+let log: MockInstance<typeof console.log>;
 
 async function fresh(): Promise<DownloadService> {
   const s = new DownloadService();

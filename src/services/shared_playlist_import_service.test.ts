@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Completer } from '../base/completer';
 import type { JsonMap } from '../models/json_helpers';
 import { setKeyValueStore } from '../platform/kv/kv';
@@ -9,7 +9,7 @@ import { PlaylistService } from './playlist_service';
 import { SharedPlaylistImportService as S } from './shared_playlist_import_service';
 
 let playlists: PlaylistService;
-let importSpy: ReturnType<typeof vi.spyOn<typeof ApiService, 'importPlaylistByCode'>>;
+let importSpy: MockInstance<typeof ApiService.importPlaylistByCode>;
 
 const reply = (tracks: unknown, name: unknown = 'Shared'): JsonMap => ({ success: true, name, tracks });
 
