@@ -113,10 +113,7 @@ export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
 }
 
 /** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */
-export const HomeScreenState = {
-  refreshOrScrollToTopStatic(): void {},
-  scrollToTopStatic(): void {},
-};
+export { HomeScreenState } from './home_screen_state';
 
 export const SearchScreenHooks = {
   focusIfEmpty(): void {},
