@@ -138,8 +138,9 @@ export function useWatch<T extends Watchable>(serviceOrKey: T | ProviderKey<T>):
 }
 
 /**
- * A value picked from the service; the caller rebuilds only when the pick changes (by `equals`,
- * default Object.is) after a notification.
+ * A value picked from the service; the caller rebuilds only when the pick changes (by `equals`, default
+ * Object.is). The pick is taken again after each notification, and once per render in which `pick` is a
+ * new function (so a pick that reads props follows them).
  */
 export function useSelect<T extends Watchable, R>(
   serviceOrKey: T | ProviderKey<T>,
@@ -147,15 +148,15 @@ export function useSelect<T extends Watchable, R>(
   equals: (a: R, b: R) => boolean = Object.is,
 ): R {
   const service = useResolve(serviceOrKey);
-  const cache = useRef<{ service: T; version: number; value: R } | null>(null);
+  const cache = useRef<{ service: T; version: number; value: R; pick: (service: T) => R } | null>(null);
   const pickRef = useRef(pick);
   pickRef.current = pick;
   const snapshot = () => {
     const c = cache.current;
-    if (c && c.service === service && c.version === service.version) return c.value;
+    if (c && c.service === service && c.version === service.version && c.pick === pickRef.current) return c.value;
     const next = pickRef.current(service);
     const value = c && c.service === service && equals(c.value, next) ? c.value : next;
-    cache.current = { service, version: service.version, value };
+    cache.current = { service, version: service.version, value, pick: pickRef.current };
     return value;
   };
   return useSyncExternalStore(subscribeFn(service), snapshot, snapshot);

@@ -68,6 +68,11 @@ function Selector() {
   return <span id="select">{count}</span>;
 }
 
+function Offset({ counter, by }: { counter: Counter; by: number }) {
+  const v = useSelect(counter, (c) => c.count + by);
+  return <span id="offset">{v}</span>;
+}
+
 let nav: ReturnType<typeof useNavigator> | null = null;
 function Grab() {
   nav = useNavigator();
@@ -126,6 +131,15 @@ describe('provider hooks', () => {
     expect(container.querySelector('#watch')?.textContent).toBe('1');
     expect(container.querySelector('#select')?.textContent).toBe('1');
     expect(selectRenders).toBe(s0 + 1);
+  });
+
+  it('useSelect follows a pick that reads props, without a notification', () => {
+    const counter = new Counter();
+    act(() => root.render(<Offset counter={counter} by={1} />));
+    act(() => root.render(<Offset counter={counter} by={5} />));
+    expect(container.querySelector('#offset')?.textContent).toBe('5');
+    act(() => counter.bump());
+    expect(container.querySelector('#offset')?.textContent).toBe('6');
   });
 
   it('creates a provided service on its first read only', () => {
