@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Completer } from '../base/completer';
 import { Track } from '../models/track';
 import { setDownloadClient } from '../platform/download/download';
 import { type DownloadScript, FakeDownloadClient } from '../platform/download/memory_download';
@@ -285,6 +286,24 @@ describe('loading', () => {
     store.failNextWrites(1);
     await fresh();
     expect(records()).toEqual(['stale']);
+  });
+
+  it('a download that finishes while the store still loads is kept', async () => {
+    const s = new DownloadService();
+    const gate = new Completer<void>();
+    const open = store.openBox.bind(store);
+    vi.spyOn(store, 'openBox').mockImplementationOnce(async <T>(name: string) => {
+      await gate.promise;
+      return open<T>(name);
+    });
+    const init = s.init();
+    const download = s.downloadTrack(track('9'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(client.requests).toHaveLength(1);
+    gate.complete();
+    await Promise.all([init, download]);
+    expect(s.isDownloaded('9')).toBe(true);
+    expect(records()).toEqual(['9']);
   });
 
   it('init loads once and is shared', async () => {

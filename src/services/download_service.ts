@@ -324,6 +324,8 @@ export class DownloadService extends ChangeNotifier {
       await microtask();
       const copy = track.copyWith({ localPath: path, isDownloaded: true });
       const record = { ...copy.toJson(), download_key: key, downloaded_at_ms: Math.trunc(now()) };
+      // A download that finishes while the start-up still loads the store is stored after the load.
+      if (!this._loaded && this._initFuture) await this._initFuture;
       if (!this._box) throw new Error('Downloads are not loaded');
       await this._box.put(key, JSON.stringify(record));
       this._downloads = [copy, ...this._downloads.filter((d) => ownKey(d) !== key)];

@@ -179,7 +179,9 @@ describe('create and import', () => {
     await service.createPlaylist('C');
     const idsNow = service.playlists.map((p) => p.id);
     expect(new Set(idsNow).size).toBe(3);
-    expect(await reloaded()).toHaveLength(3);
+    // Same creation time: the later id first, in memory and after a reload alike.
+    expect(service.playlists.map((p) => p.name)).toEqual(['C', 'B', 'A']);
+    expect((await reloaded()).map((p) => (p as { id: string }).id)).toEqual(idsNow);
   });
 
   it('a failed create changes nothing', async () => {

@@ -123,7 +123,10 @@ export class PlaylistService extends ChangeNotifier {
         const byPin = pinTime(b).compareTo(pinTime(a));
         if (byPin !== 0) return byPin;
       }
-      return b.createdAt.compareTo(a.createdAt);
+      const byCreated = b.createdAt.compareTo(a.createdAt);
+      if (byCreated !== 0) return byCreated;
+      // Same time: the later id first, so memory and a reload agree on the order.
+      return b.id.length - a.id.length || (b.id > a.id ? 1 : b.id < a.id ? -1 : 0);
     });
   }
 
