@@ -16,7 +16,12 @@ import { MemoryWakeLock } from '../platform/wake_lock/memory_wake_lock';
 import { setWakeLock } from '../platform/wake_lock/wake_lock';
 import { AnalyticsSyncService } from './analytics_sync_service';
 import { AudioCacheManager } from './audio_cache_manager';
-import { AudioPlayerService, INIT_STEP_TIMEOUT_MS, type TrackChangeEvent } from './audio_player_service';
+import {
+  AudioPlayerService,
+  INIT_STEP_TIMEOUT_MS,
+  PLAY_TRACK_LOAD_TIMEOUT_MS,
+  type TrackChangeEvent,
+} from './audio_player_service';
 import { DEVICE_ID_KEY, DeviceIdService } from './device_id_service';
 import { engineSeams, type RecentPlaybackEntry, resetEngineSeams } from './engine_seams';
 import { PLAYBACK_STATE_KEY, PlaybackStateStorage, SavedPlaybackState } from './playback_state_storage';
@@ -631,6 +636,19 @@ describe('recovery and watchdogs', () => {
     expect(engine.currentTrack?.id).toBe(list[1]!.id);
     expect(player.currentIndex).toBe(3);
     expect(player.position).toBe(30_000);
+  });
+
+  it('a first load that never finishes is handed to the recovery instead of hanging the engine', async () => {
+    player.autoReady = false;
+    const tap = engine.playTrack(song(1), album, true, 'home');
+    await vi.advanceTimersByTimeAsync(PLAY_TRACK_LOAD_TIMEOUT_MS - 1);
+    expect(player.callsOf('setAudioSource')).toHaveLength(1);
+    player.autoReady = true;
+    await flush(1);
+    await tap;
+    await flush(300);
+    expect(player.callsOf('setAudioSource')).toHaveLength(2);
+    expect([player.processingState, player.playing, engine.isPlaying]).toEqual(['ready', true, true]);
   });
 
   it('an error while paused does not recover', async () => {

@@ -5,7 +5,7 @@ import { ChangeNotifier, ValueNotifier } from '../base/change_notifier';
 import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
 import { DisposableStore } from '../base/disposable';
 import { Emitter } from '../base/emitter';
-import { withTimeout } from '../base/timeout';
+import { isTimeoutError, withTimeout } from '../base/timeout';
 import { Album } from '../models/album';
 import type { BlendcraftDjMix } from '../models/blendcraft_dj_mix';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
@@ -83,6 +83,8 @@ export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 /** Each set-up step is bounded so that the one-time set-up always settles. */
 export const INIT_STEP_TIMEOUT_MS = 2000;
 const PLAY_SEEK_TIMEOUT_MS = 6000;
+/** A first load that takes longer is treated as a stall and handed to the recovery. */
+export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
 const SMART_QUEUE_STARTERS: ReadonlySet<string> = new Set(['home', 'song', 'search', 'karaoke', 'liked', 'downloads']);
 
 export interface PlayTrackOptions {
@@ -925,11 +927,11 @@ export class AudioPlayerService extends ChangeNotifier {
       stillCurrent();
       await player.setShuffleModeEnabled(this._isShuffled);
       stillCurrent();
-      const realDuration = await player.setAudioSource(source, {
-        preload: true,
-        initialIndex: this._currentIndex,
-        initialPosition: 0,
-      });
+      const realDuration = await withTimeout(
+        player.setAudioSource(source, { preload: true, initialIndex: this._currentIndex, initialPosition: 0 }),
+        PLAY_TRACK_LOAD_TIMEOUT_MS,
+        'playTrack load',
+      );
       stillCurrent();
       this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
       this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
@@ -968,6 +970,11 @@ export class AudioPlayerService extends ChangeNotifier {
       }
       this._isPlaying = false;
       this._lastSyncedPlaying = false;
+      // A stalled load is a stall, not a refusal: keep trying while the user still wants audio.
+      if (isTimeoutError(e)) {
+        this._isResetting = false;
+        this._schedulePlaybackRecovery('play_track_load_timeout', { preferredPosition: 0 });
+      }
     } finally {
       if (serial === this._playbackSessionSerial) {
         this._isResetting = false;
