@@ -283,9 +283,14 @@ describe('loading', () => {
 
   it('a failed move keeps the record under its old key', async () => {
     await put('stale', record('5'));
-    store.failNextWrites(1);
-    await fresh();
+    store.setWriteFailure((_box, write) => (write.kind === 'put' ? new Error('full') : undefined));
+    const s = await fresh();
+    store.setWriteFailure(undefined);
     expect(records()).toEqual(['stale']);
+    expect(s.downloads).toEqual([]);
+    // The next start moves it.
+    await fresh();
+    expect(records()).toEqual(['5']);
   });
 
   it('a download that finishes while the store still loads is kept', async () => {
