@@ -25,8 +25,11 @@ async function openApp(path = '/'): Promise<Page> {
 }
 
 const selectedTab = (page: Page) => page.locator('.tab-bar__item--selected').innerText();
-const currentPage = (page: Page, tab: string) =>
-  page.locator(`[data-tab="${tab}"] .tamso-route[data-current] .placeholder-page__title`);
+/** The tab on screen (the shell keeps the others mounted and hidden). */
+const shownTab = (page: Page) => page.locator('.shell__tab:not(.shell__tab--hidden)').getAttribute('data-tab');
+/** The top page of a tab. */
+const topRoute = (page: Page, tab: string) => page.locator(`[data-tab="${tab}"] .tamso-route[data-current]`);
+const topRouteName = (page: Page, tab: string) => topRoute(page, tab).getAttribute('data-route');
 
 /** Shares a playlist of the first songs through the backend, as another user's app would; answers its code. */
 async function sharePlaylist(name: string): Promise<string> {
@@ -60,7 +63,8 @@ describe('app shell', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'shell_home');
     await page.getByRole('button', { name: 'Library' }).click();
-    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    await expect.poll(() => shownTab(page)).toBe('Library');
+    await page.waitForTimeout(300);
     await screenshot(page, 'shell_library');
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
   });
@@ -68,25 +72,30 @@ describe('app shell', () => {
   it('keeps a page on the library tab with its state and scroll across tab switches; back closes a dialog first', async () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'Library' }).click();
-    const libraryRoot = page.locator('[data-tab="Library"] .tamso-route[data-route="/"]');
-    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
-    await libraryRoot.evaluate((el) => {
+    await expect.poll(() => shownTab(page)).toBe('Library');
+    // Two placeholder pages: the one below must keep its scroll while covered, the top one across tab switches.
+    await page.evaluate(() => window.tamsoTest!.pushPlaceholder!('/first', { n: 1 }));
+    await expect.poll(() => topRouteName(page, 'Library')).toBe('/first');
+    const first = page.locator('[data-tab="Library"] .tamso-route[data-route="/first"]');
+    await first.evaluate((el) => {
       el.scrollTop = 200;
     });
-    await page.evaluate(() => window.tamsoTest!.pushNamed!('/artist', { slug: 'ann-lee', artistName: 'Ann Lee' }));
-    const artist = currentPage(page, 'Library').filter({ hasText: 'ArtistDetailScreen' });
-    await artist.waitFor();
-    const route = page.locator('[data-tab="Library"] .tamso-route[data-current]');
-    await expect.poll(() => route.getAttribute('data-route')).toBe('/artist');
+    await page.evaluate(() =>
+      window.tamsoTest!.pushPlaceholder!('/artist', { slug: 'ann-lee', artistName: 'Ann Lee' }),
+    );
+    await expect.poll(() => topRouteName(page, 'Library')).toBe('/artist');
+    const route = topRoute(page, 'Library');
+    await expect.poll(() => route.getByTestId('placeholder-args').innerText()).toContain('Ann Lee');
     await route.getByTestId('placeholder-tap').click();
     await route.getByTestId('placeholder-tap').click();
     await route.evaluate((el) => {
       el.scrollTop = 300;
     });
     await page.getByRole('button', { name: 'Home' }).click();
-    await currentPage(page, 'Home').filter({ hasText: 'HomeScreen' }).waitFor();
+    await expect.poll(() => shownTab(page)).toBe('Home');
     await page.getByRole('button', { name: 'Library' }).click();
-    await artist.waitFor();
+    await expect.poll(() => shownTab(page)).toBe('Library');
+    expect(await topRouteName(page, 'Library')).toBe('/artist');
     expect(await route.getByTestId('placeholder-tap').innerText()).toBe('Tapped 2 times');
     expect(await route.evaluate((el) => el.scrollTop)).toBe(300);
 
@@ -97,13 +106,13 @@ describe('app shell', () => {
     await pressBack(page);
     expect(await dialog).toBeUndefined();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await expect.poll(() => route.getAttribute('data-route')).toBe('/artist');
+    expect(await topRouteName(page, 'Library')).toBe('/artist');
 
     await pressBack(page);
-    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    await expect.poll(() => topRouteName(page, 'Library')).toBe('/first');
     expect(await selectedTab(page)).toBe('Library');
     // The page that was covered kept its scroll too.
-    expect(await libraryRoot.evaluate((el) => el.scrollTop)).toBe(200);
+    expect(await first.evaluate((el) => el.scrollTop)).toBe(200);
   });
 
   it('shows the splash first, and a centred phone-width column on a wide window', async () => {
@@ -126,6 +135,7 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Library' }).click();
     await pressBack(page);
     expect(await selectedTab(page)).toBe('Home');
+    expect(await shownTab(page)).toBe('Home');
     await pressBack(page);
     await page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor();
     await page.waitForTimeout(250);
@@ -143,13 +153,11 @@ describe('app shell', () => {
     const code = await sharePlaylist('Road Trip');
     const page = await openApp(`/playlist/${code.toLowerCase().replace(/(.{3})/, '$1-')}`);
     await page.getByText('Adding playlist to your Library').waitFor({ state: 'detached' });
-    const opened = currentPage(page, 'Library').filter({ hasText: 'UserPlaylistDetailScreen' });
-    await opened.waitFor();
+    await expect.poll(() => topRouteName(page, 'Library')).toBe('/user-playlist');
     expect(await selectedTab(page)).toBe('Library');
-    expect(
-      await page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid=placeholder-args]').innerText(),
-    ).toContain('Road Trip');
+    expect(await shownTab(page)).toBe('Library');
+    await expect.poll(() => topRoute(page, 'Library').innerText()).toContain('Road Trip');
     await pressBack(page);
-    await currentPage(page, 'Library').filter({ hasText: 'PlaylistScreen' }).waitFor();
+    await expect.poll(() => topRouteName(page, 'Library')).toBe('/');
   });
 });

@@ -3,6 +3,7 @@
 import { appBoot, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
 import { MainShell } from './screens/main_shell';
+import { PlaceholderScreen } from './screens/placeholder_screen';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { AppNavigationService } from './services/app_navigation_service';
 import { installLibraryWiring } from './services/library_wiring';
@@ -52,6 +53,10 @@ function installTestHooks(): void {
   const hooks = window.tamsoTest;
   hooks.pushNamed = (name, args) => {
     void AppNavigationService.currentNavigator()?.pushNamed(name, args);
+  };
+  hooks.pushPlaceholder = (name, args) => {
+    const page = () => <PlaceholderScreen pageName="Test page" />;
+    void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;

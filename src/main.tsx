@@ -15,6 +15,8 @@ declare global {
     tamsoTest?: {
       pressBack(): Promise<boolean>;
       pushNamed?(name: string, args?: Record<string, unknown>): void;
+      /** A placeholder page under that route name: a page whose state and scroll journeys can check. */
+      pushPlaceholder?(name: string, args?: Record<string, unknown>): void;
       showDialog?(text: string): Promise<boolean | undefined>;
     };
   }
