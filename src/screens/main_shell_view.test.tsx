@@ -24,6 +24,9 @@ let deps: MainShellDeps;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The tab roots are the real pages; without their services they show their error message, which is fine here.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   handler = null;
   importing = new Completer();
   deps = {
@@ -88,7 +91,7 @@ describe('MainShell view', () => {
     act(() => library.click());
     expect(selected()).toBe('Library');
     expect(tabs().map((t) => t.classList.contains('shell__tab--hidden'))).toEqual([true, false, true, true]);
-    expect(tabs()[1]!.textContent).toContain('PlaylistScreen');
+    expect(tabs()[1]!.querySelector('.tamso-route[data-route="/"]')).not.toBeNull();
   });
 
   it('covers everything with the import overlay while a shared playlist is imported', async () => {

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onGenerateRootRoute } from '../app_module';
@@ -8,6 +8,8 @@ import { Navigator } from '../ui/navigator_view';
 import { argFocusPostId, argTextForm } from '../utils/route_args';
 import { TamsoPageRoute } from '../utils/tamso_page_route';
 import { tabRouteFor } from '../widgets/tab_navigator';
+import { KaraokeScreen, type KaraokeScreenProps } from './karaoke_screen';
+import { AlbumDetailScreen, type AlbumDetailScreenProps, SongDetailScreen, type SongDetailScreenProps } from './pages';
 import { HOME_ROUTE_NAMES, routePages, routeTable } from './route_pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -74,23 +76,38 @@ describe('root route table', () => {
     expect(await pageText(name, args)).toBe(message);
   });
 
-  it('"/karaoke" with an album and no slug opens the album page in karaoke mode under the album slug', async () => {
+  it('"/karaoke" with an album and no slug opens the album page in karaoke mode under the album slug', () => {
     const album = Album.fromJson({ id: 1, slug: 'big-album', title: 'Big' });
-    const text = await pageText('/karaoke', { album, isKaraoke: false });
-    expect(text).toContain('AlbumDetailScreen');
-    expect(text).toContain('slug"big-album"');
-    expect(text).toContain('isKaraoketrue');
+    const el = routePages['/karaoke']!({
+      album,
+      isKaraoke: false,
+      focusPostId: '9',
+    }) as ReactElement<KaraokeScreenProps>;
+    expect(el.type).toBe(KaraokeScreen);
+    const page = KaraokeScreen(el.props) as ReactElement<AlbumDetailScreenProps>;
+    expect(page.type).toBe(AlbumDetailScreen);
+    expect(page.props).toMatchObject({ album, slug: 'big-album', isKaraoke: true, focusPostId: 9, heroTag: null });
   });
 
-  it('"/album" reads focus values by their rules; "/song" without arguments has an empty slug', async () => {
-    const album = await pageText('/album', { slug: 'x', focusPostId: '42', focusTrackId: 7 });
-    expect(album).toContain('focusPostId42');
-    expect(album).toContain('focusTrackId"7"');
-    expect(album).toContain('isKaraokefalse');
-    cleanup?.();
-    const song = await pageText('/song');
-    expect(song).toContain('slug""');
-    expect(song).toContain('postIdnone');
+  it('"/album" reads focus values by their rules; "/song" without arguments has an empty slug', () => {
+    const album = routePages['/album']!({
+      slug: 'x',
+      focusPostId: '42',
+      focusTrackId: 7,
+    }) as ReactElement<AlbumDetailScreenProps>;
+    expect(album.type).toBe(AlbumDetailScreen);
+    expect(album.props).toMatchObject({
+      album: null,
+      slug: 'x',
+      isKaraoke: false,
+      focusPostId: 42,
+      focusTrackId: '7',
+      focusTrackSlug: null,
+      returnToMainAlbumOnBack: false,
+    });
+    const song = routePages['/song']!(undefined) as ReactElement<SongDetailScreenProps>;
+    expect(song.type).toBe(SongDetailScreen);
+    expect(song.props).toMatchObject({ slug: '', postId: null, track: null });
   });
 });
 
