@@ -9,8 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // Files share one demo backend and its fault controls, so they run one after another.
+    fileParallelism: false,
     passWithNoTests: true,
   },
 });
