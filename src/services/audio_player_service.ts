@@ -12,20 +12,14 @@ import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import { Track } from '../models/track';
 import {
   type AudioPlayer,
-  ClippingAudioSource,
   ConcatenatingAudioSource,
   createAudioPlayer,
   type IndexedAudioSource,
-  type PlayerError,
   type PlayerState,
   type ProcessingState,
   type Stream,
-  UriAudioSource,
 } from '../platform/audio/audio_player';
-import type { AudioInterruptionEvent } from '../platform/audio_focus/audio_focus';
 import { getAudioFocus, musicAudioFocusConfiguration } from '../platform/audio_focus/audio_focus';
-import { randomUuidV4 } from '../platform/crypto/crypto';
-import { getFileSystem } from '../platform/files/files';
 import {
   type BaseAudioHandler,
   getMediaSession,
@@ -38,6 +32,7 @@ import { AnalyticsSyncService } from './analytics_sync_service';
 import { AudioCacheManager } from './audio_cache_manager';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import { DeviceIdService } from './device_id_service';
+import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,
   enqueueNormalNavigationAudioHop,
@@ -60,7 +55,8 @@ import {
   schedulePlaybackRecovery,
   waitForRecoveryTarget,
 } from './engine_recovery';
-import { engineSeams, type RecentPlaybackEntry } from './engine_seams';
+import { engineSeams } from './engine_seams';
+import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
 import {
   clampTimelinePosition,
   effectiveDisplayDuration,
@@ -69,7 +65,6 @@ import {
   NOTIFY_COALESCE_MS,
   normalRecoveryKey,
   PlaybackRepeatMode,
-  playUntilMs,
   repeatModeFromName,
   resolvedOutputVolume,
   SAVE_DEBOUNCE_MS,
@@ -100,14 +95,6 @@ export interface PlayTrackOptions {
   artistQueueSort?: string;
 }
 
-interface _PendingRecentPlayback {
-  readonly sourceType: string;
-  readonly track: Track;
-  readonly album: Album | null;
-  readonly recentUserPlaylist: unknown;
-  readonly recentTamsoPlaylist: TamsoCuratedPlaylist | null;
-}
-
 export interface AudioPlayerServiceDeps {
   player?: AudioPlayer;
   audioCache?: AudioCacheManager;
@@ -116,19 +103,6 @@ export interface AudioPlayerServiceDeps {
 
 /** Thrown inside playTrack when a newer session took over; never leaves the engine. */
 class _SupersededLoad extends Error {}
-
-function isLoadingOrBuffering(s: ProcessingState | null): boolean {
-  return s === 'loading' || s === 'buffering';
-}
-
-function isStalled(s: ProcessingState): boolean {
-  return s === 'loading' || s === 'buffering' || s === 'idle';
-}
-
-function parseAudioUri(url: string): string {
-  const base = (globalThis as { location?: { href?: string } }).location?.href;
-  return new URL(url.trim(), base).href;
-}
 
 function safeUrlForLog(url: string): string {
   const i = url.search(/[?#]/);
@@ -365,7 +339,7 @@ export class AudioPlayerService extends ChangeNotifier {
     });
     await this._initStep('audio focus', () => getAudioFocus().configure(musicAudioFocusConfiguration));
     try {
-      this._attachPlayerListeners();
+      attachPlayerListeners(this);
     } catch (e) {
       console.log(`AudioPlayerService listeners failed: ${e}`);
     }
@@ -379,23 +353,6 @@ export class AudioPlayerService extends ChangeNotifier {
     } catch (e) {
       console.log(`AudioPlayerService ${label} skipped/failed: ${e}`);
     }
-  }
-
-  private _attachPlayerListeners(): void {
-    const p = this._player;
-    const s = this._subscriptions;
-    s.add(p.positionStream.subscribe((v) => this._onPosition(v)));
-    s.add(p.durationStream.subscribe((v) => this._onDuration(v)));
-    s.add(p.playerStateStream.subscribe((v) => this._onPlayerState(v)));
-    s.add(p.errorStream.subscribe((v) => this._onPlayerError(v)));
-    s.add(p.positionDiscontinuityStream.subscribe(() => this._onDiscontinuity()));
-    s.add(p.speedStream.subscribe(() => this._schedulePlayUntilBoundary('speed_stream')));
-    s.add(p.processingStateStream.subscribe((v) => this._onProcessingState(v)));
-    s.add(p.currentIndexStream.subscribe((v) => this._onCurrentIndex(v)));
-    s.add(this._trackChangeController.subscribe((v) => this._onOwnTrackChange(v)));
-    const focus = getAudioFocus();
-    s.add(focus.interruptionEventStream.subscribe((v) => this._onInterruption(v)));
-    s.add(focus.becomingNoisyEventStream.subscribe(() => void this.pause().catch(() => {})));
   }
 
   async _loadSavedState(): Promise<void> {
@@ -458,264 +415,6 @@ export class AudioPlayerService extends ChangeNotifier {
     }
   }
 
-  // ================= player listeners =================
-
-  private _onPosition(position: number): void {
-    if (this._djMix) {
-      if (!this._isResetting) this._handleDjPosition(position, 'position_stream');
-      return;
-    }
-    const player = this._player;
-    if (this._navigationBurstActive || this._navigationHopInFlight) {
-      const first = this._navigationBurstFirstIndex;
-      if (
-        first != null &&
-        !this._navigationHopInFlight &&
-        this._currentIndex === first &&
-        player.currentIndex === first
-      ) {
-        this.positionNotifier.value = position;
-        this._normalCheckpointPosition = position;
-        this._debouncedSave();
-        if (player.processingState === 'ready') {
-          this._checkpointNormalPlayback(first, position, 'normal_navigation_first_position');
-        }
-      }
-      return;
-    }
-    if (this._normalCheckpointLocked) {
-      this.positionNotifier.value = this._normalCheckpointPosition;
-      return;
-    }
-    const track = this._currentTrack;
-    if (
-      track &&
-      this._playIntent &&
-      this._normalCheckpointIndex === this._currentIndex &&
-      this._normalCheckpointKey === normalRecoveryKey(track) &&
-      (isStalled(player.processingState) || this._isRecovering || this._recoveryTimer != null || this._isResetting) &&
-      position < this._normalCheckpointPosition - 500
-    ) {
-      // Never let the shown position fall back during a stall.
-      this.positionNotifier.value = this._normalCheckpointPosition;
-      return;
-    }
-    this.positionNotifier.value = position;
-    this._debouncedSave();
-    if (
-      !this._isResetting &&
-      player.processingState === 'ready' &&
-      this._currentIndex >= 0 &&
-      this._currentIndex < this._playlist.length &&
-      player.currentIndex === this._currentIndex
-    ) {
-      this._checkpointNormalPlayback(this._currentIndex, position, 'position_stream');
-    }
-    if (!track) return;
-    if (this._isPlaying) {
-      this._trackCacher.onPositionEvent(track, position);
-      if (position >= 2000) this._smartQueuePositionGuard();
-      if (
-        playUntilMs(track) != null &&
-        player.processingState === 'ready' &&
-        !this._playUntilCompleting &&
-        !this._isResetting &&
-        position + 80 >= (playUntilMs(track) ?? 0)
-      ) {
-        this._armPlayUntilFallback(this._currentIndex, 'position_stream', this._playUntilGeneration, track);
-      }
-    }
-    this._applyListenReportCheck(track, position);
-  }
-
-  private _onDuration(reported: number | null): void {
-    const value = reported ?? 0;
-    if (this._djMix) {
-      if (!this._isResetting) this._resolveDjMixDuration(value);
-      return;
-    }
-    if (this._navigationBurstActive || this._navigationHopInFlight) return;
-    const track = this._currentTrack;
-    if (!track) {
-      this.durationNotifier.value = value;
-      return;
-    }
-    if (
-      value === 0 &&
-      this.durationNotifier.value > 0 &&
-      this._playIntent &&
-      (isStalled(this._player.processingState) || this._isRecovering || this._isResetting)
-    ) {
-      return;
-    }
-    const idx = this._player.currentIndex;
-    if (idx != null) {
-      if (idx !== this._currentIndex || idx < 0 || idx >= this._playlist.length) return;
-      if (this._playlist[idx]?.id !== track.id) return;
-    }
-    const shown = effectiveDisplayDuration(track, value);
-    if (shown !== this.durationNotifier.value) {
-      this.durationNotifier.value = shown;
-      this._updateMediaSessionMetadata(track, this._currentAlbum);
-    }
-  }
-
-  private _onPlayerState(state: PlayerState): void {
-    this._syncPlayingState(state.playing, 'player_state');
-    if (state.playing || !this._playIntent) this._navigationStartedPlay = false;
-    if (this._playIntent && !this._isResetting && isStalled(state.processingState)) {
-      this._armBufferingRecovery('player_state');
-    }
-    if (state.processingState === 'ready') this._onPlayerReadyReport();
-    if (state.playing && !this._djMix) this._consumePendingRecentlyPlayed();
-    if (this._djMix) this._cancelPlayUntilScheduler('dj_player_state');
-    else if (state.playing && state.processingState === 'ready') this._schedulePlayUntilBoundary('player_ready');
-    else this._cancelPlayUntilScheduler(`player_state_${state.processingState}_${state.playing}`);
-  }
-
-  private _onPlayerReadyReport(): void {
-    clearTimer(this._bufferingTimer);
-    this._bufferingTimer = null;
-    this._bufferingRecoveryAttempts = 0;
-  }
-
-  private _onPlayerError(error: PlayerError): void {
-    if (!this._playIntent || !this._currentTrack || this._isResetting) return;
-    const options: ScheduleRecoveryOptions = { immediate: true };
-    if (this._djMix) {
-      options.preferredPosition = this._djPreferredRecoveryPosition();
-      options.preferredDjIndex = this._djPreferredRecoveryIndex();
-    }
-    this._schedulePlaybackRecovery(`player_error:${error.code}`, options);
-  }
-
-  private _onDiscontinuity(): void {
-    if (!this._djMix) {
-      this._schedulePlayUntilBoundary('position_discontinuity');
-      return;
-    }
-    if (!this._isResetting) this._handleDjPosition(this._player.position, 'position_discontinuity');
-  }
-
-  private _onProcessingState(state: ProcessingState): void {
-    const previous = this._lastProcessingState;
-    if (isLoadingOrBuffering(previous) !== isLoadingOrBuffering(state)) this._throttledNotify();
-    if (isLoadingOrBuffering(state) && this._playIntent && !this._isResetting) {
-      this._armBufferingRecovery(`processing_state:${state}`);
-    }
-    this._lastProcessingState = state;
-    if (state === 'ready') {
-      this._onPlayerReadyReport();
-      const unconfirmed = this._djMix ? this._djTargetUnconfirmed() : this._normalCheckpointLocked;
-      if (
-        this._playIntent &&
-        !this._player.playing &&
-        !this._isResetting &&
-        !this._navigationHopInFlight &&
-        !this._navigationStartedPlay &&
-        this._navigationTargetIndex == null &&
-        !this._isRecovering &&
-        this._recoveryTimer == null &&
-        !unconfirmed
-      ) {
-        this._startPlayerWithoutWaiting('ready_after_recovery');
-      }
-    }
-    if (state === 'completed' && previous !== 'completed') {
-      if (this._djMix) {
-        void this._handleDjCompletion();
-        return;
-      }
-      const track = this._currentTrack;
-      if (track && this._streamReportedTrackId !== track.id) {
-        const listened =
-          playUntilMs(track) != null
-            ? Math.trunc(track.playUntilSeconds ?? 0)
-            : this._resolvedDurationSeconds(track) || Math.trunc(this.durationNotifier.value / 1000);
-        this._reportStream(track, listened);
-      }
-      void this._handleCompletion().catch((e: unknown) => console.debug(`Completion failed: ${e}`));
-    }
-  }
-
-  private _onCurrentIndex(index: number | null): void {
-    if (this._djMix || this._isResetting || this._navigationBurstActive || this._navigationHopInFlight) return;
-    if (index == null || index < 0 || index >= this._playlist.length) return;
-    const player = this._player;
-    if (this._normalCheckpointLocked && this._normalCheckpointIndex != null && this._normalCheckpointIndex !== index) {
-      // The player wandered off a target it has not reached yet: put it back.
-      if (this._playIntent) {
-        this._throttledNotify();
-        this._invalidatePendingPlay('native_index_diverged');
-        this._schedulePlaybackRecovery('native_index_diverged', {
-          immediate: true,
-          preferredPosition: this._normalCheckpointPosition,
-        });
-        void player.pause().catch(() => {});
-      }
-      return;
-    }
-    const ready = player.processingState === 'ready';
-    if (!this._normalCheckpointLocked && !ready && index !== this._currentIndex) return;
-    const track = this._playlist[index]!;
-    const changed = index !== this._currentIndex || track.id !== this._currentTrack?.id;
-    this._currentIndex = index;
-    this._currentTrack = track;
-    if (ready) {
-      const position = changed ? 0 : player.position;
-      if (this._normalCheckpointLocked && this._normalCheckpointIndex === index) {
-        this._confirmNormalPlaybackTarget(index, position, 'current_index_ready');
-      } else {
-        this._checkpointNormalPlayback(index, position, 'current_index_ready');
-      }
-    }
-    if (changed) {
-      this._trackCacher.onTrackChanged('index_change');
-      this._protectTrack(track);
-      this._resetSmartQueueRetryState('index_change', true);
-      this._resetTimelineForTrack(track, { realDuration: player.duration ?? 0 });
-      void this._applyEffectiveVolumeForTrack(track, 'index_change');
-      this._prepareListenTracking(track);
-      this._prefetchLyrics(index, track, this._playlist);
-      this._updateMediaSessionMetadata(track, this._currentAlbum);
-      this._emitTrackChange(track, index);
-      this._schedulePlayUntilBoundary('index_change');
-    }
-    this._runRefillChecks(index);
-    this._throttledNotify();
-    this._debouncedSave();
-  }
-
-  private _onOwnTrackChange(event: TrackChangeEvent): void {
-    const remaining = this._playlist.length - event.index - 1;
-    const type = this._sourceType;
-    if (this._smartQueueBlocked || type === 'blendcraft_dj_mix') return;
-    if (type === 'top_charts') {
-      if (remaining <= 5) void this._fetchNextTopChartsChunk('track_change');
-    } else if (type === 'artist') {
-      if (remaining <= 5) void this._fetchNextArtistPage('track_change');
-    } else if (type === 'smart_queue' || (type === 'album' && this._repeatMode === 'none')) {
-      if (remaining <= 2) this._scheduleSmartQueueWatchdog(250, 'track_change');
-    }
-  }
-
-  private _onInterruption(event: AudioInterruptionEvent): void {
-    if (event.type === 'duck') {
-      this._isDucked = event.begin;
-      void this._applyEffectiveVolumeForTrack(this._currentTrack, event.begin ? 'duck_begin' : 'duck_end');
-      return;
-    }
-    if (event.begin) {
-      // Resume at the end only when the user wanted audio when the interruption began.
-      if (this._resumeAfterInterruption == null) this._resumeAfterInterruption = this._playIntent;
-      void this.pause().catch(() => {});
-      return;
-    }
-    const resume = this._resumeAfterInterruption === true;
-    this._resumeAfterInterruption = null;
-    if (event.type === 'pause' && resume) void this.play().catch(() => {});
-  }
-
   // ================= notification, saving, media item =================
 
   _throttledNotify(): void {
@@ -769,35 +468,7 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _mediaItemFor(track: Track, album: Album | null): MediaItem {
-    const dj = this._djMix;
-    const id = dj && (dj.outputUrl ?? '') !== '' ? (dj.outputUrl as string) : track.audioUrl;
-    const albumTitle = dj ? track.albumTitle || 'Tamso DJ Mix' : track.albumTitle || album?.title || 'Tamso';
-    const cover = track.coverUrl.trim();
-    let artUri: string | null = null;
-    if (cover) {
-      try {
-        artUri = new URL(cover).href;
-      } catch {
-        artUri = null;
-      }
-    }
-    const subtitleBase = track.artistDisplay || track.artist;
-    return {
-      id,
-      title: track.title,
-      album: albumTitle,
-      artist: track.artist,
-      duration: this.durationNotifier.value,
-      artUri,
-      playable: true,
-      displayTitle: track.title,
-      displaySubtitle: track.isExplicit ? `${subtitleBase} • Explicit` : subtitleBase,
-      extras: {
-        is_explicit: track.isExplicit,
-        tamso_explicit_badge: track.isExplicit ? 'E' : '',
-        'android.media.metadata.IS_EXPLICIT': track.isExplicit ? 1 : 0,
-      },
-    };
+    return mediaItemFor(track, album, this._djMix, this.durationNotifier.value);
   }
 
   _updateMediaSessionMetadata(track: Track | null, album: Album | null): void {
@@ -1037,36 +708,7 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _createTrackSource(track: Track): IndexedAudioSource {
-    let child: UriAudioSource;
-    const local = track.localPath.trim();
-    const cached = this._completedCacheFile(track);
-    if (track.isDownloaded && local !== '' && engineSeams.isTrustedLocalPath(track) && this._fileExistsSync(local)) {
-      child = UriAudioSource.file(local, { tag: track });
-    } else if (cached) {
-      void this._audioCache.markFileAccessed(cached);
-      child = UriAudioSource.file(cached, { tag: track });
-    } else {
-      child = UriAudioSource.stream(parseAudioUri(track.audioUrl), { tag: track });
-    }
-    const until = playUntilMs(track);
-    if (until == null) return child;
-    return new ClippingAudioSource(child, { start: 0, end: until, tag: track, id: randomUuidV4() });
-  }
-
-  private _completedCacheFile(track: Track): string | null {
-    try {
-      return this._audioCache.completedFileForTrackSync(track);
-    } catch {
-      return null;
-    }
-  }
-
-  private _fileExistsSync(path: string): boolean {
-    try {
-      return getFileSystem().existsSync(path);
-    } catch {
-      return false;
-    }
+    return createTrackSource(track, this._audioCache);
   }
 
   _protectTrack(track: Track): void {
@@ -1139,27 +781,7 @@ export class AudioPlayerService extends ChangeNotifier {
     const pending = this._pendingRecentPlayback;
     if (!pending) return;
     this._pendingRecentPlayback = null;
-    let entry: RecentPlaybackEntry | null = null;
-    switch (pending.sourceType) {
-      case 'album':
-        entry = pending.album ? { kind: 'album', album: pending.album } : null;
-        break;
-      case 'playlist':
-      case 'user_playlist':
-        entry =
-          pending.recentUserPlaylist != null ? { kind: 'userPlaylist', playlist: pending.recentUserPlaylist } : null;
-        break;
-      case 'tamso_playlist':
-      case 'curated_playlist':
-        entry = pending.recentTamsoPlaylist ? { kind: 'tamsoPlaylist', playlist: pending.recentTamsoPlaylist } : null;
-        break;
-      case 'smart_queue':
-      case 'karaoke':
-        entry = null;
-        break;
-      default:
-        entry = { kind: 'song', track: pending.track, album: pending.album };
-    }
+    const entry = recentEntryFor(pending);
     if (!entry) return;
     try {
       Promise.resolve(engineSeams.recordRecent(entry)).catch((e: unknown) =>
@@ -1195,7 +817,7 @@ export class AudioPlayerService extends ChangeNotifier {
     return 0;
   }
 
-  private _applyListenReportCheck(track: Track, positionMs: number): void {
+  _applyListenReportCheck(track: Track, positionMs: number): void {
     const listened = Math.trunc(positionMs / 1000);
     const duration = this._resolvedDurationSeconds(track);
     if (duration < 1 || listened < streamThresholdSeconds(duration)) return;
@@ -1203,7 +825,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this._reportStream(track, listened);
   }
 
-  private _reportStream(track: Track, listened: number): void {
+  _reportStream(track: Track, listened: number): void {
     this._streamReportedTrackId = track.id;
     void this._trackEvent(track.id, 'stream');
     void this._recordArtistListen(track, listened);
@@ -1730,7 +1352,7 @@ export class AudioPlayerService extends ChangeNotifier {
     _sourceType: string | null,
     _track: Track,
   ): Promise<void> {}
-  private _smartQueuePositionGuard(): void {
+  _smartQueuePositionGuard(): void {
     if (this._playlist.length <= 1)
       this._maybeStartSmartQueue('position_guard', this._sourceId, this._sourceType, this._currentTrack!);
     const type = (this._sourceType ?? '').trim().toLowerCase();
