@@ -49,7 +49,7 @@ async function waitFor(page: Page, test: string, timeout = 20_000): Promise<Snap
 }
 
 describe('AudioPlayerService in Chromium', () => {
-  it('plays two catalogue songs in a row, pauses, resumes, skips back and restores after a reload', async () => {
+  it('plays two catalogue songs in a row, pauses, resumes, skips, repeats one and restores after a reload', async () => {
     const page = await openEngine();
     const ids = await page.evaluate(async (skip) => {
       const [a, b] = await tamsoEngine.hotTracks(2, skip);
@@ -80,22 +80,33 @@ describe('AudioPlayerService in Chromium', () => {
     s = await waitFor(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.playerPosition > 300');
     expect(s.trackId).toBe(ids[0]);
 
-    // Repeat changes save at once, while playing.
-    await page.evaluate(() => {
+    // Repeat one: the end of the entry starts it again instead of moving on.
+    await page.evaluate(async () => {
       const e = tamsoEngine.engine();
-      for (let i = 0; i < 3; i++) e.toggleRepeatMode();
+      e.toggleRepeatMode();
+      e.toggleRepeatMode();
+      await e.seek(e.duration - 1500);
     });
+    s = await waitFor(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.position < 1500');
+    expect(s.repeatMode).toBe('one');
+
+    await page.evaluate(() => tamsoEngine.engine().next());
+    s = await waitFor(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.playerPosition > 300');
+    expect(s.trackId).toBe(ids[1]);
+
+    // A repeat change saves at once, while playing; a reload restores it loaded, at its position, silent.
+    await page.evaluate(() => tamsoEngine.engine().toggleRepeatMode());
     const savedAt = (await snapshot(page)).position;
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     await page.evaluate(() => tamsoEngine.boot());
     s = await snapshot(page);
-    expect([s.trackId, s.index, s.queue, s.isSessionVisible, s.hasSource]).toEqual([ids[0], 0, ids, true, true]);
-    expect([s.isPlaying, s.playerPlaying]).toEqual([false, false]);
+    expect([s.trackId, s.index, s.queue, s.isSessionVisible, s.hasSource]).toEqual([ids[1], 1, ids, true, true]);
+    expect([s.isPlaying, s.playerPlaying, s.repeatMode]).toEqual([false, false, 'none']);
     expect(Math.abs(s.position - savedAt)).toBeLessThan(1000);
     await page.evaluate(() => tamsoEngine.engine().play());
     s = await waitFor(page, `s.isPlaying && s.playerPosition > ${savedAt + 300}`);
-    expect(s.index).toBe(0);
+    expect(s.index).toBe(1);
     await page.evaluate(() => tamsoEngine.engine().stop());
     await page.context().close();
   });
