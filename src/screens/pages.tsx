@@ -64,9 +64,7 @@ export interface BlendcraftResultScreenProps {
 }
 
 // The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
-export function HomeScreen() {
-  return <PlaceholderScreen pageName="HomeScreen" />;
-}
+export { HomeScreen } from './home_screen';
 
 export function PlaylistScreen() {
   return <PlaceholderScreen pageName="PlaylistScreen" />;

@@ -1,0 +1,202 @@
+// The featured albums: a paged strip of large cards, each page 0.88 of the width, the current card standing
+// taller. Landing on a page warms the home screen's album cache for that album.
+import './featured_carousel.css';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Album } from '../models/album';
+import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
+import { ExplicitBadge } from './home_cards';
+import { HomeIcon } from './home_icons';
+
+export const FEATURED_HEIGHT = 360;
+export const FEATURED_VIEWPORT_FRACTION = 0.88;
+/** Pages mounted on each side of the current one; the other slots stay empty until scrolled near. */
+const PAGE_OVERSCAN = 2;
+
+/** The inset of page `index`: the current page stands taller, the first starts 20 from the edge. */
+export function featuredInsets(index: number, currentPage: number) {
+  const current = index === currentPage;
+  return { left: index === 0 ? 20 : 8, right: 8, top: current ? 8 : 24, bottom: current ? 0 : 20 };
+}
+
+/** "<display artist> • 1 song", "… • N songs" otherwise (0 included). */
+export function featuredArtistLine(album: Pick<Album, 'displayArtist' | 'trackCount'>): string {
+  return `${album.displayArtist} • ${album.trackCount} ${album.trackCount === 1 ? 'song' : 'songs'}`;
+}
+
+/** The page a scroll offset shows: the nearest page start. */
+export function featuredPageAt(scrollLeft: number, pageWidth: number, count: number): number {
+  if (pageWidth <= 0 || count === 0) return 0;
+  return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
+
+export interface FeaturedSectionProps {
+  albums: readonly Album[];
+  onPlay: (album: Album) => Promise<void> | void;
+  onOpen: (album: Album, heroTag: string) => void;
+  onPreload: (slug: string) => Promise<void> | void;
+  heroTagOf: (album: Album, index: number) => string;
+}
+
+export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }: FeaturedSectionProps) {
+  const ref = useRef<HTMLElement>(null);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [pageWidth, setPageWidth] = useState(() =>
+    Math.round(
+      (typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412) *
+        FEATURED_VIEWPORT_FRACTION,
+    ),
+  );
+  const pageRef = useRef(0);
+  const latest = useRef({ albums, onPreload });
+  latest.current = { albums, onPreload };
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setPageWidth(el.clientWidth * FEATURED_VIEWPORT_FRACTION);
+    };
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onScroll = () => {
+      const { albums: list, onPreload: preload } = latest.current;
+      const page = featuredPageAt(el.scrollLeft, pageWidth, list.length);
+      if (page === pageRef.current) return;
+      pageRef.current = page;
+      setCurrentPage(page);
+      const slug = list[page]?.slug;
+      if (slug !== undefined) void preload(slug);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [pageWidth]);
+
+  return (
+    <section
+      ref={ref}
+      className="featured"
+      style={{ height: FEATURED_HEIGHT }}
+      data-testid="featured-carousel"
+      aria-label="Featured albums"
+    >
+      <div
+        className="featured__track"
+        style={{ width: albums.length * pageWidth + (pageWidth / FEATURED_VIEWPORT_FRACTION - pageWidth) }}
+      >
+        {albums.map((album, i) => {
+          const near = Math.abs(i - currentPage) <= PAGE_OVERSCAN;
+          const inset = featuredInsets(i, currentPage);
+          const heroTag = heroTagOf(album, i);
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position; one album may stand twice
+              key={`${i}-${album.slug}`}
+              className="featured__page"
+              style={{ width: pageWidth, left: i * pageWidth }}
+              aria-current={i === currentPage || undefined}
+            >
+              {near ? (
+                <div className="featured__inset" style={inset}>
+                  <FeaturedCard
+                    album={album}
+                    heroTag={heroTag}
+                    eager={i === 0}
+                    onPlay={() => void onPlay(album)}
+                    onOpen={() => onOpen(album, heroTag)}
+                  />
+                </div>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+interface FeaturedCardProps {
+  album: Album;
+  heroTag: string;
+  eager: boolean;
+  onPlay: () => void;
+  onOpen: () => void;
+}
+
+export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, onPlay, onOpen }: FeaturedCardProps) {
+  const [failed, setFailed] = useState(false);
+  const gradient = _gradientFromBlended(blendedOrDefault(album.blended)).css;
+  const hasCover = album.coverUrl !== '' && !failed;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be one
+    <div
+      className="featured-card"
+      role="button"
+      tabIndex={0}
+      aria-label={album.title}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      style={{ background: gradient }}
+    >
+      <div className="featured-card__art" data-hero-tag={heroTag}>
+        {hasCover ? (
+          <img
+            className="featured-card__img"
+            src={album.coverUrl}
+            alt=""
+            width={520}
+            height={620}
+            loading={eager ? 'eager' : 'lazy'}
+            fetchPriority={eager ? 'high' : 'auto'}
+            decoding="async"
+            draggable={false}
+            onError={() => setFailed(true)}
+          />
+        ) : (
+          <span className="featured-card__icon" data-testid="cover-error-icon">
+            <HomeIcon name="musicNote" size={64} />
+          </span>
+        )}
+      </div>
+      <div className="featured-card__shade" />
+      <span className="featured-card__badge">TAMSO PICK</span>
+      {album.isExplicit ? <ExplicitBadge className="featured-card__explicit" /> : null}
+      <div className="featured-card__info">
+        <h3 className="featured-card__title">{album.title}</h3>
+        <p className="featured-card__artist">{featuredArtistLine(album)}</p>
+        <div className="featured-card__actions">
+          <button
+            type="button"
+            className="featured-card__pill featured-card__pill--play"
+            onClick={(e) => {
+              e.stopPropagation();
+              onPlay();
+            }}
+          >
+            <HomeIcon name="play" size={16} />
+            Play
+          </button>
+          <button
+            type="button"
+            className="featured-card__pill featured-card__pill--view"
+            onClick={(e) => {
+              e.stopPropagation();
+              onOpen();
+            }}
+          >
+            <HomeIcon name="album" size={16} />
+            View
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});

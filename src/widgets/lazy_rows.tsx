@@ -1,0 +1,141 @@
+// Lazy building blocks of a long feed: a horizontal row that mounts only the cards near its visible
+// window, and a section body that mounts once it comes near the feed's viewport.
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** The scrolling element the lazy sections watch; null means the page viewport. */
+export const LazyRootContext = createContext<{ current: HTMLElement | null } | null>(null);
+
+/** The index window [first, last] of fixed-width cards visible in a viewport, widened by `overscan` cards. */
+export function visibleWindow(
+  scrollLeft: number,
+  viewport: number,
+  count: number,
+  extent: number,
+  leading: number,
+  overscan: number,
+): [number, number] {
+  if (count === 0) return [0, -1];
+  const first = Math.floor((scrollLeft - leading) / extent) - overscan;
+  const last = Math.ceil((scrollLeft - leading + viewport) / extent) + overscan;
+  return [Math.max(0, first), Math.min(count - 1, Math.max(0, last))];
+}
+
+export interface HorizontalRowProps<T> {
+  items: readonly T[];
+  /** Card width and the gap after it, in px. */
+  itemWidth: number;
+  gap: number;
+  height: number;
+  /** Space before the first and after the last card. */
+  padding?: number;
+  keyOf: (item: T, index: number) => string;
+  render: (item: T, index: number) => ReactNode;
+  className?: string;
+  testId?: string;
+  /** Cards mounted beyond each edge of the window. */
+  overscan?: number;
+}
+
+/** A horizontally scrolling row of fixed-width cards; only the cards near the visible part are mounted. */
+export function HorizontalRow<T>({
+  items,
+  itemWidth,
+  gap,
+  height,
+  padding = 20,
+  keyOf,
+  render,
+  className,
+  testId,
+  overscan = 2,
+}: HorizontalRowProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const extent = itemWidth + gap;
+  const guessViewport = typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 412;
+  const [range, setRange] = useState<[number, number]>(() =>
+    visibleWindow(0, guessViewport, items.length, extent, padding, overscan),
+  );
+  const update = () => {
+    const el = ref.current;
+    if (!el) return;
+    const next = visibleWindow(el.scrollLeft, el.clientWidth || guessViewport, items.length, extent, padding, overscan);
+    setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the window follows the list and the card size
+  useLayoutEffect(update, [items.length, extent, padding]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.addEventListener('scroll', update, { passive: true });
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : null;
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      ro?.disconnect();
+    };
+  });
+  const total = padding * 2 + items.length * itemWidth + Math.max(0, items.length - 1) * gap;
+  const cards: ReactNode[] = [];
+  for (let i = range[0]; i <= range[1]; i++) {
+    const item = items[i];
+    if (item === undefined) continue;
+    cards.push(
+      <div
+        key={keyOf(item, i)}
+        className="hrow__item"
+        style={{ transform: `translateX(${padding + i * extent}px)`, width: itemWidth, height }}
+      >
+        {render(item, i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={ref} className={`hrow${className ? ` ${className}` : ''}`} style={{ height }} data-testid={testId}>
+      <div className="hrow__track" style={{ width: total, height }}>
+        {cards}
+      </div>
+    </div>
+  );
+}
+
+/** Mounts its children once the placeholder comes within `margin` px of the feed's viewport; stays mounted. */
+export function LazyMount({
+  minHeight,
+  margin = 700,
+  children,
+  fallback,
+  testId,
+}: {
+  minHeight: number;
+  margin?: number;
+  children: () => ReactNode;
+  /** Stands in until then (the section's placeholder), so a fast fling never meets an empty box. */
+  fallback?: ReactNode;
+  testId?: string;
+}) {
+  const root = useContext(LazyRootContext);
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (shown) return;
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setShown(true);
+          io.disconnect();
+        }
+      },
+      { root: root?.current ?? null, rootMargin: `${margin}px 0px ${margin}px 0px` },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [shown, root, margin]);
+  if (shown) return <>{children()}</>;
+  return (
+    <div ref={ref} className="lazy-mount" style={{ minHeight }} data-testid={testId} aria-hidden="true">
+      {fallback}
+    </div>
+  );
+}
