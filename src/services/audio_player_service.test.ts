@@ -919,3 +919,81 @@ describe('audio sources', () => {
     expect((player.sequence as ConcatenatingAudioSource['children']).length).toBe(2);
   });
 });
+
+describe('player events', () => {
+  it('an index event for the current entry with the same id announces nothing but still saves', async () => {
+    await startQueue(3, 1);
+    await flush(3000);
+    changes.length = 0;
+    const save = vi.spyOn(PlaybackStateStorage.instance, 'save');
+    player.emitCurrentIndex(null);
+    player.emitCurrentIndex(1);
+    await flush(2100);
+    expect(changes).toEqual([]);
+    expect(save).toHaveBeenCalledTimes(1);
+    player.emitCurrentIndex(2, 'autoAdvance');
+    await flush();
+    expect(changes.map((c) => c.index)).toEqual([2]);
+  });
+
+  it('an index event off a locked target pauses and reloads at the target', async () => {
+    player.autoReady = false;
+    const list = songs(4);
+    const tap = engine.playTrack(list[2]!, album, true, 'album', { playlist: list, index: 2 });
+    await flush();
+    engine._isResetting = false;
+    player.emitCurrentIndex(0);
+    expect(player.callsOf('pause')).toHaveLength(1);
+    player.autoReady = true;
+    player.finishLoading();
+    await tap;
+    await flush(300);
+    expect([engine.currentIndex, player.currentIndex, player.playing]).toEqual([2, 2, true]);
+  });
+
+  it('during a stall the shown position and duration do not fall back', async () => {
+    await startQueue(3, 1);
+    player.emitPosition(40_000);
+    player.setProcessingState('buffering');
+    player.emitPosition(10_000);
+    player.emitDuration(0);
+    expect(engine.positionNotifier.value).toBe(40_000);
+    expect(engine.duration).toBe(180_000);
+  });
+
+  it('a recovery overtaken by a newer tap reloads for the newer intent at once', async () => {
+    await startQueue(5, 1);
+    const hold = player.holdNext('setAudioSource');
+    player.emitError(2, 'network');
+    await flush();
+    await hold.called;
+    await engine.playQueueIndex(3);
+    hold.release();
+    await flush(400);
+    expect([engine.currentIndex, player.currentIndex, player.playing]).toEqual([3, 3, true]);
+  });
+
+  it('a recovery that finds the engine replacing its source waits for it in 300 ms steps', async () => {
+    await startQueue(3, 1);
+    engine._isResetting = true;
+    player.emitCurrentIndex(1);
+    engine._playIntent = true;
+    engine._schedulePlaybackRecovery('test', { immediate: true });
+    await flush(1000);
+    expect(player.callsOf('setAudioSource')).toHaveLength(1);
+    engine._isResetting = false;
+    await flush(300);
+    expect(player.callsOf('setAudioSource')).toHaveLength(2);
+  });
+
+  it('playShuffledTracks with nothing playable leaves the current playback alone', async () => {
+    await startQueue(3, 1);
+    await engine.playShuffledTracks(album, 'x', 'album', [song(9, { audioUrl: '' })]);
+    expect(engine.currentIndex).toBe(1);
+    await engine.playShuffledTracks(album, 'x', 'album', songs(6));
+    await flush();
+    expect(engine.playlist).toHaveLength(6);
+    expect(engine.currentIndex).toBe(0);
+    expect(player.shuffleModeEnabled).toBe(false);
+  });
+});
