@@ -32,12 +32,20 @@ export default async function setup(project: TestProject) {
     // Each run builds into its own folder so parallel runs never share a half-written dist.
     const distDir = `${root}test-results/dist-${process.pid}`;
     const { build } = await import('vite');
-    await build({
-      root,
-      logLevel: 'warn',
-      configFile: `${root}vite.config.ts`,
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+    // Vitest sets NODE_ENV=test, which would give journeys a development React build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root,
+        logLevel: 'warn',
+        mode: 'production',
+        configFile: `${root}vite.config.ts`,
+        build: { outDir: distDir, emptyOutDir: true },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     closers.push(async () => rmSync(distDir, { recursive: true, force: true }));
     const mod = (await import(/* @vite-ignore */ appFile)) as {
       startServer(opts: {
