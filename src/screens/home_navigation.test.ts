@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Album } from '../models/album';
 import { Artist } from '../models/artist';
 import {
   formatListeners,
+  heroTransitionName,
   homeAlbumHeroTag,
   homeArtistHeroTag,
   homeCardKey,
   homeHeroOpenRoute,
   pushTapTarget,
+  pushWithHeroTransition,
   seeAllTargetFor,
   slugFromUrlOrValue,
 } from './home_navigation';
@@ -151,5 +153,75 @@ describe('hero open route', () => {
       190,
       '/album',
     ]);
+  });
+});
+
+describe('hero view transition', () => {
+  /** A document with one cover wearing the given tag, and view transitions unless told otherwise. */
+  function fakeDocument(coverTag: string, withTransitions = true) {
+    const cover = { style: { viewTransitionName: '' } };
+    const namesDuringUpdate: string[] = [];
+    let update: (() => Promise<void>) | null = null;
+    const head: unknown[] = [];
+    const doc = {
+      head: { appendChild: (el: unknown) => head.push(el) },
+      getElementById: () => (head.length > 0 ? head[0] : null),
+      createElement: () => ({ id: '', textContent: '' }),
+      querySelector: vi.fn((selector: string) =>
+        selector === `[data-hero-tag="${coverTag.replace(/["\\]/g, '\\$&')}"]` ? cover : null,
+      ),
+      ...(withTransitions
+        ? {
+            startViewTransition(cb: () => Promise<void>) {
+              namesDuringUpdate.push(cover.style.viewTransitionName);
+              update = cb;
+              return { finished: Promise.resolve() };
+            },
+          }
+        : {}),
+    };
+    return { doc: doc as unknown as Document, cover, namesDuringUpdate, runUpdate: () => update?.(), head };
+  }
+
+  it('gives distinct CSS-safe names to distinct tags', () => {
+    const names = [
+      'home-album-cover-latest-0-a b',
+      'home-album-cover-latest-0-a_b',
+      'home-album-cover-latest-0-a_20_b',
+    ].map(heroTransitionName);
+    expect(new Set(names).size).toBe(3);
+    for (const n of names) expect(n).toMatch(/^hero-[A-Za-z0-9_-]+$/);
+  });
+
+  it('names the tapped cover until the page is pushed, then hands the name to the page', async () => {
+    const f = fakeDocument('home-album-cover-x"y');
+    const pushes: boolean[] = [];
+    pushWithHeroTransition('home-album-cover-x"y', (via) => pushes.push(via), f.doc);
+    expect(f.namesDuringUpdate).toEqual([heroTransitionName('home-album-cover-x"y')]);
+    expect(pushes).toEqual([]);
+    vi.useFakeTimers();
+    const done = f.runUpdate();
+    expect(f.cover.style.viewTransitionName).toBe('');
+    expect(pushes).toEqual([true]);
+    await vi.runAllTimersAsync();
+    await done;
+    vi.useRealTimers();
+    expect(f.head.length).toBe(1);
+  });
+
+  it.each([
+    ['the browser has no view transitions', 'tag', false, 'tag'],
+    ['no cover wears the tag', 'tag', true, 'other'],
+  ])('falls back to the plain fade when %s', (_label, tag, withTransitions, coverTag) => {
+    const f = fakeDocument(coverTag, withTransitions);
+    const pushes: boolean[] = [];
+    pushWithHeroTransition(tag, (via) => pushes.push(via), f.doc);
+    expect(pushes).toEqual([false]);
+    expect(f.cover.style.viewTransitionName).toBe('');
+  });
+
+  it('opens at once under a view transition and still fades out in 190 ms', () => {
+    const r = homeHeroOpenRoute(() => null, undefined, { viaViewTransition: true });
+    expect([r.transitionDuration, r.reverseTransitionDuration]).toEqual([0, 190]);
   });
 });

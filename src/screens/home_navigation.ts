@@ -1,6 +1,7 @@
 // Pure rules of the home screen's ways out: hero tags, see-all targets, push-tap targets and the
 // fade route the album and artist pages open with.
 import type { ReactNode } from 'react';
+import { delay } from '../base/clock';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { RouteArguments, RouteSettings } from '../ui/navigator';
@@ -119,13 +120,100 @@ export function pushTapTarget(data: Readonly<Record<string, unknown>>): PushTapT
 export const HOME_HERO_OPEN_MS = 260;
 export const HOME_HERO_CLOSE_MS = 190;
 
-/** The fade the album and artist pages open with from the home feed (260 ms in, 190 ms out). */
-export function homeHeroOpenRoute(page: () => ReactNode, settings?: RouteSettings): FadePageRoute {
+/**
+ * The fade the album and artist pages open with from the home feed (260 ms in, 190 ms out). When a view
+ * transition plays the opening, the route itself comes in at once and only fades out on the way back.
+ */
+export function homeHeroOpenRoute(
+  page: () => ReactNode,
+  settings?: RouteSettings,
+  options: { viaViewTransition?: boolean } = {},
+): FadePageRoute {
   return new FadePageRoute(page, {
     settings,
-    transitionDuration: HOME_HERO_OPEN_MS,
+    transitionDuration: options.viaViewTransition ? 0 : HOME_HERO_OPEN_MS,
     reverseTransitionDuration: HOME_HERO_CLOSE_MS,
   });
+}
+
+/**
+ * The view-transition name of a hero tag: an injective CSS identifier (every character outside
+ * [A-Za-z0-9-] becomes "_<hex>_"). Only one element at a time may wear it: the tapped cover until the
+ * page opens, then the opened page's cover.
+ */
+export function heroTransitionName(tag: string): string {
+  return `hero-${tag.replace(/[^A-Za-z0-9-]/gu, (c) => `_${(c.codePointAt(0) ?? 0).toString(16)}_`)}`;
+}
+
+/** The attribute a card puts on its cover so the opening can find the element the flight starts from. */
+export const HERO_TAG_ATTRIBUTE = 'data-hero-tag';
+
+interface ViewTransitionLike {
+  readonly finished: Promise<unknown>;
+}
+
+type StartViewTransition = (update: () => Promise<void>) => ViewTransitionLike;
+
+const HERO_STYLE_ID = 'tamso-home-hero-transition';
+const HERO_STYLE = `::view-transition-group(*),::view-transition-old(*),::view-transition-new(*){animation-duration:${HOME_HERO_OPEN_MS}ms;animation-timing-function:cubic-bezier(0.215,0.61,0.355,1)}`;
+
+/** The inside of a double-quoted CSS string. */
+function cssString(value: string): string {
+  return value.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+}
+
+function ensureHeroStyle(doc: Document): void {
+  if (doc.getElementById(HERO_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = HERO_STYLE_ID;
+  style.textContent = HERO_STYLE;
+  doc.head.appendChild(style);
+}
+
+/**
+ * Opens a page from a home card. Where the browser has view transitions and the tapped cover is found, the
+ * cover flies into the page (260 ms); otherwise the route's own fade plays. `push` is called exactly once.
+ */
+export function pushWithHeroTransition(
+  heroTag: string | null | undefined,
+  push: (viaViewTransition: boolean) => void,
+  doc: Document | undefined = globalThis.document,
+): void {
+  let pushed = false;
+  const pushOnce = (via: boolean) => {
+    if (pushed) return;
+    pushed = true;
+    push(via);
+  };
+  const start = (doc as unknown as { startViewTransition?: StartViewTransition } | undefined)?.startViewTransition;
+  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  if (!doc || typeof start !== 'function' || !heroTag || reduced) {
+    pushOnce(false);
+    return;
+  }
+  const source = doc.querySelector<HTMLElement>(`[${HERO_TAG_ATTRIBUTE}="${cssString(heroTag)}"]`);
+  if (!source) {
+    pushOnce(false);
+    return;
+  }
+  ensureHeroStyle(doc);
+  source.style.viewTransitionName = heroTransitionName(heroTag);
+  const clear = () => {
+    source.style.viewTransitionName = '';
+  };
+  try {
+    const transition = start.call(doc, async () => {
+      clear();
+      pushOnce(true);
+      // Two turns: the navigator's change renders, then the new page is in the DOM for the snapshot.
+      await delay(0);
+      await delay(0);
+    });
+    void transition.finished.catch(() => {}).finally(clear);
+  } catch {
+    clear();
+    pushOnce(false);
+  }
 }
 
 /** The caption under an artist tile. */

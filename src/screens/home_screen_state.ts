@@ -26,12 +26,13 @@ import { InstanceSlot } from '../ui/instance_slot';
 import type { RouteArguments } from '../ui/navigator';
 import { State } from '../ui/state';
 import { showTamsoSnackBar } from '../utils/snackbar_helper';
-import { HomeIcon } from '../widgets/home_icons';
+import { HomeIcon, type HomeIconName } from '../widgets/home_icons';
 import {
   homeAlbumHeroTag,
   homeArtistName,
   homeHeroOpenRoute,
   pushTapTarget,
+  pushWithHeroTransition,
   slugFromUrlOrValue,
 } from './home_navigation';
 import { ScrollController } from './home_scroll_controller';
@@ -472,7 +473,7 @@ export class HomeScreenState extends State<Props> {
     });
     this.context.messenger.showSnackBar({
       message: 'No internet connection.',
-      icon: offlineSnackIcon(),
+      icon: homeGlyph('wifiOff', 18),
       durationMs: 2000,
       backgroundColor: '#1C1C1E',
       borderRadius: 8,
@@ -669,7 +670,7 @@ export class HomeScreenState extends State<Props> {
   _navigateToAlbum(album: Album, heroTag?: string | null): void {
     const slug = album.slug.trim();
     if (slug === '') {
-      showTamsoSnackBar(this.context, 'Album not found');
+      showTamsoSnackBar(this.context, 'Album not found', { iconNode: homeGlyph('album', 20) });
       return;
     }
     getHaptics().selectionClick();
@@ -684,12 +685,10 @@ export class HomeScreenState extends State<Props> {
       focusTrackSlug: null,
       returnToMainAlbumOnBack: false,
     };
-    void this.context.navigator?.push(
-      this._homeHeroOpenRoute(() => createElement(AlbumDetailScreen, props), {
-        name: '/album',
-        arguments: { album, slug, heroTag: tag },
-      }),
-    );
+    this._pushHeroPage(tag, () => createElement(AlbumDetailScreen, props), {
+      name: '/album',
+      arguments: { album, slug, heroTag: tag },
+    });
   }
 
   /** Opens the artist page; the profile request starts now and the page awaits it. */
@@ -702,12 +701,10 @@ export class HomeScreenState extends State<Props> {
     // The page reports a failure; keep it from surfacing as unhandled when the page never awaits it.
     profileRequest.catch(() => {});
     const props = { slug, artistName: name, artist, heroTag, profileRequest };
-    void this.context.navigator?.push(
-      this._homeHeroOpenRoute(() => createElement(ArtistDetailScreen, props), {
-        name: '/artist',
-        arguments: { slug, artistName: name, heroTag },
-      }),
-    );
+    this._pushHeroPage(heroTag, () => createElement(ArtistDetailScreen, props), {
+      name: '/artist',
+      arguments: { slug, artistName: name, heroTag },
+    });
   }
 
   _navigateToSeeAll(title: string, type: string): void {
@@ -764,8 +761,25 @@ export class HomeScreenState extends State<Props> {
     }
   }
 
-  _homeHeroOpenRoute(page: () => ReactNode, settings?: { name: string; arguments: RouteArguments }) {
-    return homeHeroOpenRoute(page, settings);
+  _homeHeroOpenRoute(
+    page: () => ReactNode,
+    settings?: { name: string; arguments: RouteArguments },
+    options: { viaViewTransition?: boolean } = {},
+  ) {
+    return homeHeroOpenRoute(page, settings, options);
+  }
+
+  /** Pushes an album or artist page on the home screen's navigator, with the cover's flight where it can. */
+  private _pushHeroPage(
+    heroTag: string,
+    page: () => ReactNode,
+    settings: { name: string; arguments: RouteArguments },
+  ): void {
+    const navigator = this.context.navigator;
+    if (!navigator) return;
+    pushWithHeroTransition(heroTag, (viaViewTransition) => {
+      void navigator.push(this._homeHeroOpenRoute(page, settings, { viaViewTransition }));
+    });
   }
 }
 
@@ -799,10 +813,10 @@ export function albumForTrack(track: Track): Album {
   });
 }
 
-function offlineSnackIcon(): ReactNode {
+function homeGlyph(name: HomeIconName, size: number): ReactNode {
   return createElement(
     'span',
-    { style: { display: 'inline-flex', color: '#FFFFFF', marginRight: 8 } },
-    createElement(HomeIcon, { name: 'wifiOff', size: 18 }),
+    { style: { display: 'inline-flex', color: '#FFFFFF' } },
+    createElement(HomeIcon, { name, size }),
   );
 }

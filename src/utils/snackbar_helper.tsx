@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { AudioPlayerServiceKey } from '../app_services';
 import type { BuildContext } from '../ui/context';
 import { Icon, type IconName } from '../widgets/icons';
@@ -13,6 +14,8 @@ export const RED_ACCENT = '#FF5252';
 export interface TamsoSnackBarOptions {
   icon?: IconName;
   iconColor?: string;
+  /** A ready-made icon (a screen's own glyph set); used when `icon` is not given. */
+  iconNode?: ReactNode;
 }
 
 function isSessionVisible(context: BuildContext): boolean {
@@ -30,7 +33,11 @@ export function showTamsoSnackBar(context: BuildContext, message: string, option
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
     message,
-    icon: options.icon ? <Icon name={options.icon} size={20} color={options.iconColor ?? '#FFFFFF'} /> : undefined,
+    icon: options.icon ? (
+      <Icon name={options.icon} size={20} color={options.iconColor ?? '#FFFFFF'} />
+    ) : (
+      options.iconNode
+    ),
     durationMs: SNACK_BAR_DURATION_MS,
     margin: { left: 16, right: 16, bottom },
     backgroundColor: '#1A1A1A',
