@@ -33,6 +33,124 @@ async function openHarness(deviceScaleFactor = 1): Promise<Page> {
   return page;
 }
 
+async function openApp(): Promise<Page & { errors: string[] }> {
+  const page = (await (await phoneContext(browser)).newPage()) as Page & { errors: string[] };
+  page.errors = [];
+  page.on('pageerror', (e) => page.errors.push(String(e)));
+  await page.goto(backendUrl());
+  await page.getByTestId('main-shell').waitFor();
+  return page;
+}
+
+const cardTitle = (page: Page) => page.locator('[data-testid="mini-player"] [data-line="title"]').innerText();
+const control = (page: Page, name: string) =>
+  page.getByTestId('mini-player').getByRole('button', { name, exact: true });
+
+function mediaSession(page: Page) {
+  return page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    state: navigator.mediaSession.playbackState,
+  }));
+}
+
+/** The card sits right above the floating tab bar and inside the 80 px the pages keep free for it. */
+async function expectAboveTabBar(page: Page) {
+  const card = await rect(page, '[data-testid="mini-player"]');
+  const bar = await rect(page, '.tab-bar');
+  expect(card.height).toBeGreaterThan(40);
+  expect(card.bottom).toBeLessThanOrEqual(bar.top);
+  expect(bar.top - card.top).toBeLessThanOrEqual(80);
+}
+
+describe('mini player journey', () => {
+  it('plays a featured album: the card on every tab, pause and next followed by the engine and the lock screen', async () => {
+    const page = await openApp();
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    const carousel = page.getByTestId('featured-carousel');
+    await carousel.waitFor();
+    await carousel.getByRole('button', { name: 'Play', exact: true }).first().click();
+
+    await page.getByTestId('mini-player').waitFor();
+    await expectAboveTabBar(page);
+    const first = await cardTitle(page);
+    expect(first).not.toBe('');
+    await expect.poll(() => mediaSession(page)).toEqual({ title: first, state: 'playing' });
+    await control(page, 'Pause').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'mini_player_home');
+
+    for (const tab of ['Library', 'Match', 'Search', 'Home']) {
+      await page.locator('.tab-bar').getByRole('button', { name: tab }).click();
+      await expect.poll(() => page.locator('.tab-bar__item--selected').innerText()).toBe(tab);
+      await expectAboveTabBar(page);
+      expect(await cardTitle(page)).toBe(first);
+      if (tab === 'Search') await screenshot(page, 'mini_player_search_tab');
+    }
+
+    await control(page, 'Pause').click();
+    await control(page, 'Play').waitFor();
+    await expect.poll(() => mediaSession(page)).toEqual({ title: first, state: 'paused' });
+
+    await control(page, 'Play').click();
+    await expect.poll(() => mediaSession(page)).toEqual({ title: first, state: 'playing' });
+
+    await control(page, 'Next').click();
+    await expect.poll(() => cardTitle(page)).not.toBe(first);
+    const second = await cardTitle(page);
+    await expect.poll(() => mediaSession(page)).toEqual({ title: second, state: 'playing' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a tap opens the full player, a long press on play/pause opens the queue without toggling playback', async () => {
+    const page = await openApp();
+    const carousel = page.getByTestId('featured-carousel');
+    await carousel.waitFor();
+    await carousel.getByRole('button', { name: 'Play', exact: true }).first().click();
+    await control(page, 'Pause').waitFor();
+    const title = await cardTitle(page);
+
+    await page.locator('.mini-player__open').click();
+    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor();
+    await page.evaluate(() => window.tamsoTest!.pressBack());
+    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor({ state: 'detached' });
+
+    const play = await control(page, 'Pause').boundingBox();
+    await page.mouse.move(play!.x + play!.width / 2, play!.y + play!.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('dialog', { name: 'Queue' }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'mini_player_queue_sheet');
+    expect(await page.getByRole('dialog', { name: 'Queue' }).innerText()).toContain('QueueScreen');
+    await page.waitForTimeout(300);
+    expect(await mediaSession(page)).toEqual({ title, state: 'playing' });
+    await control(page, 'Pause').waitFor({ state: 'attached' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('after a single home song next is dimmed and inert', async () => {
+    const page = await openApp();
+    const song = page.locator('.home-hot-card').first();
+    await song.waitFor();
+    const songTitle = await song.locator('.home-card__title').innerText();
+    await song.click();
+    await page.getByTestId('mini-player').waitFor();
+    await expect.poll(() => cardTitle(page)).toBe(songTitle);
+    await expect.poll(() => mediaSession(page)).toEqual({ title: songTitle, state: 'playing' });
+    const next = control(page, 'Next');
+    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    expect(await next.evaluate((el) => getComputedStyle(el).color)).toBe('rgba(255, 255, 255, 0.25)');
+    // aria-disabled makes Playwright wait for it to enable: tap it anyway, as a finger would.
+    await next.click({ force: true });
+    await page.waitForTimeout(500);
+    expect(await cardTitle(page)).toBe(songTitle);
+    expect(await mediaSession(page)).toEqual({ title: songTitle, state: 'playing' });
+    expect(await control(page, 'Previous').getAttribute('aria-disabled')).toBeNull();
+    expect(page.errors).toEqual([]);
+  });
+});
+
 describe('mini player marquee (harness)', () => {
   it('scrolls a long title inside the card, clear of the tab bar', async () => {
     // At a phone's pixel density, so the screenshot shows the card as a user sees it.

@@ -61,7 +61,6 @@ export const miniPlayerPages = {
   /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
   djTimelineSheet: (navigator: NavigatorState): void => {
     void showModalSheet(navigator, () => <SheetPlaceholder pageName="BlendcraftDjTimelineSheet" />, {
-      barrierColor: 'transparent',
       label: 'Mix timeline',
     });
   },
@@ -86,10 +85,7 @@ export function _openQueue(navigator: NavigatorState, engine: Pick<MiniPlayerEng
     activeSongPostId: RouteTracker.openSongPostId,
     activeArtistName: RouteTracker.openArtistName,
   };
-  void showModalSheet(navigator, () => miniPlayerPages.queueSheet(args), {
-    barrierColor: 'transparent',
-    label: 'Queue',
-  });
+  void showModalSheet(navigator, () => miniPlayerPages.queueSheet(args), { label: 'Queue' });
 }
 
 const TITLE_STYLE: MarqueeTextStyle = { color: '#ffffff', fontSize: 14, fontWeight: 700, letterSpacing: 0.1 };
