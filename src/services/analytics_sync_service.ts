@@ -3,9 +3,10 @@
 
 import { now } from '../base/clock';
 import { config } from '../config';
+import { isJsonMap, type JsonMap } from '../models/json_helpers';
 import { randomBytes } from '../platform/crypto/crypto';
 import { getPreferences } from '../platform/prefs/prefs';
-import { asText, isJsonObject, type JsonMap, parseIntStrict } from './json_values';
+import { asText, parseIntStrict } from './json_values';
 import { localIsoString } from './local_time';
 import { TamsoHttp } from './tamso_http';
 
@@ -132,7 +133,7 @@ export class AnalyticsSyncService {
     try {
       const kind = asText(event.kind) ?? '';
       const payload = event.payload;
-      if (!isJsonObject(payload)) return false;
+      if (!isJsonMap(payload)) return false;
       const endpoint = kind === 'artist_listen' ? 'artist_listen.php' : 'track_event.php';
       const response = await TamsoHttp.post(`${config.apiBaseUrl}/api/${endpoint}`, JSON.stringify(payload), {
         headers: { 'Content-Type': 'application/json' },
@@ -140,7 +141,7 @@ export class AnalyticsSyncService {
       });
       if (response.status < 200 || response.status > 299) return false;
       const decoded: unknown = JSON.parse(response.text);
-      if (!isJsonObject(decoded)) return false;
+      if (!isJsonMap(decoded)) return false;
       return decoded.success === true || decoded.status === 'success';
     } catch {
       return false;
@@ -171,7 +172,7 @@ export class AnalyticsSyncService {
       return [];
     }
     if (!Array.isArray(decoded)) return [];
-    return decoded.filter(isJsonObject).map((e) => ({ ...e }));
+    return decoded.filter(isJsonMap).map((e) => ({ ...e }));
   }
 
   /** An empty list removes the key. */

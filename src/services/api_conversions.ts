@@ -2,19 +2,11 @@
 // shelves before a reply is cached. Strict members throw a ConversionError, which fails the response.
 
 import { Album, AlbumThumbnail } from '../models/album';
+import { isJsonMap, type JsonMap } from '../models/json_helpers';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import { DEFAULT_BLENDED, Track } from '../models/track';
 import type { TrackAlbumItem } from './api_results';
-import {
-  asText,
-  ConversionError,
-  isJsonObject,
-  type JsonMap,
-  parseIntUntrimmed,
-  strictInt,
-  strictString,
-  strictStringList,
-} from './json_values';
+import { asText, ConversionError, parseIntUntrimmed, strictInt, strictString, strictStringList } from './json_values';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -77,7 +69,7 @@ export function albumFromFeaturedJson(json: JsonMap): Album {
 /** Album lists and featured: every element must be an object. */
 export function albumsFromList(items: readonly unknown[], featured = false): Album[] {
   return items.map((item) => {
-    if (!isJsonObject(item)) throw new ConversionError('album item is not an object');
+    if (!isJsonMap(item)) throw new ConversionError('album item is not an object');
     return albumFromListJson(item, featured);
   });
 }
@@ -90,8 +82,8 @@ function gradientsOf(value: unknown, what: string): string[] | undefined {
 export function parseTrackAlbumItems(items: readonly unknown[]): TrackAlbumItem[] {
   const out: TrackAlbumItem[] = [];
   for (const item of items) {
-    if (!isJsonObject(item)) continue;
-    const a: JsonMap = isJsonObject(item.album) ? item.album : {};
+    if (!isJsonMap(item)) continue;
+    const a: JsonMap = isJsonMap(item.album) ? item.album : {};
     const trackGradients = gradientsOf(item.bg_gradients, '"bg_gradients"') ?? [];
     const albumGradients =
       gradientsOf(a.bg_gradients, 'album "bg_gradients"') ??
@@ -127,13 +119,13 @@ export function listMember(map: JsonMap, key: string): unknown[] {
 
 function decodeObject(body: string): JsonMap {
   const decoded: unknown = JSON.parse(body);
-  if (!isJsonObject(decoded)) throw new ConversionError('reply is not an object');
+  if (!isJsonMap(decoded)) throw new ConversionError('reply is not an object');
   return decoded;
 }
 
 function blankBodies(items: unknown[]): void {
   for (const el of items) {
-    if (!isJsonObject(el)) continue;
+    if (!isJsonMap(el)) continue;
     delete el.body;
     el.body = '';
   }
@@ -179,6 +171,6 @@ export function discoveryThumbnail(json: JsonMap): AlbumThumbnail {
 export function objectsOfList<T>(value: unknown, read: (m: JsonMap) => T): T[] {
   if (!Array.isArray(value)) return [];
   const out: T[] = [];
-  for (const el of value) if (isJsonObject(el)) out.push(read(el));
+  for (const el of value) if (isJsonMap(el)) out.push(read(el));
   return out;
 }

@@ -5,6 +5,7 @@
 import { config } from '../config';
 import { Album } from '../models/album';
 import { Artist, ArtistProfile, ArtistSongsPage } from '../models/artist';
+import { isJsonMap, type JsonMap } from '../models/json_helpers';
 import { SearchResult } from '../models/search_result';
 import { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import { Track } from '../models/track';
@@ -25,7 +26,7 @@ import { _ApiSafeException, errorText, redactUrls, safeTransportMessage } from '
 import { AlbumDiscoveryResult, SongEngagementResult, type TrackAlbumItem } from './api_results';
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
-import { asText, isJsonObject, type JsonMap, parseIntStrict, parseIntUntrimmed } from './json_values';
+import { asText, parseIntStrict, parseIntUntrimmed } from './json_values';
 import { buildRequestUri, type QueryParams, TamsoHttp } from './tamso_http';
 
 export { _ApiSafeException, ApiSafeException, isApiSafeException } from './api_errors';
@@ -92,7 +93,7 @@ export class ApiService {
     } catch {
       throw new _ApiSafeException(invalidText);
     }
-    if (!isJsonObject(decoded)) throw new _ApiSafeException(invalidText);
+    if (!isJsonMap(decoded)) throw new _ApiSafeException(invalidText);
     return decoded;
   }
 
@@ -160,7 +161,7 @@ export class ApiService {
       const text = read();
       if (text === undefined) return undefined;
       const decoded = await ApiService._decodeCache(text);
-      return isJsonObject(decoded) && decoded.success === true ? decoded : undefined;
+      return isJsonMap(decoded) && decoded.success === true ? decoded : undefined;
     } catch {
       return undefined;
     }
@@ -404,7 +405,7 @@ export class ApiService {
       });
       if (response.status !== 200) return undefined;
       const decoded: unknown = JSON.parse(response.text);
-      if (!isJsonObject(decoded) || decoded.success !== true) return undefined;
+      if (!isJsonMap(decoded) || decoded.success !== true) return undefined;
       return asText(decoded.body) ?? '';
     } catch {
       return undefined;
@@ -425,7 +426,7 @@ export class ApiService {
     return ApiService._guard(texts.fallback, async () => {
       const params: QueryParams = trimmedSlug ? { slug: trimmedSlug } : { id: trimmedId };
       const { map } = await ApiService._get('tamso_curated_playlist.php', params, 15_000, texts);
-      if (!isJsonObject(map.playlist)) throw new _ApiSafeException(texts.invalid);
+      if (!isJsonMap(map.playlist)) throw new _ApiSafeException(texts.invalid);
       const playlist = TamsoCuratedPlaylist.fromJson(map.playlist);
       if (playlist.id.trim() === '') throw new _ApiSafeException('Invalid playlist details');
       return playlist;
@@ -502,7 +503,7 @@ export class ApiService {
       const post = asText(postId);
       if (post !== undefined) params.push(['postId', post]);
       const { map } = await ApiService._get('song_detail.php', params, 12_000, texts);
-      if (!isJsonObject(map.song)) throw new _ApiSafeException(texts.invalid);
+      if (!isJsonMap(map.song)) throw new _ApiSafeException(texts.invalid);
       return Track.fromJson(map.song);
     });
   }
@@ -569,11 +570,11 @@ export class ApiService {
       });
       if (response.status !== 200) return [];
       const decoded: unknown = JSON.parse(response.text);
-      if (!isJsonObject(decoded)) return [];
+      if (!isJsonMap(decoded)) return [];
       const results = listMember(decoded, 'results');
       const out: SearchResult[] = [];
       for (const hit of results) {
-        if (!isJsonObject(hit)) continue;
+        if (!isJsonMap(hit)) continue;
         try {
           out.push(SearchResult.fromJson(hit, type));
         } catch {

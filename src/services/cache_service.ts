@@ -2,8 +2,9 @@
 // sibling holding the local time it was written; callers decide what the texts mean and when to trust them.
 
 import { now } from '../base/clock';
+import { TamsoDateTime } from '../models/tamso_date_time';
 import { type Box, getKeyValueStore } from '../platform/kv/kv';
-import { localIsoString, parseIsoDateTime } from './local_time';
+import { localIsoString } from './local_time';
 
 export const CHARTS_BOX = 'charts_cache';
 export const ALBUMS_BOX = 'albums_cache';
@@ -89,11 +90,8 @@ export class CacheService {
   }
 
   private static _isFresh(box: TextBox, key: string, windowMs: number): boolean {
-    const stamp = text(box.get(timeKey(key)));
-    if (stamp === undefined) return false;
-    const at = parseIsoDateTime(stamp);
-    if (at === undefined) return false;
-    return now() - at < windowMs;
+    const at = TamsoDateTime.parseValue(text(box.get(timeKey(key))))?.epochMs;
+    return at !== undefined && now() - at < windowMs;
   }
 
   // ---- charts (charts, hot songs, album lists) ----
@@ -180,7 +178,7 @@ export class CacheService {
   /** When the curated list was last downloaded (epoch ms), or undefined when unknown. */
   static _cachedAt(): number | undefined {
     const stamp = text(required(CacheService._curatedPlaylistsBox, CURATED_BOX).get(timeKey(CURATED_LIST_KEY)));
-    return stamp === undefined ? undefined : parseIsoDateTime(stamp);
+    return TamsoDateTime.parseValue(stamp)?.epochMs;
   }
 
   /** Stores one curated playlist's detail under its id key and its slug key, with one shared stamp. */

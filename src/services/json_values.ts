@@ -1,22 +1,11 @@
 // Small strict and lenient readers for server replies. Strict readers throw, which fails the whole
 // response inside the request guard; lenient ones never throw.
 
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { type JsonMap, textForm } from '../models/json_helpers';
 
 /** Any JSON value written as text (12 gives "12"); undefined for null or a missing member. */
 export function asText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 export class ConversionError extends Error {

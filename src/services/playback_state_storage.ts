@@ -1,14 +1,11 @@
 import type { Album } from '../models/album';
+import { isJsonMap } from '../models/json_helpers';
 import type { Track } from '../models/track';
 import { getPreferences, type Preferences } from '../platform/prefs/prefs';
 
 export const PLAYBACK_STATE_KEY = 'tamso_playback_state_v2';
 
 class _ReadError extends Error {}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -50,7 +47,7 @@ export class SavedPlaybackState {
 
   /** Strict: any value of the wrong type throws, and the caller treats the stored text as absent. */
   static fromJson(map: unknown): SavedPlaybackState {
-    if (!isPlainObject(map)) throw new _ReadError('not an object');
+    if (!isJsonMap(map)) throw new _ReadError('not an object');
     return new SavedPlaybackState(
       textOrNull(map.currentTrack),
       textOrNull(map.currentAlbum),
