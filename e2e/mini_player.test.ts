@@ -185,5 +185,32 @@ describe('mini player marquee (harness)', () => {
         .locator('[data-line="artist"] .marquee-line__text')
         .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
     ).toBe(0);
+
+    // Covered by the full player, the pass stops drawing; uncovered, it goes on.
+    const playState = () =>
+      page
+        .locator('[data-line="title"] .marquee-line__text')
+        .evaluate((el) => el.getAnimations().map((a) => a.playState));
+    await page.locator('.mini-player__open').click();
+    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor();
+    await expect.poll(playState).toEqual(['paused']);
+    const frozenAt = await shift();
+    await page.waitForTimeout(400);
+    expect(await shift()).toBe(frozenAt);
+    await page.locator('.placeholder-page__back').click();
+    await expect.poll(playState).toEqual(['running']);
+
+    // Hidden, both lines jump back to the start; visible again, the cycle starts over after its delay.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(shift).toBe(0);
+    await setVisibility('visible');
+    await page.waitForTimeout(1500);
+    expect(await shift()).toBe(0);
+    await expect.poll(shift, { timeout: 5000 }).toBeLessThan(-5);
   });
 });
