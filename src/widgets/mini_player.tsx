@@ -20,10 +20,10 @@ import { type NavigatorState, rootNavigatorKey } from '../ui/navigator';
 import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
+import { computeBlendedGradient } from '../utils/blended_gradient';
 import { MiniMarqueePair } from './marquee_title_pair';
 import type { MarqueeTextStyle } from './marquee_title_pair_state';
 import {
-  _gradientFromBlended,
   asMiniPlayerEngine,
   LongPressTracker,
   type MiniPlayerEngine,
@@ -152,6 +152,11 @@ function MiniIcon({ kind, size }: { kind: IconKind; size: number }) {
 }
 
 type CoverStatus = 'loading' | 'loaded' | 'failed';
+
+/** The card's backing is computed on every build: the uncached form of the shared rule. */
+function _gradientFromBlended(blended: string): string {
+  return computeBlendedGradient(blended).css;
+}
 
 /** The cover over its blended gradient: the gradient alone while loading, with a note when there is no cover. */
 function MiniArtwork({ coverUrl, blended, isKaraoke }: { coverUrl: string; blended: string; isKaraoke: boolean }) {

@@ -4,7 +4,6 @@ import { ReplayEmitter } from '../base/emitter';
 import { Track } from '../models/track';
 import type { PlayerState } from '../platform/audio/audio_player';
 import {
-  _gradientFromBlended,
   _isKaraokeMiniTrack,
   asMiniPlayerEngine,
   LongPressTracker,
@@ -29,21 +28,6 @@ describe('karaoke mark', () => {
     ['home', '', '', false],
   ])('source %s, url %s, path %s → %s', (sourceType, audioUrl, localPath, marked) => {
     expect(_isKaraokeMiniTrack({ audioUrl, localPath }, sourceType)).toBe(marked);
-  });
-});
-
-describe('artwork gradient', () => {
-  it.each([
-    ['27,27,27', 'linear-gradient(135deg, #000000 0%, #1b1b1b 50%, #434343 100%)'],
-    [' 10 , 200 ,250 ', 'linear-gradient(135deg, #00aadc 0%, #0ac8fa 50%, #32f0ff 100%)'],
-    ['255,255,255', 'linear-gradient(135deg, #e1e1e1 0%, #ffffff 50%, #ffffff 100%)'],
-    ['300,0,0', 'linear-gradient(135deg, #0e0000 0%, #2c0000 50%, #ff2828 100%)'],
-  ])('%s → %s', (blended, css) => {
-    expect(_gradientFromBlended(blended)).toBe(css);
-  });
-
-  it.each([['1,2'], ['1,2,3,4'], ['a,2,3'], [''], [null], ['1,2,url(x)']])('%s falls back', (blended) => {
-    expect(_gradientFromBlended(blended)).toBe('linear-gradient(135deg, #1a1a2e, #16213e)');
   });
 });
 

@@ -93,37 +93,6 @@ export function sameMiniPlayerView(a: MiniPlayerView | null, b: MiniPlayerView |
   );
 }
 
-export interface ColorStop {
-  readonly r: number;
-  readonly g: number;
-  readonly b: number;
-}
-
-const GRADIENT_FALLBACK = 'linear-gradient(135deg, #1a1a2e, #16213e)';
-
-function hex({ r, g, b }: ColorStop): string {
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** The three colours (darker, base, lighter) of a blended text, or null when it cannot be read. */
-export function blendedStops(blended: string | null | undefined): [ColorStop, ColorStop, ColorStop] | null {
-  if (blended == null) return null;
-  const parts = blended.split(',').map((p) => p.trim());
-  if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p))) return null;
-  const [r, g, b] = parts.map((p) => Number.parseInt(p, 10)) as [number, number, number];
-  const low8 = (c: number) => ((c % 256) + 256) % 256;
-  const shade = (f: (c: number) => number): ColorStop => ({ r: low8(f(r)), g: low8(f(g)), b: low8(f(b)) });
-  return [shade((c) => Math.max(0, c - 30)), shade((c) => c), shade((c) => Math.min(255, c + 40))];
-}
-
-/** The artwork's backing: a diagonal gradient built from parsed numbers only (never from the server's text). */
-export function _gradientFromBlended(blended: string | null | undefined): string {
-  const stops = blendedStops(blended);
-  if (!stops) return GRADIENT_FALLBACK;
-  const [dark, base, light] = stops;
-  return `linear-gradient(135deg, ${hex(dark)} 0%, ${hex(base)} 50%, ${hex(light)} 100%)`;
-}
-
 export const LONG_PRESS_MS = 500;
 /** Movement past this turns a press into a drag: no long press then. */
 export const TOUCH_SLOP_PX = 18;
