@@ -15,6 +15,23 @@ afterAll(async () => {
 
 const SECTION_TITLES = ['New Releases', 'Hot', 'Top Charts', 'Songs for You', 'Artists on Tamso', 'Recently Added'];
 
+/**
+ * Counts `playing` events of every media element the app makes, attached or not: the engine's audio
+ * element never joins the document, so a document listener would not hear it.
+ */
+const PLAYING_PROBE = `(() => {
+  window.__playing = 0;
+  const seen = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!seen.has(this)) {
+      seen.add(this);
+      this.addEventListener('playing', () => { window.__playing++; });
+    }
+    return play.apply(this, args);
+  };
+})();`;
+
 interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -23,6 +40,7 @@ interface OpenedApp {
 
 async function openApp(context?: BrowserContext): Promise<OpenedApp> {
   const ctx = context ?? (await phoneContext(browser));
+  await ctx.addInitScript(PLAYING_PROBE);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -107,5 +125,89 @@ describe('home feed', () => {
     });
     await expect.poll(() => row.locator('.hrow__item').last().innerText()).not.toBe('');
     await context.close();
+  });
+
+  it('plays a tapped chart song: the audio element fires playing and the row shows the bars', async () => {
+    const { page, errors, context } = await openApp();
+    const row = page.locator('.home-chart-row').first();
+    await row.scrollIntoViewIfNeeded();
+    await row.waitFor();
+    await row.click();
+    await page.waitForFunction(() => (window as unknown as { __playing: number }).__playing > 0, undefined, {
+      timeout: 15_000,
+    });
+    await expect.poll(() => row.getAttribute('data-current')).toBe('true');
+    const bars = row.getByTestId('now-playing-bars');
+    await bars.waitFor();
+    await expect.poll(() => bars.getAttribute('data-playing')).toBe('true');
+    // The other rows keep their ranks.
+    expect(await page.locator('.home-chart-row').nth(1).locator('.home-chart-row__rank').innerText()).toBe('2');
+    await screenshot(page, 'home_playing');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('from a fresh profile with charts failing shows both chart error cards, and Retry recovers each', async () => {
+    await setFault('charts', { status: 500 });
+    let opened: OpenedApp | null = null;
+    try {
+      opened = await openApp();
+      const { page } = opened;
+      const charts = page.getByTestId('section-top_charts');
+      const songs = page.getByTestId('section-songs_for_you');
+      await expect.poll(() => charts.getAttribute('data-body'), { timeout: 15_000 }).toBe('error');
+      await expect.poll(() => songs.getAttribute('data-body')).toBe('error');
+      expect(await charts.locator('.home-error__title').innerText()).toBe('Top Charts');
+      expect(await charts.locator('.home-error__message').innerText()).toBe('Failed to load charts');
+      expect(await songs.locator('.home-error__title').innerText()).toBe('Songs for You');
+      expect(await songs.locator('.home-error__message').innerText()).toBe('Failed to load trending songs');
+      // The other sections loaded as usual.
+      expect(await page.getByTestId('section-hot').getAttribute('data-body')).toBe('content');
+      await charts.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(200);
+      await screenshot(page, 'home_charts_failed');
+      await clearFault('charts');
+      await charts.getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => charts.getAttribute('data-body')).toBe('content');
+      await expect.poll(() => charts.locator('.home-chart-row').count()).toBe(10);
+      // Each retry reloads its own section only.
+      expect(await songs.getAttribute('data-body')).toBe('error');
+      await songs.getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => songs.getAttribute('data-body')).toBe('content');
+      await songs.scrollIntoViewIfNeeded();
+      await expect.poll(() => songs.locator('.home-song-row').count()).toBe(15);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await clearFault('charts');
+      await opened?.context.close();
+    }
+  });
+
+  it('reloaded with the network cut shows the snapshot of the last full load', async () => {
+    const { page, context } = await openApp();
+    await mountAllSections(page);
+    for (const id of ['new_releases', 'top_charts', 'songs_for_you', 'artists', 'recently_added']) {
+      await expect.poll(() => page.getByTestId(`section-${id}`).getAttribute('data-body')).toBe('content');
+    }
+    const chartTitles = await page.locator('.home-chart-row .home-row__title').allTextContents();
+    // The snapshot is written right after the full load lands; give the write a moment.
+    await page.waitForTimeout(800);
+    await setOffline(true);
+    try {
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('featured-carousel').waitFor();
+      // No placeholders: the restored lists show at once and stay while the reload fails.
+      expect(await page.locator('[data-body="placeholder"]').count()).toBe(0);
+      await mountAllSections(page);
+      await expect.poll(() => page.locator('.home-chart-row .home-row__title').allTextContents()).toEqual(chartTitles);
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('section-top_charts').getAttribute('data-body')).toBe('content');
+      await scrollFeed(page, 'top');
+      await screenshot(page, 'home_offline_snapshot');
+    } finally {
+      await setOffline(false);
+      await context.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import './featured_carousel.css';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Album } from '../models/album';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
-import { ExplicitBadge } from './home_cards';
+import { ExplicitBadge, isCoverUrl } from './home_cards';
 import { HomeIcon } from './home_icons';
 
 export const FEATURED_HEIGHT = 360;
@@ -132,7 +132,7 @@ interface FeaturedCardProps {
 export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, onPlay, onOpen }: FeaturedCardProps) {
   const [failed, setFailed] = useState(false);
   const gradient = _gradientFromBlended(blendedOrDefault(album.blended)).css;
-  const hasCover = album.coverUrl !== '' && !failed;
+  const hasCover = isCoverUrl(album.coverUrl) && !failed;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be one
     <div

@@ -40,6 +40,12 @@ function longPressProps(onLongPress: (() => void) | undefined) {
 
 type CoverStatus = 'none' | 'loading' | 'loaded' | 'failed';
 
+/** A URL naming only the image server's bare folder is no cover: no request is made for it. */
+export function isCoverUrl(url: string): boolean {
+  const u = url.trim();
+  return u !== '' && !/\/static\/images\/?$/.test(u);
+}
+
 export interface HomeCoverProps {
   url: string;
   blended: string;
@@ -75,8 +81,13 @@ export function HomeCover({
 }: HomeCoverProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const status: CoverStatus =
-    url === '' ? 'none' : failedUrl === url ? 'failed' : loadedUrl === url ? 'loaded' : 'loading';
+  const status: CoverStatus = !isCoverUrl(url)
+    ? 'none'
+    : failedUrl === url
+      ? 'failed'
+      : loadedUrl === url
+        ? 'loaded'
+        : 'loading';
   return (
     <div
       className={`home-cover${circle ? ' home-cover--circle' : ''}${className ? ` ${className}` : ''}`}
