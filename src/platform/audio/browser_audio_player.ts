@@ -9,19 +9,15 @@ import {
   getLocalFileUrlResolver,
   type LocalFileUrlResolver,
   type PlaybackEvent,
-  type PlayerError,
-  type PlayerState,
   type PositionDiscontinuity,
   type ProcessingState,
   type SeekOptions,
   type SetAudioSourceOptions,
-  type Stream,
 } from './audio_player';
 import {
   type AudioSource,
   type ConcatenatingAudioSource,
   type ConcatenationEdit,
-  type ConcatenationObserver,
   type IndexedAudioSource,
   PlayerInterruptedError,
   type UriAudioSource,
@@ -35,7 +31,7 @@ import {
   shuffledOrder,
   shuffleOrderAfterEdit,
 } from './play_order';
-import { PlayerStreams } from './player_streams';
+import { clampVolume, PlayerBase } from './player_base';
 
 const HAVE_METADATA = 1;
 const HAVE_CURRENT_DATA = 2;
@@ -82,8 +78,7 @@ const mediaErrorText: Record<number, string> = {
   4: 'Audio source not supported',
 };
 
-export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
-  private readonly _streams = new PlayerStreams();
+export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
   private readonly _resolveLocal: LocalFileUrlResolver | undefined;
   private _active: HTMLAudioElement;
   private _standby: HTMLAudioElement;
@@ -91,18 +86,6 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   private _standbyLoaded: Loaded | null = null;
   private readonly _waiters = new Set<() => void>();
   private readonly _cleanup: Array<() => void> = [];
-
-  private _source: AudioSource | null = null;
-  private _list: ConcatenatingAudioSource | null = null;
-  private _sequence: IndexedAudioSource[] = [];
-  private _shuffleIndices: number[] = [];
-  private _index: number | null = null;
-  private _playing = false;
-  private _state: ProcessingState = 'idle';
-  private _loop: LoopMode = 'off';
-  private _shuffle = false;
-  private _volume = 1;
-  private _speed = 1;
 
   /** Source set without preload and not loaded yet. */
   private _unloaded = false;
@@ -123,6 +106,7 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   private _disposed = false;
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
+    super();
     this._resolveLocal = options.resolveLocalPath;
     const make = options.createElement ?? (() => document.createElement('audio'));
     this._active = make();
@@ -131,18 +115,6 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   }
 
   // ---- getters ----
-  get playing(): boolean {
-    return this._playing;
-  }
-  get processingState(): ProcessingState {
-    return this._state;
-  }
-  get playerState(): PlayerState {
-    return { playing: this._playing, processingState: this._state };
-  }
-  get currentIndex(): number | null {
-    return this._index;
-  }
   get position(): number {
     if (this._pendingPosition != null) return this._pendingPosition;
     const entry = this._activeLoaded?.source;
@@ -175,59 +147,9 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
     }
     return this.position;
   }
-  get speed(): number {
-    return this._speed;
-  }
-  get volume(): number {
-    return this._volume;
-  }
-  get loopMode(): LoopMode {
-    return this._loop;
-  }
-  get shuffleModeEnabled(): boolean {
-    return this._shuffle;
-  }
-  get audioSource(): AudioSource | null {
-    return this._source;
-  }
-  get sequence(): readonly IndexedAudioSource[] {
-    return this._sequence;
-  }
-  get shuffleIndices(): readonly number[] {
-    return this._shuffleIndices;
-  }
   /** Tests and the audio-focus layer: the element now playing. */
   get element(): HTMLAudioElement {
     return this._active;
-  }
-
-  // ---- streams ----
-  get positionStream(): Stream<number> {
-    return this._streams.position;
-  }
-  get durationStream(): Stream<number | null> {
-    return this._streams.duration;
-  }
-  get playerStateStream(): Stream<PlayerState> {
-    return this._streams.playerState;
-  }
-  get playbackEventStream(): Stream<PlaybackEvent> {
-    return this._streams.playbackEvent;
-  }
-  get errorStream(): Stream<PlayerError> {
-    return this._streams.error;
-  }
-  get positionDiscontinuityStream(): Stream<PositionDiscontinuity> {
-    return this._streams.discontinuity;
-  }
-  get speedStream(): Stream<number> {
-    return this._streams.speed;
-  }
-  get processingStateStream(): Stream<ProcessingState> {
-    return this._streams.processingState;
-  }
-  get currentIndexStream(): Stream<number | null> {
-    return this._streams.currentIndex;
   }
 
   // ---- commands ----
@@ -235,11 +157,7 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   async setAudioSource(source: AudioSource, options: SetAudioSourceOptions = {}): Promise<number | null> {
     if (this._disposed) return null;
     this._interruptLoad();
-    this._list?.detachObserver(this);
-    this._source = source;
-    this._list = source.kind === 'concat' ? source : null;
-    this._list?.attachObserver(this);
-    this._sequence = source.kind === 'concat' ? [...source.children] : [source];
+    this._adoptSource(source);
     this._dropStandby();
     const n = this._sequence.length;
     const index = n > 0 ? Math.min(Math.max(0, options.initialIndex ?? 0), n - 1) : null;
@@ -288,13 +206,7 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   async stop(): Promise<void> {
     if (this._disposed) return;
     this._interruptLoad();
-    this._list?.detachObserver(this);
-    this._list = null;
-    this._source = null;
-    this._sequence = [];
-    this._shuffleIndices = [];
-    this._index = null;
-    this._playing = false;
+    this._dropSource();
     this._unloadElement();
     this._dropStandby();
     this._publish();
@@ -344,7 +256,7 @@ export class BrowserAudioPlayer implements AudioPlayer, ConcatenationObserver {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this._volume = clampVolume(volume);
     this._active.volume = this._volume;
     this._standby.volume = this._volume;
   }

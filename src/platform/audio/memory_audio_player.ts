@@ -5,19 +5,15 @@ import type {
   AudioPlayer,
   DiscontinuityReason,
   PlaybackEvent,
-  PlayerError,
-  PlayerState,
   PositionDiscontinuity,
   ProcessingState,
   SeekOptions,
   SetAudioSourceOptions,
-  Stream,
 } from './audio_player';
 import {
   type AudioSource,
   type ConcatenatingAudioSource,
   type ConcatenationEdit,
-  type ConcatenationObserver,
   type IndexedAudioSource,
   PlayerInterruptedError,
 } from './audio_source';
@@ -30,7 +26,7 @@ import {
   shuffledOrder,
   shuffleOrderAfterEdit,
 } from './play_order';
-import { PlayerStreams } from './player_streams';
+import { clampVolume, PlayerBase } from './player_base';
 
 export type FakePlayerCommand =
   | 'setAudioSource'
@@ -77,11 +73,7 @@ function defaultDuration(source: IndexedAudioSource): number | null {
   return null;
 }
 
-function isSequence(source: AudioSource): source is ConcatenatingAudioSource {
-  return source.kind === 'concat';
-}
-
-export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
+export class FakeAudioPlayer extends PlayerBase implements AudioPlayer {
   /** Every command, in call order. */
   readonly calls: FakePlayerCall[] = [];
   /** Every live-list edit the player heard, in order. */
@@ -96,32 +88,21 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   clockTime = 0;
   autoReady: boolean;
 
-  private readonly _streams = new PlayerStreams();
   private readonly _durationOf: (source: IndexedAudioSource) => number | null;
   private readonly _random: Random;
   private readonly _interval: number;
   private _holds = new Map<FakePlayerCommand, Array<{ gate: Completer<void>; called: Completer<void> }>>();
   private _failures = new Map<FakePlayerCommand, unknown[]>();
 
-  private _source: AudioSource | null = null;
-  private _list: ConcatenatingAudioSource | null = null;
-  private _sequence: IndexedAudioSource[] = [];
-  private _shuffleIndices: number[] = [];
-  private _playing = false;
-  private _state: ProcessingState = 'idle';
-  private _index: number | null = null;
   private _position = 0;
   private _duration: number | null = null;
   private _buffered = 0;
-  private _speed = 1;
-  private _volume = 1;
-  private _loop: LoopMode = 'off';
-  private _shuffle = false;
   private _pendingLoad: PendingLoad | null = null;
   private _sinceTick = 0;
   private _disposed = false;
 
   constructor(options: FakeAudioPlayerOptions = {}) {
+    super();
     this.autoReady = options.autoReady ?? true;
     this._durationOf = options.durationOf ?? defaultDuration;
     this._random = options.random ?? Math.random;
@@ -129,18 +110,6 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   }
 
   // ---- getters ----
-  get playing(): boolean {
-    return this._playing;
-  }
-  get processingState(): ProcessingState {
-    return this._state;
-  }
-  get playerState(): PlayerState {
-    return { playing: this._playing, processingState: this._state };
-  }
-  get currentIndex(): number | null {
-    return this._index;
-  }
   get position(): number {
     return this._position;
   }
@@ -149,56 +118,6 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   }
   get bufferedPosition(): number {
     return this._buffered;
-  }
-  get speed(): number {
-    return this._speed;
-  }
-  get volume(): number {
-    return this._volume;
-  }
-  get loopMode(): LoopMode {
-    return this._loop;
-  }
-  get shuffleModeEnabled(): boolean {
-    return this._shuffle;
-  }
-  get audioSource(): AudioSource | null {
-    return this._source;
-  }
-  get sequence(): readonly IndexedAudioSource[] {
-    return this._sequence;
-  }
-  get shuffleIndices(): readonly number[] {
-    return this._shuffleIndices;
-  }
-
-  // ---- streams ----
-  get positionStream(): Stream<number> {
-    return this._streams.position;
-  }
-  get durationStream(): Stream<number | null> {
-    return this._streams.duration;
-  }
-  get playerStateStream(): Stream<PlayerState> {
-    return this._streams.playerState;
-  }
-  get playbackEventStream(): Stream<PlaybackEvent> {
-    return this._streams.playbackEvent;
-  }
-  get errorStream(): Stream<PlayerError> {
-    return this._streams.error;
-  }
-  get positionDiscontinuityStream(): Stream<PositionDiscontinuity> {
-    return this._streams.discontinuity;
-  }
-  get speedStream(): Stream<number> {
-    return this._streams.speed;
-  }
-  get processingStateStream(): Stream<ProcessingState> {
-    return this._streams.processingState;
-  }
-  get currentIndexStream(): Stream<number | null> {
-    return this._streams.currentIndex;
   }
 
   /** The calls of one command, oldest first. */
@@ -367,11 +286,7 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   setAudioSource(source: AudioSource, options: SetAudioSourceOptions = {}): Promise<number | null> {
     return this._run('setAudioSource', [source, options], () => {
       this._interruptLoad();
-      this._list?.detachObserver(this);
-      this._source = source;
-      this._list = isSequence(source) ? source : null;
-      this._list?.attachObserver(this);
-      this._sequence = isSequence(source) ? [...source.children] : [source];
+      this._adoptSource(source);
       const n = this._sequence.length;
       const initial = options.initialIndex ?? 0;
       this._index = n > 0 ? Math.min(Math.max(0, initial), n - 1) : null;
@@ -414,14 +329,8 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
   stop(): Promise<void> {
     return this._run('stop', [], () => {
       this._interruptLoad();
-      this._list?.detachObserver(this);
-      this._list = null;
-      this._source = null;
-      this._sequence = [];
-      this._shuffleIndices = [];
-      this._playing = false;
+      this._dropSource();
       this._state = 'idle';
-      this._index = null;
       this._position = 0;
       this._duration = null;
       this._buffered = 0;
@@ -452,7 +361,7 @@ export class FakeAudioPlayer implements AudioPlayer, ConcatenationObserver {
 
   setVolume(volume: number): Promise<void> {
     return this._run('setVolume', [volume], () => {
-      this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+      this._volume = clampVolume(volume);
     });
   }
 
