@@ -60,6 +60,11 @@ async function expectAboveTabBar(page: Page) {
   expect(card.height).toBeGreaterThan(40);
   expect(card.bottom).toBeLessThanOrEqual(bar.top);
   expect(bar.top - card.top).toBeLessThanOrEqual(80);
+  // Beside the card the page still takes touches.
+  const beside = await page.evaluate(({ y }) => document.elementFromPoint(4, y)?.closest('.mini-player-slot') != null, {
+    y: (card.top + card.bottom) / 2,
+  });
+  expect(beside).toBe(false);
 }
 
 describe('mini player journey', () => {

@@ -11,7 +11,8 @@ export interface MiniPlayerSlotProps {
 /** Where the mini player goes: full width, directly above the tab bar. */
 export function MiniPlayerSlot({ bottom, children }: MiniPlayerSlotProps) {
   return (
-    <div className="mini-player-slot" style={{ bottom }}>
+    // The slot spans the width; only the card itself takes touches, the strips beside it reach the page.
+    <div className="mini-player-slot" style={{ bottom, pointerEvents: 'none' }}>
       {children ?? <MiniPlayer />}
     </div>
   );
