@@ -118,13 +118,15 @@ describe('push tap targets', () => {
     expect(pushTapTarget(data)).toEqual({ kind: 'route', ...route });
   });
 
-  it('switches to home for "home" and opens nothing for other types or empty ids', () => {
+  it('switches to home for "home" and opens nothing for other types, empty ids or malformed slugs', () => {
     expect(pushTapTarget({ target_type: 'home' })).toEqual({ kind: 'home' });
     for (const data of [
       { target_type: 'song', target_id: '  ' },
       { target_type: 'album' },
       { target_type: 'see_all', target_id: '' },
       { target_type: 'artist', target_id: 'x' },
+      { target_type: 'album', target_id: 'https://host/album/two%20words/' },
+      { target_type: 'song', target_id: '<b>x</b>' },
       {},
     ]) {
       expect(pushTapTarget(data)).toBeNull();

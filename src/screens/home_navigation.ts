@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { delay } from '../base/clock';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
+import { normalizeLinkSlug } from '../services/playlist_deep_link_service';
 import type { RouteArguments, RouteSettings } from '../ui/navigator';
 import { FadePageRoute } from '../ui/routes';
 
@@ -102,9 +103,11 @@ export function pushTapTarget(data: Readonly<Record<string, unknown>>): PushTapT
   const id = textOf(data['target_id']).trim();
   switch (type) {
     case 'album':
-      return id === '' ? null : { kind: 'route', name: '/album', args: { slug: slugFromUrlOrValue(id) } };
-    case 'song':
-      return id === '' ? null : { kind: 'route', name: '/song', args: { slug: slugFromUrlOrValue(id) } };
+    case 'song': {
+      // The id comes from outside the app: only a well-formed slug reaches a route.
+      const slug = id === '' ? null : normalizeLinkSlug(slugFromUrlOrValue(id));
+      return slug === null ? null : { kind: 'route', name: type === 'album' ? '/album' : '/song', args: { slug } };
+    }
     case 'see_all': {
       if (id === '') return null;
       const t = seeAllTargetFor(id);

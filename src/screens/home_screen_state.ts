@@ -163,7 +163,7 @@ export class HomeScreenState extends State<Props> {
 
   override initState(): void {
     this._lifecycleSubscription = getAppLifecycle().subscribe((s) => {
-      if (s === 'resumed' && this.mounted) void this._notificationService()?.loadNotifications();
+      if (s === 'resumed' && this.mounted) startNotificationLoad(this._notificationService());
     });
     this._slotClaim = HomeScreenState._slot.claim(this);
     this._scrollController.addListener(this._scrollListener);
@@ -215,7 +215,7 @@ export class HomeScreenState extends State<Props> {
     afterNextFrame(() => {
       if (!this.mounted) return;
       const notifications = this._notificationService();
-      void notifications?.loadNotifications();
+      startNotificationLoad(notifications);
       this._registerPushHooks(notifications);
     });
   }
@@ -610,7 +610,7 @@ export class HomeScreenState extends State<Props> {
 
   private _registerPushHooks(notifications: NotificationService | undefined): void {
     this._foregroundHook = () => {
-      if (this.mounted) void notifications?.loadNotifications();
+      if (this.mounted) startNotificationLoad(notifications);
     };
     PushNotificationService.onForegroundMessage = this._foregroundHook;
     this._hooksRegistered = true;
@@ -781,6 +781,11 @@ export class HomeScreenState extends State<Props> {
       void navigator.push(this._homeHeroOpenRoute(page, settings, { viaViewTransition }));
     });
   }
+}
+
+/** Starts a notification load without waiting; the service logs its own failures. */
+function startNotificationLoad(service: NotificationService | undefined): void {
+  service?.loadNotifications().catch((e: unknown) => console.log(`Notifications load failed: ${errorText(e)}`));
 }
 
 /** A one-track album around a recent song that was played without one. */
