@@ -745,6 +745,11 @@ const NO_PROPS = Object.freeze({});
 
 export function HomeScreen() {
   const state = useStateClass(() => new HomeScreenState(), NO_PROPS);
+  return <HomeView state={state} />;
+}
+
+/** The whole screen for a home state: the logo and spinner while it starts, else the feed and its chrome. */
+export function HomeView({ state }: { state: HomeScreenState }) {
   const top = useMediaQuery().padding.top;
   const unread = useUnreadCount();
   if (state._isStarting) {
