@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../e2e/harness';
-import { openNetworkHarness } from '../../../e2e/network_fixture';
+import { describe, expect, it } from 'vitest';
 import type { NetworkHarness } from '../../../e2e/pages/network_platform';
+import { networkPagePerFile } from '../network_test_page';
 
 declare const tamsoNet: NetworkHarness;
 
-let browser: Browser;
-let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openNetworkHarness(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const t = networkPagePerFile();
 
 describe('BrowserBackgroundDecoder in Chromium', () => {
   it('decodes on a module worker, one per call, and rejects a malformed text', async () => {
-    const r = await page.evaluate(async () => {
+    const r = await t.page.evaluate(async () => {
       const created: string[] = [];
       const RealWorker = window.Worker;
       // Count the workers the decoder starts and stops.

@@ -1,26 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../e2e/harness';
-import { type NetworkFixture, openNetworkHarness, startNetworkFixture } from '../../../e2e/network_fixture';
+import { describe, expect, it } from 'vitest';
 import type { NetworkHarness } from '../../../e2e/pages/network_platform';
+import { networkPagePerFile } from '../network_test_page';
 
 declare const tamsoNet: NetworkHarness;
 
-let browser: Browser;
-let page: Page;
-let fixture: NetworkFixture;
-beforeAll(async () => {
-  [browser, fixture] = await Promise.all([launchBrowser(), startNetworkFixture()]);
-  page = await openNetworkHarness(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const t = networkPagePerFile({ withServer: true });
 
 describe('BrowserDownloadClient in Chromium', () => {
   it('an interrupted download keeps its bytes and resumes with a Range request into the same sink', async () => {
-    const r = await page.evaluate(async (base) => {
+    const r = await t.page.evaluate(async (base) => {
       const client = new tamsoNet.BrowserDownloadClient();
       const sink = new tamsoNet.MemorySink();
       const reusable = { write: (b: Uint8Array) => sink.write(b), close: async () => {} };
@@ -58,7 +46,7 @@ describe('BrowserDownloadClient in Chromium', () => {
         length: sink.length,
         sha: await tamsoNet.sha256Hex(sink.bytes),
       };
-    }, fixture.url);
+    }, t.fixture.url);
     expect(r.firstKind).toBe('connectionError');
     expect(r.firstError).toContain('ClientException');
     expect(r.kept).toBeGreaterThan(0);
@@ -67,8 +55,8 @@ describe('BrowserDownloadClient in Chromium', () => {
     expect(r.statuses).toEqual([206]);
     expect(r.second).toEqual({ status: 206, bytesWritten: 100_000 - r.kept, range: `bytes ${r.kept}-99999/100000` });
     expect(r.length).toBe(100_000);
-    expect(r.sha).toBe(fixture.mediaSha256);
-    expect(fixture.ranges.slice(-2)).toEqual(['', `bytes=${r.kept}-`]);
+    expect(r.sha).toBe(t.fixture.mediaSha256);
+    expect(t.fixture.ranges.slice(-2)).toEqual(['', `bytes=${r.kept}-`]);
   });
 
   it.each([
@@ -76,7 +64,7 @@ describe('BrowserDownloadClient in Chromium', () => {
     ['headers that never come', 'connectTimeout', '/slow', { connectTimeoutMs: 400 }],
     ['a status outside the accepted ones', 'badStatus', '/nothing-here', {}],
   ])('%s fails with kind %s', async (_name, kind, path, timeouts) => {
-    const r = await page.evaluate(
+    const r = await t.page.evaluate(
       async ({ url, timeouts }) => {
         const sink = new tamsoNet.MemorySink();
         try {
@@ -87,7 +75,7 @@ describe('BrowserDownloadClient in Chromium', () => {
           return { kind: err.kind ?? String(e), status: err.status ?? 0, length: sink.length, closed: sink.closed };
         }
       },
-      { url: `${fixture.url}${path}`, timeouts },
+      { url: `${t.fixture.url}${path}`, timeouts },
     );
     expect(r.kind).toBe(kind);
     if (kind === 'receiveTimeout') expect(r).toMatchObject({ length: 1000, closed: true });
@@ -95,7 +83,7 @@ describe('BrowserDownloadClient in Chromium', () => {
   });
 
   it('cancels through the signal while the body streams', async () => {
-    const r = await page.evaluate(async (url) => {
+    const r = await t.page.evaluate(async (url) => {
       const ac = new AbortController();
       const sink = new tamsoNet.MemorySink();
       try {
@@ -109,7 +97,7 @@ describe('BrowserDownloadClient in Chromium', () => {
       } catch (e) {
         return (e as { kind?: string }).kind ?? String(e);
       }
-    }, `${fixture.url}/media?stall=1000`);
+    }, `${t.fixture.url}/media?stall=1000`);
     expect(r).toBe('cancelled');
   });
 });

@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../e2e/harness';
-import { deadPort, type NetworkFixture, openNetworkHarness, startNetworkFixture } from '../../../e2e/network_fixture';
+import { describe, expect, it } from 'vitest';
+import { deadPort } from '../../../e2e/network_fixture';
 import type { NetworkHarness } from '../../../e2e/pages/network_platform';
+import { networkPagePerFile } from '../network_test_page';
 
 declare const tamsoNet: NetworkHarness;
 
-let browser: Browser;
-let page: Page;
-let fixture: NetworkFixture;
-beforeAll(async () => {
-  [browser, fixture] = await Promise.all([launchBrowser(), startNetworkFixture()]);
-  page = await openNetworkHarness(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const t = networkPagePerFile({ withServer: true });
 
 async function get(url: string, options: { timeoutMs?: number; headers?: Record<string, string> } = {}) {
-  return page.evaluate(
+  return t.page.evaluate(
     async ({ url, options }) => {
       try {
         const r = await new tamsoNet.BrowserHttpClient().get(url, options);
@@ -42,12 +31,12 @@ describe('BrowserHttpClient in Chromium', () => {
     ['application/json; charset=iso-8859-1', 'e9', 'é'],
     ['text/plain; charset=windows-1252', '80', '€'],
   ])('decodes %s', async (ct, hex, text) => {
-    const r = await get(`${fixture.url}/bytes?ct=${encodeURIComponent(ct)}&hex=${hex}`);
+    const r = await get(`${t.fixture.url}/bytes?ct=${encodeURIComponent(ct)}&hex=${hex}`);
     expect(r).toMatchObject({ status: 200, text, headers: { 'content-type': ct } });
   });
 
   it('sends allowed headers, drops forbidden ones quietly, and posts a body', async () => {
-    const r = await page.evaluate(async (url) => {
+    const r = await t.page.evaluate(async (url) => {
       const res = await new tamsoNet.BrowserHttpClient().post(url, '{"a":"é"}', {
         headers: {
           'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)',
@@ -60,7 +49,7 @@ describe('BrowserHttpClient in Chromium', () => {
         },
       });
       return JSON.parse(res.text) as { method: string; headers: Record<string, string>; body: string };
-    }, `${fixture.url}/echo`);
+    }, `${t.fixture.url}/echo`);
     expect(r.method).toBe('POST');
     expect(r.body).toBe('{"a":"é"}');
     expect(r.headers['x-tamso-nonce']).toBe('n1');
@@ -78,12 +67,12 @@ describe('BrowserHttpClient in Chromium', () => {
   });
 
   it('a request past its time-out rejects with TimeoutException', async () => {
-    const r = await get(`${fixture.url}/slow`, { timeoutMs: 300 });
+    const r = await get(`${t.fixture.url}/slow`, { timeoutMs: 300 });
     expect((r as { error: string }).error).toContain('TimeoutException');
   });
 
   it('SHA-256 and HMAC over WebCrypto give the published digests in the page', async () => {
-    const r = await page.evaluate(async () => [
+    const r = await t.page.evaluate(async () => [
       await tamsoNet.sha256Hex(''),
       await tamsoNet.hmacSha256Hex('Jefe', 'what do ya want for nothing?'),
     ]);
