@@ -56,6 +56,23 @@ interface CacheEntry {
   storedText(body: string): string;
 }
 
+/** An entry of the charts box; searches (a query) are never cached. */
+function chartsCache(
+  query: string,
+  type: string,
+  period: string,
+  limit: number | undefined,
+  storedText: (body: string) => string = (body) => body,
+): CacheEntry | undefined {
+  if (query.trim() !== '') return undefined;
+  return {
+    isFresh: () => CacheService.isChartsValid(type, period, limit),
+    read: () => CacheService.getCharts(type, period, limit),
+    write: (text) => CacheService.cacheCharts(type, period, text, limit),
+    storedText,
+  };
+}
+
 const SEARCH_TIMEOUT_MS = 12_000;
 const SHARE_CODE = /^[A-Z0-9]{5,20}$/;
 
@@ -229,18 +246,8 @@ export class ApiService {
       invalid: 'Invalid albums response',
       fallback: 'Could not load albums',
     };
-    const period = `${filter}_${limit}`;
-    const cache: CacheEntry | undefined =
-      query.trim() === ''
-        ? {
-            isFresh: () => CacheService.isChartsValid('albums', period),
-            read: () => CacheService.getCharts('albums', period),
-            write: (text) => CacheService.cacheCharts('albums', period, text),
-            storedText: (body) => body,
-          }
-        : undefined;
     return ApiService._withCacheFallback({
-      cache,
+      cache: chartsCache(query, 'albums', `${filter}_${limit}`, undefined),
       forceRefresh,
       fallback: texts.fallback,
       convert: (reply) => albumsFromList(listMember(reply, 'albums')),
@@ -289,17 +296,8 @@ export class ApiService {
       invalid: 'Invalid charts response',
       fallback: 'Could not load charts',
     };
-    const cache: CacheEntry | undefined =
-      query.trim() === ''
-        ? {
-            isFresh: () => CacheService.isChartsValid(type, period, limit),
-            read: () => CacheService.getCharts(type, period, limit),
-            write: (text) => CacheService.cacheCharts(type, period, text, limit),
-            storedText: (body) => stripLyricsBeforeCache(body, 'charts'),
-          }
-        : undefined;
     return ApiService._withCacheFallback({
-      cache,
+      cache: chartsCache(query, type, period, limit, (body) => stripLyricsBeforeCache(body, 'charts')),
       forceRefresh,
       fallback: texts.fallback,
       convert: (reply) => parseTrackAlbumItems(listMember(reply, 'charts')),
@@ -315,17 +313,8 @@ export class ApiService {
       invalid: 'Invalid hot songs response',
       fallback: 'Could not load hot songs',
     };
-    const cache: CacheEntry | undefined =
-      query.trim() === ''
-        ? {
-            isFresh: () => CacheService.isChartsValid('hot', 'default', limit),
-            read: () => CacheService.getCharts('hot', 'default', limit),
-            write: (text) => CacheService.cacheCharts('hot', 'default', text, limit),
-            storedText: (body) => stripLyricsBeforeCache(body, 'hot'),
-          }
-        : undefined;
     return ApiService._withCacheFallback({
-      cache,
+      cache: chartsCache(query, 'hot', 'default', limit, (body) => stripLyricsBeforeCache(body, 'hot')),
       forceRefresh,
       fallback: texts.fallback,
       convert: (reply) => parseTrackAlbumItems(listMember(reply, 'hot')),
