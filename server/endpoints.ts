@@ -249,9 +249,7 @@ export const ENDPOINTS: Record<string, Handler> = {
     const filter = text(req.query, 'filter').toLowerCase() || 'latest';
     const limit = intParam(req.query, 'limit', 20, 1, 300);
     const q = text(req.query, 'q');
-    const pool = ctx.cat.albums.filter((a) =>
-      matches(q, a.title, (ctx.cat.artistById.get(a.artistId) as CatArtist).name),
-    );
+    const pool = ctx.cat.albums.filter((a) => matches(q, a.title, ctx.json.artistOf(a).name));
     const streams = (a: CatAlbum) => a.songIds.reduce((n, id) => n + (ctx.cat.songById.get(id)?.streams ?? 0), 0);
     const score: Record<string, (a: CatAlbum) => number> = {
       latest: (a) => Date.parse(a.releaseDate),
@@ -437,13 +435,9 @@ export const ENDPOINTS: Record<string, Handler> = {
         .map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.svg`, slug: a.slug, id: a.id }));
     } else if (type === 'albums' || type === 'karaoke') {
       hits = cat.albums
-        .filter(
-          (a) =>
-            (type !== 'karaoke' || a.hasKaraoke) &&
-            matches(q, a.title, (cat.artistById.get(a.artistId) as CatArtist).name),
-        )
+        .filter((a) => (type !== 'karaoke' || a.hasKaraoke) && matches(q, a.title, json.artistOf(a).name))
         .map((a) => {
-          const artist = (cat.artistById.get(a.artistId) as CatArtist).name;
+          const artist = json.artistOf(a).name;
           const hit: JsonObject = {
             name: type === 'karaoke' ? `${a.title} (Karaoke)` : a.title,
             displayname: artist,

@@ -52,8 +52,9 @@ export class RecordJson {
     return karaoke ? `/media/9tones/${song.id}-new.mp3` : `/media/songs/${song.id}.wav`;
   }
 
-  artistOf(song: CatSong): CatArtist {
-    return this.cat.artistById.get(song.artistId) as CatArtist;
+  /** The main artist of a song or an album. */
+  artistOf(record: { readonly artistId: number }): CatArtist {
+    return this.cat.artistById.get(record.artistId) as CatArtist;
   }
 
   albumOf(song: CatSong): CatAlbum {
@@ -67,7 +68,7 @@ export class RecordJson {
   }
 
   nestedAlbum(album: CatAlbum): JsonObject {
-    const artist = this.cat.artistById.get(album.artistId) as CatArtist;
+    const artist = this.artistOf(album);
     return {
       id: album.id,
       name: album.title,
@@ -142,7 +143,7 @@ export class RecordJson {
   }
 
   albumListItem(album: CatAlbum): JsonObject {
-    const artist = this.cat.artistById.get(album.artistId) as CatArtist;
+    const artist = this.artistOf(album);
     const seconds = album.songIds.reduce((n, id) => n + (this.cat.songById.get(id)?.durationSeconds ?? 0), 0);
     return {
       id: album.id,
@@ -171,14 +172,14 @@ export class RecordJson {
   }
 
   albumBody(album: CatAlbum): string {
-    const artist = this.cat.artistById.get(album.artistId) as CatArtist;
+    const artist = this.artistOf(album);
     return album.isSingle
       ? `A ${album.genre.toLowerCase()} single from ${artist.name}, released ${album.releaseDate} on ${album.label}.`
       : `${album.title} is a ${album.songIds.length}-track ${album.genre.toLowerCase()} record from ${artist.name}, released in ${album.year} on ${album.label}.`;
   }
 
   thumbnail(album: CatAlbum): JsonObject {
-    const artist = this.cat.artistById.get(album.artistId) as CatArtist;
+    const artist = this.artistOf(album);
     return {
       id: album.id,
       title: album.title,
@@ -211,7 +212,7 @@ export class RecordJson {
 
   /** An album as the artist page lists it. */
   artistAlbum(album: CatAlbum): JsonObject {
-    const artist = this.cat.artistById.get(album.artistId) as CatArtist;
+    const artist = this.artistOf(album);
     return {
       id: album.id,
       name: album.title,
