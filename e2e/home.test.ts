@@ -70,10 +70,17 @@ async function mountAllSections(page: Page): Promise<void> {
   }
 }
 
-/** Waits until every image on screen has loaded (or failed) so screenshots show the artwork. */
+/** Waits until every image in the window has loaded (or failed) so screenshots show the artwork. */
 async function imagesSettled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => [...document.querySelectorAll<HTMLImageElement>('[data-tab="Home"] img')].every((i) => i.complete),
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-tab="Home"] img')]
+        .filter((i) => {
+          // Lazy images outside the window are not fetched yet.
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        })
+        .every((i) => i.complete),
     undefined,
     { timeout: 10_000 },
   );
@@ -114,7 +121,7 @@ describe('home feed', () => {
     await context.close();
   });
 
-  it('mounts only the cards near the visible part of a horizontal row', async () => {
+  it('mounts only the cards near the visible part of a row; the carousel pages with the current card taller', async () => {
     const { page, context } = await openApp();
     const row = page.getByTestId('section-new_releases').locator('.hrow');
     await row.waitFor();
@@ -124,6 +131,24 @@ describe('home feed', () => {
       el.scrollLeft = el.scrollWidth;
     });
     await expect.poll(() => row.locator('.hrow__item').last().innerText()).not.toBe('');
+    // Swiping the carousel one page on makes the second card the tall one.
+    const carousel = page.getByTestId('featured-carousel');
+    await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.88, behavior: 'instant' }));
+    const pages = carousel.locator('.featured__page');
+    await expect.poll(() => pages.nth(1).getAttribute('aria-current')).toBe('true');
+    await page.waitForTimeout(400);
+    const [first, second] = await Promise.all(
+      [0, 1].map((i) =>
+        pages
+          .nth(i)
+          .locator('.featured-card')
+          .evaluate((el) => el.getBoundingClientRect().height),
+      ),
+    );
+    expect(second).toBe(352);
+    expect(first).toBe(316);
+    await imagesSettled(page);
+    await screenshot(page, 'home_featured_page2');
     await context.close();
   });
 
@@ -143,6 +168,16 @@ describe('home feed', () => {
     // The other rows keep their ranks.
     expect(await page.locator('.home-chart-row').nth(1).locator('.home-chart-row__rank').innerText()).toBe('2');
     await screenshot(page, 'home_playing');
+    // The played song comes back as a Continue Listening card on the next start.
+    const title = (await row.locator('.home-row__title').textContent()) ?? '';
+    await page.waitForTimeout(1500);
+    await page.reload();
+    const continueRow = page.getByTestId('section-continue');
+    await continueRow.waitFor({ timeout: 20_000 });
+    await expect.poll(() => continueRow.locator('.home-card__title').allTextContents()).toContain(title);
+    await page.getByTestId('featured-carousel').waitFor();
+    await imagesSettled(page);
+    await screenshot(page, 'home_continue_listening');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -208,6 +243,26 @@ describe('home feed', () => {
     } finally {
       await setOffline(false);
       await context.close();
+    }
+  });
+
+  it('with every home request failing shows the error cards; once the device is offline, the No Connection card alone', async () => {
+    const endpoints = ['featured', 'albums', 'hot', 'charts', 'artists'];
+    for (const e of endpoints) await setFault(e, { status: 500 });
+    let opened: OpenedApp | null = null;
+    try {
+      opened = await openApp();
+      const { page, context } = opened;
+      await expect.poll(() => page.locator('.home-error').count(), { timeout: 15_000 }).toBe(7);
+      await screenshot(page, 'home_all_failed');
+      await context.setOffline(true);
+      await page.getByTestId('home-offline-state').waitFor();
+      expect(await page.locator('.home-error').count()).toBe(0);
+      expect(await page.locator('.home-section-header').count()).toBe(0);
+      await screenshot(page, 'home_no_connection');
+    } finally {
+      for (const e of endpoints) await clearFault(e);
+      await opened?.context.close();
     }
   });
 });
