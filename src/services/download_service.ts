@@ -8,6 +8,7 @@ import { basename, getFileSystem, joinPath, normalizePath, requestPersistentStor
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { ApiService } from './api_service';
+import { LoadOnce } from './load_once';
 
 export const DOWNLOADS_BOX = 'downloads';
 export const DOWNLOADS_FOLDER_NAME = 'tamso_downloads';
@@ -117,8 +118,7 @@ export class DownloadService extends ChangeNotifier {
   private readonly _progress = new Map<string, number>();
   private readonly _lastProgressAt = new Map<string, number>();
   private readonly _lastNotifyAt = new Map<string, number>();
-  private _initFuture: Promise<void> | undefined;
-  private _loaded = false;
+  private readonly _startUp = new LoadOnce();
   private _activePartPath: string | undefined;
 
   static downloadKeyForTrack(track: Track, sourceType?: string | null): string {
@@ -142,27 +142,14 @@ export class DownloadService extends ChangeNotifier {
   }
 
   get isLoaded(): boolean {
-    return this._loaded;
+    return this._startUp.done;
   }
 
   // ---------------------------------------------------------------- loading
 
   /** Opens "downloads" and loads it once; a failed load is tried again by the next call. */
   init(): Promise<void> {
-    if (this._loaded) return Promise.resolve();
-    if (!this._initFuture) {
-      const run = this._load();
-      this._initFuture = run;
-      run.then(
-        () => {
-          this._loaded = true;
-        },
-        () => {
-          if (this._initFuture === run) this._initFuture = undefined;
-        },
-      );
-    }
-    return this._initFuture;
+    return this._startUp.run(() => this._load());
   }
 
   private async _load(): Promise<void> {
@@ -325,7 +312,8 @@ export class DownloadService extends ChangeNotifier {
       const copy = track.copyWith({ localPath: path, isDownloaded: true });
       const record = { ...copy.toJson(), download_key: key, downloaded_at_ms: Math.trunc(now()) };
       // A download that finishes while the start-up still loads the store is stored after the load.
-      if (!this._loaded && this._initFuture) await this._initFuture;
+      const loading = this._startUp.pending;
+      if (loading) await loading;
       if (!this._box) throw new Error('Downloads are not loaded');
       await this._box.put(key, JSON.stringify(record));
       this._downloads = [copy, ...this._downloads.filter((d) => ownKey(d) !== key)];

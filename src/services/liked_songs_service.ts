@@ -4,6 +4,7 @@ import { Track } from '../models/track';
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { _isKaraokeDownload } from './download_service';
+import { LoadOnce } from './load_once';
 
 export const LIKED_SONGS_BOX = 'liked_songs';
 
@@ -14,8 +15,7 @@ export const LIKED_SONGS_BOX = 'liked_songs';
 export class LikedSongsService extends ChangeNotifier {
   private _box: Box<string> | undefined;
   private _songs: Track[] = [];
-  private _initFuture: Promise<void> | undefined;
-  private _loaded = false;
+  private readonly _startUp = new LoadOnce();
 
   get songs(): readonly Track[] {
     return Object.freeze([...this._songs]);
@@ -23,20 +23,7 @@ export class LikedSongsService extends ChangeNotifier {
 
   /** Opens the box and loads it once; a failed load is tried again by the next call. */
   init(): Promise<void> {
-    if (this._loaded) return Promise.resolve();
-    if (!this._initFuture) {
-      const run = this._load();
-      this._initFuture = run;
-      run.then(
-        () => {
-          this._loaded = true;
-        },
-        () => {
-          if (this._initFuture === run) this._initFuture = undefined;
-        },
-      );
-    }
-    return this._initFuture;
+    return this._startUp.run(() => this._load());
   }
 
   private async _load(): Promise<void> {

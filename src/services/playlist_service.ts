@@ -11,6 +11,7 @@ import {
 } from '../models/user_playlist';
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
+import { LoadOnce } from './load_once';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -64,7 +65,7 @@ export class PlaylistService extends ChangeNotifier {
   private _playlists: UserPlaylist[] = [];
   private readonly _matchingPlaylistIds = new Set<string>();
   private _initialized = false;
-  private _initFuture: Promise<void> | undefined;
+  private readonly _startUp = new LoadOnce();
   // Ids handed to creates and imports whose write has not finished yet.
   private readonly _reservedIds = new Set<string>();
   private readonly _importsInFlight = new Map<string, Promise<UserPlaylist>>();
@@ -84,14 +85,7 @@ export class PlaylistService extends ChangeNotifier {
 
   init(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    if (!this._initFuture) {
-      const run = this._initialize();
-      this._initFuture = run;
-      run.catch(() => {
-        if (this._initFuture === run) this._initFuture = undefined;
-      });
-    }
-    return this._initFuture;
+    return this._startUp.run(() => this._initialize());
   }
 
   private async _initialize(): Promise<void> {

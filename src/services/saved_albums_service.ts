@@ -4,6 +4,7 @@ import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
+import { LoadOnce } from './load_once';
 
 export const SAVED_ALBUMS_BOX = 'saved_albums_v1';
 
@@ -50,7 +51,7 @@ export class SavedAlbumsService extends ChangeNotifier {
 
   private _records: _SavedAlbumRecord[] = [];
   private _box: Box<string> | undefined;
-  private _initFuture: Promise<void> | undefined;
+  private readonly _startUp = new LoadOnce();
   private _isReady = false;
 
   get albums(): readonly Album[] {
@@ -63,14 +64,7 @@ export class SavedAlbumsService extends ChangeNotifier {
 
   init(): Promise<void> {
     if (this._isReady) return Promise.resolve();
-    if (!this._initFuture) {
-      const run = this._initialize();
-      this._initFuture = run;
-      run.catch(() => {
-        if (this._initFuture === run) this._initFuture = undefined;
-      });
-    }
-    return this._initFuture;
+    return this._startUp.run(() => this._initialize());
   }
 
   private async _initialize(): Promise<void> {
