@@ -126,3 +126,9 @@ export function tryDecodeJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** A stored record as a JSON object: a JSON text decoded, a structured value taken as it is; else undefined. */
+export function storedJsonMap(value: unknown): JsonMap | undefined {
+  const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
+  return isJsonMap(decoded) ? decoded : undefined;
+}

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { microtask, now } from '../base/clock';
 import { Completer } from '../base/completer';
-import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
 import { getDownloadClient } from '../platform/download/download';
 import { basename, getFileSystem, joinPath, normalizePath, requestPersistentStorage } from '../platform/files/files';
@@ -162,8 +162,8 @@ export class DownloadService extends ChangeNotifier {
       try {
         const stored = box.get(storedKey);
         if (stored === undefined || stored === null) continue;
-        const decoded = typeof stored === 'string' ? tryDecodeJson(stored) : stored;
-        if (!isJsonMap(decoded)) continue;
+        const decoded = storedJsonMap(stored);
+        if (!decoded) continue;
         const copy = Track.fromJson(decoded);
         const key = ownKey(copy);
         const rawAt = decoded['downloaded_at_ms'];

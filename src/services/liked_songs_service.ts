@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../base/change_notifier';
-import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
@@ -31,8 +31,8 @@ export class LikedSongsService extends ChangeNotifier {
     this._box = box;
     const songs: Track[] = [];
     for (const value of box.values()) {
-      const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
-      if (!isJsonMap(decoded)) continue;
+      const decoded = storedJsonMap(value);
+      if (!decoded) continue;
       const track = Track.fromJson(decoded);
       // Karaoke records stay in the box but are not listed.
       if (!_isKaraokeDownload(track)) songs.push(track);

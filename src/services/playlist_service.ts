@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { now } from '../base/clock';
-import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { storedJsonMap } from '../models/json_helpers';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import {
   CuratedPlaylistSyncStatus,
@@ -97,8 +97,8 @@ export class PlaylistService extends ChangeNotifier {
   private _loadPlaylists(): void {
     const loaded: UserPlaylist[] = [];
     for (const value of this._box?.values() ?? []) {
-      const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
-      if (!isJsonMap(decoded)) continue;
+      const decoded = storedJsonMap(value);
+      if (!decoded) continue;
       try {
         loaded.push(UserPlaylist.fromJson(decoded));
       } catch {

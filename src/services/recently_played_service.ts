@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import type { Album } from '../models/album';
-import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { storedJsonMap } from '../models/json_helpers';
 import { RecentlyPlayedItem, RecentPlaylistSnapshot } from '../models/recently_played_item';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import { TamsoDateTime } from '../models/tamso_date_time';
@@ -85,8 +85,8 @@ export class RecentlyPlayedService extends ChangeNotifier {
     if (!this._box) return;
     const items: RecentlyPlayedItem[] = [];
     for (const value of this._box.values()) {
-      const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
-      if (!isJsonMap(decoded)) continue;
+      const decoded = storedJsonMap(value);
+      if (!decoded) continue;
       const item = RecentlyPlayedItem.fromJson(decoded);
       if (item.hasUsableIdentity) items.push(item);
     }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { Album } from '../models/album';
-import { isJsonMap, tryDecodeJson } from '../models/json_helpers';
+import { isJsonMap, storedJsonMap } from '../models/json_helpers';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
@@ -77,8 +77,8 @@ export class SavedAlbumsService extends ChangeNotifier {
   private _readRecords(keepWithoutIdentity: boolean): _SavedAlbumRecord[] {
     const out: _SavedAlbumRecord[] = [];
     for (const value of this._box?.values() ?? []) {
-      const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
-      if (!isJsonMap(decoded)) continue;
+      const decoded = storedJsonMap(value);
+      if (!decoded) continue;
       const record = _SavedAlbumRecord.fromJson(decoded);
       if (keepWithoutIdentity || _albumKey(record.album) !== '') out.push(record);
     }
