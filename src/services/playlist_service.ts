@@ -207,6 +207,13 @@ export class PlaylistService extends ChangeNotifier {
     return out;
   }
 
+  /** The server's entries cleaned; a list with none left fails. */
+  private static _cleanServerTracks(items: readonly PlaylistTrackItem[]): PlaylistTrackItem[] {
+    const cleaned = PlaylistService._cleanPlaylistTracks(items);
+    if (cleaned.length === 0) throw new Error('Tamso playlist has no valid songs');
+    return cleaned;
+  }
+
   static _playlistTrackIds(items: readonly PlaylistTrackItem[]): string[] {
     return PlaylistService._cleanPlaylistTracks(items).map((i) => normalizeTrackId(i.track.id));
   }
@@ -480,8 +487,7 @@ export class PlaylistService extends ChangeNotifier {
     serverUpdatedAt: TamsoDateTime | null | undefined,
   ): Promise<UserPlaylist> {
     return this._curatedEdit(playlistId, (copy) => {
-      const cleaned = PlaylistService._cleanPlaylistTracks(serverItems);
-      if (cleaned.length === 0) throw new Error('Tamso playlist has no valid songs');
+      const cleaned = PlaylistService._cleanServerTracks(serverItems);
       return this._withSource(copy, cleaned, cleaned, curatedId, curatedSlug, serverUpdatedAt);
     });
   }
@@ -494,8 +500,7 @@ export class PlaylistService extends ChangeNotifier {
     serverUpdatedAt: TamsoDateTime | null | undefined,
   ): Promise<UserPlaylist> {
     return this._curatedEdit(playlistId, (copy) => {
-      const cleaned = PlaylistService._cleanPlaylistTracks(serverItems);
-      if (cleaned.length === 0) throw new Error('Tamso playlist has no valid songs');
+      const cleaned = PlaylistService._cleanServerTracks(serverItems);
       const server = new Map(cleaned.map((i) => [normalizeTrackId(i.track.id), i] as const));
       const snapshot = new Set(PlaylistService._normalizedSnapshotIds(copy.curatedSourceTrackIds));
       const seen = new Set<string>();
