@@ -265,4 +265,19 @@ describe('home feed', () => {
       await opened?.context.close();
     }
   });
+
+  it('the bell shows the unread badge and opens the notifications sheet; back closes it', async () => {
+    const { page, errors, context } = await openApp();
+    const bell = page.getByTestId('home-large-header').getByRole('button', { name: /^Notifications/ });
+    const badge = bell.getByTestId('bell-badge');
+    await badge.waitFor();
+    expect(await badge.innerText()).toMatch(/^([1-9]|9\+)$/);
+    await bell.click();
+    await page.getByText('NotificationsSheet').waitFor();
+    await screenshot(page, 'home_notifications_sheet');
+    await page.evaluate(() => window.tamsoTest!.pressBack());
+    await page.getByText('NotificationsSheet').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
