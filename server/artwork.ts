@@ -122,9 +122,3 @@ ${grid}<rect width="600" height="600" fill="url(#g)"/>
 <g fill="#fff" font-family="system-ui, -apple-system, Segoe UI, Roboto, sans-serif">${text}<text x="300" y="560" text-anchor="middle" font-size="24" letter-spacing="6" opacity="0.8">TAMSO</text></g>
 </svg>`;
 }
-
-export function notificationImageSvg(colour: Rgb, colour2: Rgb, label: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${css(colour)}"/><stop offset="1" stop-color="${css(colour2)}"/></linearGradient></defs>
-<rect width="200" height="200" rx="24" fill="url(#g)"/><text x="100" y="122" text-anchor="middle" font-family="system-ui, sans-serif" font-size="56" font-weight="800" fill="#fff">${escapeXml(label)}</text></svg>`;
-}

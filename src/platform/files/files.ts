@@ -14,8 +14,6 @@ import { MemoryFileSystem } from './memory_files';
 
 export type FileRoot = 'documents' | 'temporary';
 
-export const FILE_ROOTS: readonly FileRoot[] = ['documents', 'temporary'];
-
 export function rootDir(root: FileRoot): string {
   return `/${root}`;
 }

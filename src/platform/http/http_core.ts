@@ -222,9 +222,6 @@ export interface HttpClient {
   post(url: string, body?: string | Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
-/** What a client does for one request once time-out and cancellation are wired up. */
-export type HttpExchange = (request: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>;
-
 /**
  * The shared frame of every client: the caller's time-out and signal, and the mapping of failures
  * (TypeError to ClientException, the time-out to TimeoutException, the caller's abort to
