@@ -280,4 +280,16 @@ describe('home feed', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('from a fresh profile shows a placeholder in every section until the answers come', async () => {
+    // The start-up warms the featured cache with one request; the home screen's own load is the second.
+    await setFault('featured', { latencyMs: 2500, times: 2 });
+    const { page, errors, context } = await openApp();
+    await expect.poll(() => page.locator('[data-body="placeholder"]').count()).toBe(7);
+    await screenshot(page, 'home_loading');
+    await page.getByTestId('featured-carousel').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('[data-body="placeholder"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
