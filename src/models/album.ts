@@ -1,20 +1,10 @@
-import {
-  asJsonMap,
-  cleanStringList,
-  firstPresent,
-  isJsonMap,
-  type JsonMap,
-  parseIntStrict,
-  textForm,
-  truncNumber,
-} from './json_helpers';
+import { asJsonMap, cleanStringList, firstPresent, intOr, isJsonMap, type JsonMap, textForm } from './json_helpers';
 import { TamsoDateTime } from './tamso_date_time';
 import { DEFAULT_BLENDED, Track, type TrackJson } from './track';
 
 /** A whole number unchanged, other numbers truncated toward zero, texts parsed as integers; else 0. */
 export function _albumInt(value: unknown): number {
-  if (typeof value === 'number') return truncNumber(value) ?? 0;
-  return parseIntStrict(value === undefined || value === null ? '' : textForm(value)) ?? 0;
+  return intOr(value, 0);
 }
 
 /** True for JSON true, the number 1, or the texts "true", "1", "yes" in any case and spacing. */

@@ -8,10 +8,6 @@ function text(map: JsonMap, key: string): string {
   return v === undefined ? '' : textForm(v);
 }
 
-function intOf(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : parseIntOf(value);
-}
-
 export interface ArtistJson {
   id: number;
   name: string;
@@ -82,7 +78,7 @@ export class Artist implements ArtistFields {
     const fname = text(m, 'fname');
     const display = text(m, 'display_name');
     return new Artist({
-      id: intOf(m['id']) ?? 0,
+      id: parseIntOf(m['id']) ?? 0,
       name,
       fname,
       displayName: display.trim() !== '' ? display : fname.trim() !== '' ? fname : name,
@@ -94,8 +90,8 @@ export class Artist implements ArtistFields {
       label: text(m, 'label'),
       bio: text(m, 'bio'),
       // The camelCase key is tried whenever the first does not parse, not only when it is missing.
-      monthlyListeners: intOf(m['monthly_listeners']) ?? intOf(m['monthlyListeners']) ?? 0,
-      monthlyStreams: intOf(m['monthly_streams']) ?? intOf(m['monthlyStreams']) ?? 0,
+      monthlyListeners: parseIntOf(m['monthly_listeners']) ?? parseIntOf(m['monthlyListeners']) ?? 0,
+      monthlyStreams: parseIntOf(m['monthly_streams']) ?? parseIntOf(m['monthlyStreams']) ?? 0,
     });
   }
 
@@ -156,7 +152,7 @@ export function _albumFromArtistJson(map: unknown): Album {
     slug: textOf('slug'),
     coverUrl: textOf('cover_url', 'image_url'),
     blended: m['blended'] === undefined || m['blended'] === null ? DEFAULT_BLENDED : textForm(m['blended']),
-    trackCount: intOf(m['track_count']) ?? 0,
+    trackCount: parseIntOf(m['track_count']) ?? 0,
     releaseYear: textOf('release_year'),
     releaseDate: textOf('release_date'),
     duration: textOf('duration'),
@@ -211,7 +207,7 @@ export class ArtistProfile {
       topSongs: objectsOf(topSongs, Track.fromJson),
       albums: objectsOf(albums, _albumFromArtistJson),
       relatedArtists: objectsOf(related, Artist.fromJson),
-      songsCount: typeof count === 'number' && Number.isInteger(count) ? count : (intOf(count) ?? 0),
+      songsCount: typeof count === 'number' && Number.isInteger(count) ? count : (parseIntOf(count) ?? 0),
     });
   }
 }
@@ -238,7 +234,7 @@ export class ArtistSongsPage {
       artist: Artist.fromJson(artist),
       songs: objectsOf(songs, Track.fromJson),
       hasMore: map['has_more'] === true,
-      nextPage: intOf(map['next_page']),
+      nextPage: parseIntOf(map['next_page']),
     });
   }
 }

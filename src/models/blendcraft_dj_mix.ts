@@ -2,6 +2,7 @@ import {
   asJsonMap,
   clampInt,
   hasKey,
+  intOr,
   isJsonMap,
   parseIntStrict,
   textForm,
@@ -13,8 +14,7 @@ import { Track } from './track';
 
 /** A whole number unchanged, other numbers truncated, texts parsed as integers; else `fallback`. */
 export function _asInt(value: unknown, { fallback = 0 }: { fallback?: number } = {}): number {
-  if (typeof value === 'number') return truncNumber(value) ?? fallback;
-  return parseIntStrict(value === undefined || value === null ? '' : textForm(value)) ?? fallback;
+  return intOr(value, fallback);
 }
 
 /** Undefined for a missing value or exactly ""; otherwise `_asInt` (so blanks and words give 0). */

@@ -104,6 +104,12 @@ export function truncNumber(n: number): number | undefined {
   return t === 0 ? 0 : t;
 }
 
+/** A whole number unchanged, other numbers truncated toward zero, texts parsed as integers; else `fallback`. */
+export function intOr(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return truncNumber(value) ?? fallback;
+  return parseIntStrict(value === undefined || value === null ? '' : textForm(value)) ?? fallback;
+}
+
 /**
  * Texts of a list, blank ones dropped, the rest untrimmed and in order; null elements become
  * `nullAs` ("null" for track lists, "" for album lists, which then drops them).

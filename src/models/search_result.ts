@@ -27,10 +27,6 @@ function reqText(map: JsonMap, key: string): string | undefined {
   return v;
 }
 
-function intOfText(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : parseIntOf(value);
-}
-
 function explicitRule(map: JsonMap): boolean {
   const v = map['exxx'];
   return v === 'yes' || v === 1 || v === '1';
@@ -98,7 +94,7 @@ export class SearchResult implements SearchResultFields {
         image = reqText(map, 'image');
         if (kind === 'lyrics') snippet = reqText(map, 'snippet');
         blended = reqText(map, 'blended');
-        postId = intOfText(map['postid']);
+        postId = parseIntOf(map['postid']);
         isExplicit = explicitRule(map);
         break;
       case 'albums':
