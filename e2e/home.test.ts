@@ -292,4 +292,27 @@ describe('home feed', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('an album card opens its album page on the home tab, See all opens the list by type; back returns', async () => {
+    const { page, errors, context } = await openApp();
+    const current = page.locator('[data-tab="Home"] .tamso-route[data-current]');
+    const card = page.getByTestId('section-new_releases').locator('.home-album-card').first();
+    await card.waitFor();
+    const title = await card.locator('.home-card__title').innerText();
+    await card.click();
+    await current.locator('.placeholder-page__title', { hasText: 'AlbumDetailScreen' }).waitFor();
+    const args = await current.getByTestId('placeholder-args').innerText();
+    expect(args).toContain(`(${title})`);
+    expect(args).toMatch(/home-album-cover-latest-0-/);
+    await page.evaluate(() => window.tamsoTest!.pressBack());
+    await page.getByTestId('home-feed').waitFor();
+    await expect.poll(() => current.getAttribute('data-route')).toBe('/');
+    await page.getByRole('button', { name: 'See all Artists on Tamso' }).click();
+    await current.locator('.placeholder-page__title', { hasText: 'SeeAllScreen' }).waitFor();
+    const seeAll = await current.getByTestId('placeholder-args').innerText();
+    expect(seeAll).toContain('"Top Artists"');
+    expect(seeAll).toContain('"artists"');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
