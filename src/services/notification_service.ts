@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { withTimeout } from '../base/timeout';
 import { config } from '../config';
+import { isJsonMap } from '../models/json_helpers';
 import { TamsoNotification } from '../models/tamso_notification';
 import { errorText, redactUrls } from './api_errors';
 import { DeviceIdService } from './device_id_service';
@@ -11,6 +12,19 @@ const CLIENT_NAME = 'TamsoApp/1.0 (Android; web)';
 export class NotificationService extends ChangeNotifier {
   private _notifications: TamsoNotification[] = [];
   private _isLoading = false;
+
+  /** Posts a read mark with the device id; a failure is only logged, the marks shown stay. */
+  private static async _tellServer(endpoint: string, fields: Record<string, string>, what: string): Promise<void> {
+    try {
+      const deviceId = await DeviceIdService.getDeviceId();
+      await withTimeout(
+        TamsoHttp.post(`${config.apiBaseUrl}/api/${endpoint}`, { ...fields, device_id: deviceId }, { timeoutMs: 8000 }),
+        8000,
+      );
+    } catch (e) {
+      console.log(`${what} failed: ${redactUrls(errorText(e))}`);
+    }
+  }
 
   get notifications(): readonly TamsoNotification[] {
     return [...this._notifications];
@@ -42,16 +56,12 @@ export class NotificationService extends ChangeNotifier {
       } catch {
         throw new Error('Invalid notification response');
       }
-      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-        throw new Error('Invalid notification response');
-      }
-      const data = (decoded as Record<string, unknown>).data ?? [];
+      if (!isJsonMap(decoded)) throw new Error('Invalid notification response');
+      const data = decoded.data ?? [];
       if (!Array.isArray(data)) throw new Error('Invalid notification response');
       this._notifications = [];
       for (const item of data) {
-        if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-          throw new Error('Invalid notification item');
-        }
+        if (!isJsonMap(item)) throw new Error('Invalid notification item');
         this._notifications.push(TamsoNotification.fromJson(item));
       }
     } catch (e) {
@@ -67,36 +77,16 @@ export class NotificationService extends ChangeNotifier {
     if (index < 0) return;
     this._notifications[index] = this._notifications[index]!.copyWith({ isRead: true });
     this.notifyListeners();
-    try {
-      const deviceId = await DeviceIdService.getDeviceId();
-      await withTimeout(
-        TamsoHttp.post(
-          `${config.apiBaseUrl}/api/mark_notification_read.php`,
-          { notification_id: id, device_id: deviceId },
-          { timeoutMs: 8000 },
-        ),
-        8000,
-      );
-    } catch (e) {
-      console.log(`Mark notification read failed: ${redactUrls(errorText(e))}`);
-    }
+    await NotificationService._tellServer(
+      'mark_notification_read.php',
+      { notification_id: id },
+      'Mark notification read',
+    );
   }
 
   async markAllRead(): Promise<void> {
     this._notifications = this._notifications.map((n) => n.copyWith({ isRead: true }));
     this.notifyListeners();
-    try {
-      const deviceId = await DeviceIdService.getDeviceId();
-      await withTimeout(
-        TamsoHttp.post(
-          `${config.apiBaseUrl}/api/mark_all_notifications_read.php`,
-          { device_id: deviceId },
-          { timeoutMs: 8000 },
-        ),
-        8000,
-      );
-    } catch (e) {
-      console.log(`Mark all notifications read failed: ${redactUrls(errorText(e))}`);
-    }
+    await NotificationService._tellServer('mark_all_notifications_read.php', {}, 'Mark all notifications read');
   }
 }
