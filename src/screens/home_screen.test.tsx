@@ -8,6 +8,8 @@ import { Artist } from '../models/artist';
 import { RecentlyPlayedItem } from '../models/recently_played_item';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import { Track } from '../models/track';
+import { setHaptics } from '../platform/haptics/haptics';
+import { MemoryHaptics } from '../platform/haptics/memory_haptics';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { featuredArtistLine } from '../widgets/featured_carousel';
 import { HomeView, sectionBody, unreadBadgeText } from './home_screen';
@@ -363,5 +365,48 @@ describe('home view', () => {
       'home-album-cover-latest-0-album-1',
     ]);
     expect(new Set(tags).size).toBe(tags.length);
+  });
+
+  describe('bell', () => {
+    let haptics: MemoryHaptics;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      haptics = new MemoryHaptics();
+      setHaptics(haptics);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const bell = (layer: 'home-large-header' | 'home-top-chrome') =>
+      q(`[data-testid="${layer}"] .home-bell`) as HTMLButtonElement;
+
+    it('in the large header reloads the list 260 ms after the tap, only while the screen is still there', () => {
+      const state = homeState();
+      const mounted = vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
+      render(state);
+      act(() => bell('home-large-header').click());
+      expect(haptics.fired).toEqual([]);
+      act(() => vi.advanceTimersByTime(259));
+      expect(notifications.loadNotifications).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(notifications.loadNotifications).toHaveBeenCalledTimes(1);
+
+      act(() => bell('home-large-header').click());
+      mounted.mockReturnValue(false);
+      act(() => vi.advanceTimersByTime(500));
+      expect(notifications.loadNotifications).toHaveBeenCalledTimes(1);
+    });
+
+    it('in the compact bar clicks, and reloads the list at once', () => {
+      const state = homeState();
+      render(state);
+      act(() => {
+        state._headerCollapse.value = 1;
+      });
+      act(() => bell('home-top-chrome').click());
+      expect(haptics.fired).toEqual(['selectionClick']);
+      expect(notifications.loadNotifications).toHaveBeenCalledTimes(1);
+    });
   });
 });
