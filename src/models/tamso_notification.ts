@@ -1,4 +1,5 @@
 import { now } from '../base/clock';
+import { asJsonMap } from './json_helpers';
 
 function textForm(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
@@ -9,10 +10,6 @@ function textForm(value: unknown, fallback: string): string {
   } catch {
     return fallback;
   }
-}
-
-function asMap(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 const ISO_RE =
@@ -83,7 +80,7 @@ export class TamsoNotification {
   ) {}
 
   static fromJson(json: unknown): TamsoNotification {
-    const map = asMap(json);
+    const map = asJsonMap(json);
     const read = map.is_read;
     return new TamsoNotification(
       textForm(map.id, ''),

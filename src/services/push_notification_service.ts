@@ -1,3 +1,4 @@
+import { isJsonMap } from '../models/json_helpers';
 import { getLocalNotifications, getPushMessaging, type PushMessage } from '../platform/push/push_messaging';
 import { pushDeps } from './push_deps';
 
@@ -138,9 +139,7 @@ export class PushNotificationService {
       console.log(`Notification payload parse failed: ${pushDeps.safeError(e)}`);
       return;
     }
-    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
-      PushNotificationService._handleNotificationNavigation(decoded as Record<string, unknown>);
-    }
+    if (isJsonMap(decoded)) PushNotificationService._handleNotificationNavigation(decoded);
   }
 
   static _handleNotificationNavigation(data: Record<string, unknown>): void {

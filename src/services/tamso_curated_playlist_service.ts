@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { now } from '../base/clock';
+import { isJsonMap } from '../models/json_helpers';
 import { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { TamsoDateTime } from '../models/tamso_date_time';
 import { errorText } from './api_errors';
@@ -18,10 +19,6 @@ const NETWORK_HINTS = [
   'timed out',
   'timeout',
 ];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function later(a: TamsoDateTime | undefined, b: TamsoDateTime | undefined): boolean {
   if (!a) return false;
@@ -82,7 +79,7 @@ export class TamsoCuratedPlaylistService extends ChangeNotifier {
       const text = CacheService.getTamsoCuratedPlaylist(id, slug);
       if (!text || !text.trim()) return null;
       const decoded: unknown = JSON.parse(text);
-      if (!isMap(decoded)) return null;
+      if (!isJsonMap(decoded)) return null;
       const playlist = TamsoCuratedPlaylist.fromJson(decoded);
       if (!playlist.hasTracks) return null;
       this._upsertInternal(playlist, { cacheDetail: false, clearError: false });
@@ -132,10 +129,10 @@ export class TamsoCuratedPlaylistService extends ChangeNotifier {
       const text = CacheService.getTamsoCuratedPlaylists();
       if (!text || !text.trim()) return;
       let decoded: unknown = JSON.parse(text);
-      if (isMap(decoded)) decoded = decoded.playlists;
+      if (isJsonMap(decoded)) decoded = decoded.playlists;
       if (!Array.isArray(decoded)) return;
       const restored = decoded
-        .filter(isMap)
+        .filter(isJsonMap)
         .map((m) => TamsoCuratedPlaylist.fromJson(m))
         .filter((p) => p.id !== '' || p.slug !== '');
       if (restored.length === 0) return;
