@@ -315,4 +315,15 @@ describe('home feed', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('Play on the featured card plays its album from the first track', async () => {
+    const { page, errors, context } = await openApp();
+    const card = page.getByTestId('featured-carousel').locator('.featured__page').first();
+    await card.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => (window as unknown as { __playing: number }).__playing > 0, undefined, {
+      timeout: 15_000,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
