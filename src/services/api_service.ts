@@ -27,6 +27,7 @@ import { AlbumDiscoveryResult, SongEngagementResult, type TrackAlbumItem } from 
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
 import { asText, parseIntStrict, parseIntUntrimmed } from './json_values';
+import { normalizeShareCode, SHARE_CODE } from './share_code';
 import { buildRequestUri, type QueryParams, TamsoHttp } from './tamso_http';
 
 export { _ApiSafeException, ApiSafeException, isApiSafeException } from './api_errors';
@@ -74,7 +75,6 @@ function chartsCache(
 }
 
 const SEARCH_TIMEOUT_MS = 12_000;
-const SHARE_CODE = /^[A-Z0-9]{5,20}$/;
 
 function logCacheFailure(what: string, error: unknown): void {
   console.debug(`${what} failed: ${redactUrls(errorText(error))}`);
@@ -635,7 +635,7 @@ export class ApiService {
 
   /** Trimmed, blanks and dashes removed, upper-cased; valid when 5 to 20 letters and digits. */
   static normalizeShareCode(code: string): string {
-    return code.trim().replace(/\s+/g, '').replace(/-/g, '').toUpperCase();
+    return normalizeShareCode(code);
   }
 
   /** A shared playlist by its code: the reply object ("name", "tracks", ...). */

@@ -2,6 +2,7 @@ import { now } from '../base/clock';
 import type { Disposable } from '../base/disposable';
 import { config } from '../config';
 import { getIncomingLinks } from '../platform/links/incoming_links';
+import { normalizeShareCode, SHARE_CODE } from './share_code';
 
 export enum TamsoDeepLinkType {
   playlist = 'playlist',
@@ -23,12 +24,11 @@ export class TamsoDeepLinkTarget {
 
 export type TamsoDeepLinkHandler = (target: TamsoDeepLinkTarget) => Promise<void> | void;
 
-const SHARE_CODE = /^[A-Z0-9]{5,20}$/;
 const SLUG = /^[a-zA-Z0-9][a-zA-Z0-9_-]*$/;
 const REPEAT_WINDOW_MS = 2000;
 
 export function normalizeLinkShareCode(segment: string): string | null {
-  const code = segment.trim().replace(/[\s-]/g, '').toUpperCase();
+  const code = normalizeShareCode(segment);
   return SHARE_CODE.test(code) ? code : null;
 }
 

@@ -12,6 +12,7 @@ import {
 import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { LoadOnce } from './load_once';
+import { normalizeStoredShareCode } from './share_code';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -32,11 +33,6 @@ export function normalizeTrackId(id: string): string {
   const value = sign * BigInt(body);
   if (value < INT64_MIN || value > INT64_MAX) return t;
   return value.toString();
-}
-
-/** Trim, drop every space and dash, upper-case; empty when nothing is left. */
-function normalizeStoredCode(code: string): string {
-  return code.trim().replace(/ /g, '').replace(/-/g, '').toUpperCase();
 }
 
 function sameSequence(a: readonly string[], b: readonly string[]): boolean {
@@ -329,7 +325,7 @@ export class PlaylistService extends ChangeNotifier {
   }
 
   findImportedPlaylistByCode(code: string): UserPlaylist | undefined {
-    const normalized = normalizeStoredCode(code);
+    const normalized = normalizeStoredShareCode(code);
     if (normalized === '') return undefined;
     return this._playlists.find((p) => (p.sharedCode ?? '').trim().toUpperCase() === normalized);
   }
@@ -345,7 +341,7 @@ export class PlaylistService extends ChangeNotifier {
     source: CuratedSourceFields = {},
   ): Promise<UserPlaylist> {
     await this.init();
-    const normalized = normalizeStoredCode(code);
+    const normalized = normalizeStoredShareCode(code);
     if (normalized === '') throw new Error('Invalid playlist code');
     const before = this._importsInFlight.get(normalized);
     const run = (async () => {

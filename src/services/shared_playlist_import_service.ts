@@ -3,8 +3,7 @@ import { Track } from '../models/track';
 import { type PlaylistAlbumContext, PlaylistTrackItem, type UserPlaylist } from '../models/user_playlist';
 import { ApiService } from './api_service';
 import type { PlaylistService } from './playlist_service';
-
-const SHARE_CODE_RE = /^[A-Z0-9]{5,20}$/;
+import { normalizeStoredShareCode, SHARE_CODE } from './share_code';
 
 export class SharedPlaylistImportResult {
   constructor(readonly playlist: UserPlaylist) {}
@@ -58,12 +57,12 @@ export class SharedPlaylistImportService {
 
   /** Trim, drop every space and dash, upper-case (tabs stay, so such a code fails the pattern). */
   static normalizeCode(code: string): string {
-    return code.trim().replace(/ /g, '').replace(/-/g, '').toUpperCase();
+    return normalizeStoredShareCode(code);
   }
 
   static importByCode(code: string, playlists: PlaylistService): Promise<SharedPlaylistImportResult> {
     const normalized = SharedPlaylistImportService.normalizeCode(code);
-    if (!SHARE_CODE_RE.test(normalized)) return Promise.reject(new Error('Invalid playlist code'));
+    if (!SHARE_CODE.test(normalized)) return Promise.reject(new Error('Invalid playlist code'));
     const running = SharedPlaylistImportService._inFlight.get(normalized);
     if (running) return running;
     const run = SharedPlaylistImportService._import(normalized, playlists);
