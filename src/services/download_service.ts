@@ -30,6 +30,11 @@ function hasKaraokeFileName(lowerPath: string): boolean {
   return basename(lowerPath).startsWith('karaoke_');
 }
 
+function hasKaraokeAudioUrl(track: Track): boolean {
+  const url = track.audioUrl.toLowerCase();
+  return url.includes('/9tones/') || url.includes('-new.mp3');
+}
+
 export function _isKaraokeSource(sourceType?: string | null): boolean {
   return (sourceType ?? '').toLowerCase().includes('karaoke');
 }
@@ -37,16 +42,14 @@ export function _isKaraokeSource(sourceType?: string | null): boolean {
 /** The download store's karaoke test, which decides the download key and the file's kind. */
 export function _isKaraokeTrack(track: Track, sourceType?: string | null): boolean {
   if (_isKaraokeSource(sourceType)) return true;
-  const url = track.audioUrl.toLowerCase();
-  if (url.includes('/9tones/') || url.includes('-new.mp3')) return true;
+  if (hasKaraokeAudioUrl(track)) return true;
   const path = track.localPath.toLowerCase();
   return hasKaraokeFileName(path) || path.includes('/9tones/') || path.includes('-new.mp3');
 }
 
 /** The download list's karaoke test (no source label; a "/9tones/" local path alone is not karaoke). */
 export function _isKaraokeDownload(track: Track): boolean {
-  const url = track.audioUrl.toLowerCase();
-  if (url.includes('/9tones/') || url.includes('-new.mp3')) return true;
+  if (hasKaraokeAudioUrl(track)) return true;
   const path = track.localPath.toLowerCase();
   return hasKaraokeFileName(path) || path.includes('-new.mp3');
 }
