@@ -165,6 +165,12 @@ describe('home feed', () => {
     const bars = row.getByTestId('now-playing-bars');
     await bars.waitFor();
     await expect.poll(() => bars.getAttribute('data-playing')).toBe('true');
+    // The bars move while the song plays.
+    const firstBar = bars.locator('.now-playing-bars__bar').first();
+    const sample = () => firstBar.evaluate((el) => getComputedStyle(el).transform);
+    const a = await sample();
+    await page.waitForTimeout(300);
+    expect(await sample()).not.toBe(a);
     // The other rows keep their ranks.
     expect(await page.locator('.home-chart-row').nth(1).locator('.home-chart-row__rank').innerText()).toBe('2');
     await screenshot(page, 'home_playing');
