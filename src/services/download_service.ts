@@ -9,10 +9,10 @@ import type { Box } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { ApiService } from './api_service';
 import { LoadOnce } from './load_once';
+import { LYRICS_CACHE_BOX } from './lyrics_service';
 
 export const DOWNLOADS_BOX = 'downloads';
 export const DOWNLOADS_FOLDER_NAME = 'tamso_downloads';
-export const LYRICS_CACHE_BOX = 'lyrics_cache';
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 20_000;
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 export const PROGRESS_ACCEPT_MS = 50;
@@ -82,7 +82,10 @@ function isInDownloadsFolder(path: string): boolean {
   }
 }
 
-/** Lyrics of a plain download into the persistent lyrics box, unless they are there already. */
+/**
+ * Lyrics of a plain download into the persistent lyrics box, unless they are there already. The saver until
+ * start-up wires in the lyrics service's own.
+ */
 export async function saveLyricsForDownload(slug: string | undefined): Promise<string | undefined> {
   const s = slug?.trim() ?? '';
   if (s === '') return undefined;
