@@ -449,12 +449,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
   private _dropStandby(): void {
     this._preloadGen++;
     this._standbyLoaded = null;
-    const el = this._standby;
-    this._selfPause(el);
-    if (el.getAttribute('src') != null) {
-      el.removeAttribute('src');
-      el.load();
-    }
+    this._emptyElement(this._standby);
   }
 
   private _unloadElement(): void {
@@ -465,7 +460,11 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     this._errored = false;
     this._pendingPosition = null;
     this._activeLoaded = null;
-    const el = this._active;
+    this._emptyElement(this._active);
+  }
+
+  /** Paused and without a source, so the element lets go of its media. */
+  private _emptyElement(el: HTMLAudioElement): void {
     this._selfPause(el);
     if (el.getAttribute('src') != null) {
       el.removeAttribute('src');
