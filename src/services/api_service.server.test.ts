@@ -11,9 +11,10 @@ import { MemoryPreferences } from '../platform/prefs/memory_prefs';
 import { setPreferences } from '../platform/prefs/prefs';
 import { AnalyticsSyncService, PENDING_EVENTS_KEY } from './analytics_sync_service';
 import { NETWORK_TEXT } from './api_errors';
-import { _ApiSafeException, ApiService } from './api_service';
+import { ApiService } from './api_service';
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
+import { failureOf } from './services_test_helpers';
 import { TamsoHttp } from './tamso_http';
 
 const KEY = 'ServerTestKey0123456789abcdef';
@@ -27,16 +28,6 @@ async function control(path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
-}
-
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(_ApiSafeException);
-    return String(e);
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {

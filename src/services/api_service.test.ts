@@ -12,7 +12,7 @@ import { NETWORK_TEXT, redactUrls, SECURE_TEXT, safeTransportMessage, TIMEOUT_TE
 import { _ApiSafeException, ApiService } from './api_service';
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
-import { until, useServiceFakeTimers } from './services_test_helpers';
+import { failureOf, until, useServiceFakeTimers } from './services_test_helpers';
 
 const BASE = 'https://api.example.test';
 const KEY = 'unit-test-signing-key-0123456';
@@ -33,16 +33,6 @@ function chartItem(id: number, extra: Record<string, unknown> = {}) {
     album: { name: `Al ${id}`, artist: ` Art ${id} `, slug: `al-${id}` },
     ...extra,
   };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(_ApiSafeException);
-    return String(e);
-  }
-  throw new Error('expected a failure');
 }
 
 function query(r: RecordedRequest): string {

@@ -1,7 +1,8 @@
 // Shared by the service tests. Signing and digests run on WebCrypto, which settles on real event-loop
 // turns, so tests fake only the clock-like timers and wait for outside work with setImmediate.
 
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
+import { _ApiSafeException } from './api_errors';
 
 export function useServiceFakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -19,4 +20,15 @@ export async function until(condition: () => boolean, turns = 2000): Promise<voi
 /** Lets pending async work (WebCrypto, microtasks) run without moving fake time. */
 export async function drain(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The shown text of the API client's failure that `p` must end in. */
+export async function failureOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(_ApiSafeException);
+    return String(e);
+  }
+  throw new Error('expected a failure');
 }
