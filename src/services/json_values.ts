@@ -41,7 +41,10 @@ export function strictStringList(value: unknown, what: string): string[] | undef
   return [...(value as string[])];
 }
 
-/** A decimal integer with an optional sign, surrounding white space ignored; no decimal point. */
+/**
+ * A decimal integer with an optional sign, surrounding white space ignored; no decimal point. Unlike the
+ * models' reader of the same name, only safe integers parse, since ids sent back must round-trip exactly.
+ */
 export function parseIntStrict(text: string): number | undefined {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return undefined;
