@@ -82,6 +82,8 @@ function MarqueeLineView({ state, line, text, style, motion, travel, frozen }: L
       easing: 'linear',
       fill: 'backwards',
     });
+    // A cancelled pass rejects its finished promise; nothing waits for it.
+    anim.finished.catch(() => {});
     if (frozenRef.current) anim.pause();
     animRef.current = anim;
   }, [motion.serial, travel]);

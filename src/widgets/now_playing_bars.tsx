@@ -52,7 +52,11 @@ export function NowPlayingBars({ playing, color }: NowPlayingBarsProps) {
         fill: 'both',
       }),
     );
-    for (const a of list) a.pause();
+    for (const a of list) {
+      // A cancelled animation rejects its finished promise; nothing waits for it.
+      a.finished.catch(() => {});
+      a.pause();
+    }
     animations.current = list;
     el.classList.add('now-playing-bars--scripted');
     return () => {
