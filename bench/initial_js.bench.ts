@@ -1,6 +1,6 @@
 // Builds the app and prints the size of its initial JavaScript (the entry and the chunks the page
 // preloads), gzipped; exits non-zero above the 100 KiB budget.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,6 +22,13 @@ try {
     console.log(`${f}: ${(size / 1024).toFixed(1)} KiB gzipped`);
   }
   console.log(`initial JavaScript: ${(total / 1024).toFixed(1)} KiB gzipped (budget ${BUDGET / 1024} KiB)`);
+  // The start-up chunk is imported while the splash shows; the home feed needs it, so report that total too.
+  const startup = readdirSync(join(outDir, 'assets')).filter((f) => /^app_module-.*\.js$/.test(f));
+  let beforeHome = total;
+  for (const f of startup) beforeHome += gzipSync(readFileSync(join(outDir, 'assets', f))).length;
+  console.log(
+    `JavaScript before the home feed shows (with the start-up chunk): ${(beforeHome / 1024).toFixed(1)} KiB gzipped`,
+  );
   if (total > BUDGET) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
