@@ -217,6 +217,19 @@ const PLAYLIST_THEMES: Array<{
   },
 ];
 
+const LAST_CATALOGUE_DAY = Date.UTC(2025, 11, 31);
+
+/**
+ * When an album last changed in the catalogue: some time after its release (re-issues, added songs), so the
+ * "recently added" shelf differs from "new releases". Hashed rather than drawn so the catalogue stays the same.
+ */
+function catalogueUpdate(releaseDate: string, index: number, hour: number, minute: number): string {
+  const days = hashText(`album-update:${index}`) % 720;
+  const at = Math.min(Date.parse(`${releaseDate}T00:00:00.000Z`) + days * 86_400_000, LAST_CATALOGUE_DAY);
+  const day = new Date(at).toISOString().slice(0, 10);
+  return `${day}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00.000Z`;
+}
+
 export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SEED): Catalogue {
   const rng = new Rng(seed);
   const songTotal = size === 'large' ? 100_000 : 1_200;
@@ -312,7 +325,7 @@ export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SE
       // A few albums carry no artwork at all; screens show their colour instead.
       hasCover: i % 37 !== 36,
       songIds: [],
-      lastUpdated: `${releaseDate}T${String(rng.int(0, 23)).padStart(2, '0')}:${String(rng.int(0, 59)).padStart(2, '0')}:00.000Z`,
+      lastUpdated: catalogueUpdate(releaseDate, i, rng.int(0, 23), rng.int(0, 59)),
       contributors: [],
     };
     const count = counts[i] as number;
