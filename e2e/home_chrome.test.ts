@@ -1,0 +1,71 @@
+// The home page's chrome in Chromium: the compact bar over a scrolled feed. Headless Chromium draws no
+// backdrop blur, so what the bar shows here is what a phone without blur support shows.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await phoneContext(browser)).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(backendUrl());
+  await page.getByTestId('featured-carousel').waitFor({ timeout: 20_000 });
+  return { page, errors };
+}
+
+/** Brightest channel value (0-255) in a strip of the page, read from a screenshot. */
+async function brightest(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) max = Math.max(max, px[i], px[i + 1], px[i + 2]);
+    return max;
+  }, png);
+}
+
+describe('home chrome', () => {
+  it('the compact bar keeps bright artwork scrolled under it dim, down to its bottom edge', async () => {
+    const { page, errors } = await openApp();
+    const hot = page.getByTestId('section-hot').locator('.home-hot-card').first();
+    await hot.waitFor();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="section-hot"] img')].every((i) => i.complete),
+      undefined,
+      { timeout: 10_000 },
+    );
+    // Bring the bright Hot artwork right under the bar.
+    const cardTop = await hot.evaluate((el) => el.getBoundingClientRect().top);
+    await page.getByTestId('home-feed').evaluate((el, by) => {
+      el.scrollTop += by;
+    }, cardTop - 20);
+    const bar = page.getByTestId('home-top-chrome');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="home-top-chrome"]')!).opacity === '1',
+    );
+    const box = (await bar.boundingBox())!;
+    const card = (await hot.boundingBox())!;
+    expect(card.y).toBeLessThan(box.y + box.height - 16);
+    // Right of the name and left of the bell the row's art is bright just below the bar...
+    expect(await brightest(page, { x: 140, y: box.y + box.height + 2, width: 200, height: 20 })).toBeGreaterThan(150);
+    // ...and only a faint trace of it shows inside the bar, down to its bottom edge.
+    const strip = { x: 140, y: box.y + box.height - 16, width: 200, height: 14 };
+    await screenshot(page, 'home_compact_bar_over_art');
+    expect(await brightest(page, strip)).toBeLessThan(70);
+    expect(errors).toEqual([]);
+  });
+});
