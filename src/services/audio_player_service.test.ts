@@ -187,6 +187,20 @@ describe('playTrack', () => {
     expect(player.playing).toBe(false);
   });
 
+  it.each([
+    ['the first load', 'setAudioSource'],
+    ['the old source being stopped', 'stop'],
+  ] as const)('a pause during %s wins over the tap that started it', async (_label, held) => {
+    const hold = player.holdNext(held);
+    const tap = engine.playTrack(song(1), album, true, 'home', { playlist: songs(3), index: 1 });
+    await hold.called;
+    await engine.pause();
+    hold.release();
+    await tap;
+    await flush(10_000);
+    expect([player.playing, engine.isPlaying, engine.currentIndex, player.currentIndex]).toEqual([false, false, 1, 1]);
+  });
+
   it('a pause before the next turn cancels the deferred start', async () => {
     const p = engine.playTrack(song(1), album, true, 'home');
     await p;
@@ -545,6 +559,23 @@ describe('completion', () => {
     const saved = savedState();
     expect([saved?.currentIndex, saved?.positionMs, saved?.wasPlaying]).toEqual([0, 0, false]);
   });
+
+  it.each(['none', 'one'] as const)(
+    'a pause while the engine moves on at the end of an entry (repeat %s) stays paused',
+    async (repeat) => {
+      await startQueue(3, 0);
+      engine._repeatMode = repeat;
+      const hold = player.holdNext('seek');
+      player.setProcessingState('completed');
+      await flush();
+      expect(player.callsOf('seek').length).toBeGreaterThan(0);
+      await engine.pause();
+      hold.release();
+      await flush(6000);
+      expect([player.playing, engine.isPlaying]).toEqual([false, false]);
+      expect(engine.currentIndex).toBe(repeat === 'one' ? 0 : 1);
+    },
+  );
 
   it('a completed state reported twice is handled once', async () => {
     await startQueue(3, 0);

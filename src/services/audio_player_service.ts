@@ -617,7 +617,8 @@ export class AudioPlayerService extends ChangeNotifier {
       this._isResetting = false;
       this._emitTrackChange(toPlay, this._currentIndex);
       this._throttledNotify();
-      if (autoPlay) this._startPlayerWithoutWaiting('playTrack');
+      // A pause during the load wins over the tap that started it.
+      if (autoPlay && this._playIntent) this._startPlayerWithoutWaiting('playTrack');
       if (toPlay.id !== '') void this._trackEvent(toPlay.id, 'play');
       if (this._sourceType !== 'top_charts' && this._playlist.length <= 1) {
         this._maybeStartSmartQueue(
@@ -1084,7 +1085,7 @@ export class AudioPlayerService extends ChangeNotifier {
       const n = this._topChartsTracks.length;
       if (this._repeatMode === 'one') {
         await this._player.seek(0);
-        this._player.play().catch(() => {});
+        if (this._playIntent) this._player.play().catch(() => {});
       } else if (this._repeatMode === 'all') {
         await this._playTopChartsGlobalIndex((g + 1) % n, true, 'completion');
       } else if (g < n - 1) {
@@ -1097,7 +1098,7 @@ export class AudioPlayerService extends ChangeNotifier {
     switch (this._repeatMode) {
       case 'one':
         await this._player.seek(0);
-        this._startPlayerWithoutWaiting('completion_repeat_one');
+        if (this._playIntent) this._startPlayerWithoutWaiting('completion_repeat_one');
         return;
       case 'all':
         if (this._playlist.length > 0) await this._playAtIndex((this._currentIndex + 1) % this._playlist.length);
