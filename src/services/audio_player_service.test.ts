@@ -272,20 +272,49 @@ describe('transport', () => {
     expect(player.position).toBe(0);
   });
 
-  it('seek clamps to the shown duration and seekPercent maps fractions; a zero duration does nothing', async () => {
+  it('seekPercent maps fractions, past the end to the end, which plays the next entry; a zero duration does nothing', async () => {
     await startQueue(2);
-    await engine.seek(999_000);
-    expect(player.position).toBe(180_000);
+    await engine.seek(179_000);
+    expect(player.position).toBe(179_000);
     await engine.seekPercent(-0.2);
     expect(player.position).toBe(0);
     await engine.seekPercent(0.5);
     expect(player.position).toBe(90_000);
-    await engine.seekPercent(1.7);
-    expect(player.position).toBe(180_000);
+    const pending = engine.seekPercent(1.7);
+    await flush(400);
+    await pending;
+    expect([engine.currentIndex, player.currentIndex, player.position]).toEqual([1, 1, 0]);
     engine.durationNotifier.value = 0;
     const before = player.callsOf('seek').length;
     await engine.seekPercent(0.5);
     expect(player.callsOf('seek')).toHaveLength(before);
+  });
+
+  it.each([
+    ['moves on to the next entry', 0, 'none', true, 1, true],
+    ['at the last entry returns to entry 0 paused', 2, 'none', true, 0, false],
+    ['at the last entry with repeat all wraps to entry 0', 2, 'all', true, 0, true],
+    ['with repeat one starts the entry again', 1, 'one', true, 1, true],
+    ['while paused moves on to the next entry', 0, 'none', false, 1, true],
+    ['while paused with repeat one stays paused at the start', 1, 'one', false, 1, false],
+  ] as const)('a seek to the very end %s', async (_label, start, repeat, playing, expected, playsAfter) => {
+    await startQueue(3, start);
+    while (engine.repeatMode !== repeat) engine.toggleRepeatMode();
+    if (!playing) await engine.pause();
+    await flush();
+    // As an audio element does, the player reports the end as soon as a seek lands on it.
+    const seek = player.seek.bind(player);
+    player.seek = async (position, options) => {
+      await seek(position, options);
+      if (position != null && player.duration != null && position >= player.duration) player.completeCurrent();
+    };
+    const pending = engine.seek(engine.duration + 5000);
+    await flush(6000);
+    await pending;
+    await flush(1000);
+    expect([engine.currentIndex, player.currentIndex, engine.isPlaying]).toEqual([expected, expected, playsAfter]);
+    expect(player.playing).toBe(playsAfter);
+    expect(engine.positionNotifier.value).toBeLessThan(1000);
   });
 
   it('toggleRepeatMode cycles none, all, one, none, sets the loop mode and saves each step', async () => {

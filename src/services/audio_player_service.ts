@@ -926,6 +926,13 @@ export class AudioPlayerService extends ChangeNotifier {
     }
     const index = this._currentIndex;
     const valid = index >= 0 && index < this._playlist.length;
+    const shown = this.durationNotifier.value;
+    if (valid && shown > 0 && target >= shown) {
+      // The end counts as played through: the next entry, a repeat or the end of the queue, as if it had
+      // ended by itself. A player seeked to its very end would instead report a target it has already left.
+      await this._handleCompletion();
+      return;
+    }
     if (valid) {
       this.positionNotifier.value = target;
       this._throttledNotify();
