@@ -32,7 +32,7 @@ async function brightest(page: Page, clip: { x: number; y: number; width: number
     g.drawImage(bitmap, 0, 0);
     const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
     let max = 0;
-    for (let i = 0; i < px.length; i += 4) max = Math.max(max, px[i], px[i + 1], px[i + 2]);
+    for (let i = 0; i < px.length; i += 4) max = Math.max(max, px[i] ?? 0, px[i + 1] ?? 0, px[i + 2] ?? 0);
     return max;
   }, png);
 }
