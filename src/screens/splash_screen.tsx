@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { AppBoot, BootTask } from '../app_services';
 import { delay } from '../base/clock';
 import { withTimeout } from '../base/timeout';
@@ -137,9 +138,19 @@ export class SplashScreenState extends State<SplashScreenProps> {
 
 export function SplashScreen(props: SplashScreenProps) {
   const state = useStateClass(() => new SplashScreenState(), props);
+  // Offline the logo may not load either: keep its space, never a broken-image mark.
+  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <div className="splash" data-testid="splash">
-      <img className="splash__logo" src="/icons/icon-512.png" width={160} height={160} alt="Tamso" />
+      <img
+        className="splash__logo"
+        src="/icons/icon-512.png"
+        width={160}
+        height={160}
+        alt="Tamso"
+        style={logoFailed ? { visibility: 'hidden' } : undefined}
+        onError={() => setLogoFailed(true)}
+      />
       {state.failure !== null ? (
         <div className="splash__error" role="alert">
           <p className="splash__error-title">
