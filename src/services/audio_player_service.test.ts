@@ -606,6 +606,32 @@ describe('completion', () => {
     },
   );
 
+  it('a song tapped while the end of the queue returns to entry 0 plays, and the return leaves it alone', async () => {
+    await startQueue(3, 2);
+    player.completeCurrent();
+    // Inside the return's short wait between stopping the player and loading the queue again.
+    await vi.advanceTimersByTimeAsync(20);
+    changes.length = 0;
+    const other = Array.from({ length: 4 }, (_, i) => song(50 + i));
+    await engine.playTrack(other[2]!, album, true, 'album', { playlist: other, index: 2 });
+    await flush(2000);
+    expect([engine.currentTrack?.id, engine.currentIndex, player.currentIndex]).toEqual([other[2]!.id, 2, 2]);
+    expect([player.playing, engine.isPlaying]).toEqual([true, true]);
+    expect(changes.map((c) => [c.track.id, c.index])).toEqual([[other[2]!.id, 2]]);
+    expect(savedState()?.currentTrack).toContain(`"id":"${other[2]!.id}"`);
+  });
+
+  it('a stop while the end of the queue returns to entry 0 still lets play start again', async () => {
+    await startQueue(3, 2);
+    player.completeCurrent();
+    await vi.advanceTimersByTimeAsync(20);
+    await engine.stop();
+    await flush(1000);
+    await engine.play();
+    await flush(3000);
+    expect([player.playing, engine.isPlaying, player.currentIndex]).toEqual([true, true, 0]);
+  });
+
   it('a completed state reported twice is handled once', async () => {
     await startQueue(3, 0);
     engine._repeatMode = 'all';

@@ -1039,6 +1039,8 @@ export class AudioPlayerService extends ChangeNotifier {
     this._playIntent = false;
     this._invalidatePendingPlay('stop');
     this._beginPlaybackSession('stop');
+    // Whatever was swapping the source was superseded by this session and leaves the flag alone.
+    this._isResetting = false;
     this._pendingRecentPlayback = null;
     this._trackCacher.onStop();
     try {
@@ -1186,6 +1188,9 @@ export class AudioPlayerService extends ChangeNotifier {
     this._resetSmartQueueRetryState('reset_to_first', true);
     const first = this._playlist[0];
     if (!first) return;
+    const serial = this._playbackSessionSerial;
+    // A newer session (a tap on another song, a stop) owns the player and the flags from then on.
+    const superseded = () => serial !== this._playbackSessionSerial;
     this._isResetting = true;
     this._currentIndex = 0;
     this._currentTrack = first;
@@ -1204,17 +1209,21 @@ export class AudioPlayerService extends ChangeNotifier {
     try {
       await player.stop();
       await new Promise<void>((resolve) => setTimer(resolve, 100));
+      if (superseded()) return;
       const duration = await player.setAudioSource(this._buildAudioSource(), {
         preload: true,
         initialIndex: 0,
         initialPosition: 0,
       });
+      if (superseded()) return;
       this._resetTimelineForTrack(first, { realDuration: duration ?? player.duration ?? 0 });
       await player.pause();
       await player.seek(0, { index: 0 });
     } catch (e) {
+      if (superseded()) return;
       console.debug(`Return to the first track failed: ${e}`);
     }
+    if (superseded()) return;
     this._isResetting = false;
     this._updateMediaSessionMetadata(first, this._currentAlbum);
     this._emitTrackChange(first, 0);
