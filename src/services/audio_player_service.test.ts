@@ -384,6 +384,34 @@ describe('restore at start-up', () => {
     expect(player.position).toBe(42_000);
   });
 
+  it.each([
+    ['an index past the queue', 9, 1],
+    ['a negative index', -1, 1],
+    ['an index naming another entry', 3, 1],
+  ])('a playing state with %s restores the entry of its track', async (_label, storedIndex, expected) => {
+    const list = songs(4);
+    await saveState(list[1]!, list, storedIndex, 5000, true);
+    await engine.ensureInitialized();
+    expect([engine.currentIndex, player.currentIndex, player.position]).toEqual([expected, expected, 5000]);
+    await engine.play();
+    await flush(300);
+    expect([player.playing, player.currentIndex]).toEqual([true, expected]);
+  });
+
+  it('a state whose track is missing from its queue is discarded; a queue without a track never plays', async () => {
+    const list = songs(3);
+    await saveState(song(9), list, 1, 5000, true);
+    await engine.ensureInitialized();
+    expect([engine.currentTrack, engine.playlist.length, engine.isSessionVisible]).toEqual([null, 0, false]);
+    engine.dispose();
+    await PlaybackStateStorage.instance.save(null, album, list, 1, 5000, false, 'none', true);
+    engine = newEngine();
+    await engine.ensureInitialized();
+    await engine.play();
+    await flush(300);
+    expect([engine.currentTrack, player.audioSource, engine.isSessionVisible]).toEqual([null, null, false]);
+  });
+
   it('a saved position at or past the display duration restores at 0', async () => {
     const list = songs(2);
     await saveState(list[1]!, list, 1, 180_000, true);
