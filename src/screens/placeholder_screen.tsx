@@ -1,7 +1,14 @@
 import { useState } from 'react';
-import { useMediaQuery } from '../ui/context';
+import { AudioPlayerServiceKey } from '../app_services';
+import { ChangeNotifier } from '../base/change_notifier';
+import { useBuildContext } from '../ui/context';
 import type { RouteArguments } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
+import { useProviders, useSelect, type Watchable } from '../ui/providers';
+import { getBottomPadding } from '../utils/ui_helpers';
+
+/** Stands in for the engine where none is provided (view tests): no session, no mini player. */
+const NO_ENGINE = new ChangeNotifier();
 
 function describeValue(value: unknown): string {
   if (value === null || value === undefined) return 'none';
@@ -25,7 +32,13 @@ export interface PlaceholderScreenProps {
 export function PlaceholderScreen({ pageName, ...props }: PlaceholderScreenProps) {
   const route = useRoute();
   const navigator = useNavigator();
-  const bottom = useMediaQuery().padding.bottom;
+  const context = useBuildContext();
+  const provided: unknown = useProviders().maybeRead(AudioPlayerServiceKey);
+  const engine =
+    typeof (provided as Partial<Watchable> | undefined)?.subscribe === 'function' ? (provided as Watchable) : NO_ENGINE;
+  // On a tab the mini player floats over the page's foot while a session shows.
+  const sessionVisible = useSelect(engine, (s) => (s as { isSessionVisible?: unknown }).isSessionVisible === true);
+  const bottom = getBottomPadding(context, sessionVisible);
   const [taps, setTaps] = useState(0);
   const args = describeMap(route?.arguments);
   const params = describeMap(props);
