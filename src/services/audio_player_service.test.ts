@@ -842,6 +842,43 @@ describe('rapid next and previous', () => {
     expect(player.callsOf('setAudioSource')).toHaveLength(2);
   });
 
+  it.each([
+    ['previous', () => engine.previous()],
+    ['a queue tap', () => engine.playQueueIndex(0)],
+  ])('the last entry ending while %s jumps away lands where the tap asked', async (_label, tap) => {
+    await startQueue(3, 2);
+    player.emitPosition(500);
+    const target = _label === 'previous' ? 1 : 0;
+    const hold = player.holdNext('seek');
+    void tap();
+    await hold.called;
+    player.completeCurrent();
+    await flush(5);
+    hold.release();
+    await flush(3000);
+    expect([engine.currentIndex, player.currentIndex, player.playing, engine.isPlaying]).toEqual([
+      target,
+      target,
+      true,
+      true,
+    ]);
+  });
+
+  it('an entry that ends before its burst settles is still played through once the burst commits', async () => {
+    await startQueue(3, 1);
+    await engine.next();
+    await flush(20);
+    expect(player.currentIndex).toBe(2);
+    player.completeCurrent();
+    await flush(2000);
+    expect([engine.currentIndex, player.currentIndex, engine.isPlaying, engine.isSessionVisible]).toEqual([
+      0,
+      0,
+      false,
+      true,
+    ]);
+  });
+
   it('playTrack during a burst ends it; its commit does nothing', async () => {
     await startQueue(10, 4);
     await engine.next();

@@ -201,6 +201,8 @@ function onProcessingState(e: AudioPlayerService, state: ProcessingState): void 
           : e._resolvedDurationSeconds(track) || Math.trunc(e.durationNotifier.value / 1000);
       e._reportStream(track, listened);
     }
+    // A tap that is already jumping elsewhere decides where playback goes, not the end of the old entry.
+    if (e._navigationBurstActive || e._navigationHopInFlight) return;
     void e._handleCompletion().catch((e: unknown) => console.debug(`Completion failed: ${e}`));
   }
 }

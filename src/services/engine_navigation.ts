@@ -22,6 +22,12 @@ function endBurst(e: AudioPlayerService): void {
   e._navigationStartedPlay = false;
 }
 
+/** An entry that ended while the burst ran was left to the burst; once it is over, play it through. */
+function completeAfterBurst(e: AudioPlayerService): void {
+  if (e._player.processingState !== 'completed' || !e._playIntent || e._djMix) return;
+  void e._handleCompletion().catch((err: unknown) => console.debug(`Completion after navigation failed: ${err}`));
+}
+
 function lockCheckpointAt(e: AudioPlayerService, index: number): void {
   const track = e._playlist[index];
   if (!track) return;
@@ -211,6 +217,7 @@ export async function commitNormalNavigationBurst(
       e._schedulePlayUntilBoundary('normal_navigation_metadata_ready');
       e.notifyListeners();
       void e._saveState();
+      completeAfterBurst(e);
     }
     return;
   }
@@ -223,4 +230,5 @@ export async function commitNormalNavigationBurst(
   e._schedulePlayUntilBoundary('normal_navigation_single_ready');
   e.notifyListeners();
   void e._saveState();
+  completeAfterBurst(e);
 }
