@@ -879,6 +879,16 @@ describe('rapid next and previous', () => {
     ]);
   });
 
+  it('a player that moved on by itself before a single tap settles is followed once it does', async () => {
+    await startQueue(6, 1);
+    await engine.next();
+    await flush(100);
+    player.emitCurrentIndex(3, 'autoAdvance', 0);
+    await flush(1000);
+    expect([engine.currentIndex, player.currentIndex, engine.currentTrack?.id]).toEqual([3, 3, song(3).id]);
+    expect(changes.at(-1)?.index).toBe(3);
+  });
+
   it('playTrack during a burst ends it; its commit does nothing', async () => {
     await startQueue(10, 4);
     await engine.next();

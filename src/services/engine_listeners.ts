@@ -207,6 +207,12 @@ function onProcessingState(e: AudioPlayerService, state: ProcessingState): void 
   }
 }
 
+/** Index events are ignored during a navigation burst; afterwards the engine catches up with where the player went. */
+export function followPlayerIndexAfterBurst(e: AudioPlayerService): void {
+  const index = e._player.currentIndex;
+  if (index != null && index !== e._currentIndex && e._player.processingState === 'ready') onCurrentIndex(e, index);
+}
+
 function onCurrentIndex(e: AudioPlayerService, index: number | null): void {
   if (e._djMix || e._isResetting || e._navigationBurstActive || e._navigationHopInFlight) return;
   if (index == null || index < 0 || index >= e._playlist.length) return;

@@ -4,6 +4,7 @@
 import { clearTimer, setTimer } from '../base/clock';
 import { withTimeout } from '../base/timeout';
 import type { AudioPlayerService } from './audio_player_service';
+import { followPlayerIndexAfterBurst } from './engine_listeners';
 import {
   cancelPlaybackRecovery,
   confirmNormalPlaybackTarget,
@@ -230,5 +231,6 @@ export async function commitNormalNavigationBurst(
   e._schedulePlayUntilBoundary('normal_navigation_single_ready');
   e.notifyListeners();
   void e._saveState();
+  followPlayerIndexAfterBurst(e);
   completeAfterBurst(e);
 }
