@@ -68,4 +68,37 @@ describe('home chrome', () => {
     expect(await brightest(page, strip)).toBeLessThan(70);
     expect(errors).toEqual([]);
   });
+
+  it('no artwork lettering shows through just above a featured card title', async () => {
+    const { page, errors } = await openApp();
+    const carousel = page.getByTestId('featured-carousel');
+    const pages = await carousel.locator('.featured__page').count();
+    const width = await carousel
+      .locator('.featured__page')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
+    const found: Array<[string, number]> = [];
+    for (let i = 0; i < pages; i++) {
+      await carousel.evaluate((el, left) => el.scrollTo({ left, behavior: 'instant' }), i * width);
+      const card = carousel.locator('.featured__page[aria-current] .featured-card');
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>('.featured__page[aria-current] .featured-card__img');
+          return img?.complete === true;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.waitForTimeout(300); // the current card's grow transition
+      const box = (await card.boundingBox())!;
+      const title = card.locator('.featured-card__title');
+      const t = (await title.boundingBox())!;
+      // The band right above the title, across the card inside its rounded corners.
+      const band = { x: box.x + 16, y: t.y - 14, width: box.width - 32, height: 15 };
+      found.push([await title.innerText(), await brightest(page, band)]);
+    }
+    await screenshot(page, 'home_featured_last_card');
+    expect(found.filter(([, max]) => max > 8)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
