@@ -649,6 +649,23 @@ describe('completion', () => {
     expect(savedState()?.currentTrack).toContain(`"id":"${other[2]!.id}"`);
   });
 
+  it.each([
+    ['next', () => engine.next(), 1],
+    ['a queue tap', () => engine.playQueueIndex(2), 2],
+  ])('%s while the end of the queue returns to entry 0 plays the entry it asked for', async (_label, tap, target) => {
+    await startQueue(3, 2);
+    player.completeCurrent();
+    await vi.advanceTimersByTimeAsync(20);
+    await tap();
+    await flush(3000);
+    expect([engine.currentIndex, player.currentIndex, player.playing, engine.isPlaying]).toEqual([
+      target,
+      target,
+      true,
+      true,
+    ]);
+  });
+
   it('a stop while the end of the queue returns to entry 0 still lets play start again', async () => {
     await startQueue(3, 2);
     player.completeCurrent();

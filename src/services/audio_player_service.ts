@@ -1189,8 +1189,15 @@ export class AudioPlayerService extends ChangeNotifier {
     const first = this._playlist[0];
     if (!first) return;
     const serial = this._playbackSessionSerial;
+    const navigation = this._navigationGeneration;
     // A newer session (a tap on another song, a stop) owns the player and the flags from then on.
-    const superseded = () => serial !== this._playbackSessionSerial;
+    const superseded = () => {
+      if (serial !== this._playbackSessionSerial) return true;
+      if (navigation === this._navigationGeneration) return false;
+      // A next, previous or queue tap took over: its jump or the reload it asked for drives the player.
+      if (!this._navigationHopInFlight && !this._isRecovering) this._isResetting = false;
+      return true;
+    };
     this._isResetting = true;
     this._currentIndex = 0;
     this._currentTrack = first;
