@@ -8,6 +8,8 @@ import { setAudioFocus } from '../platform/audio_focus/audio_focus';
 import { MemoryAudioFocus } from '../platform/audio_focus/memory_audio_focus';
 import { setFileSystem } from '../platform/files/files';
 import { MemoryFileSystem } from '../platform/files/memory_files';
+import { setAppLifecycle } from '../platform/lifecycle/lifecycle';
+import { MemoryAppLifecycle } from '../platform/lifecycle/memory_lifecycle';
 import { BaseAudioHandler, setMediaSession } from '../platform/media_session/media_session';
 import { MemoryMediaSession } from '../platform/media_session/memory_media_session';
 import { MemoryPreferences } from '../platform/prefs/memory_prefs';
@@ -477,6 +479,27 @@ describe('change notification and saving', () => {
     expect(save).toHaveBeenCalledTimes(1);
     await flush();
     expect(savedState()?.positionMs).toBe(6000);
+  });
+
+  it('while audio plays on, the debounced save still runs every 10 s, and at once when the page is hidden', async () => {
+    const lifecycle = new MemoryAppLifecycle();
+    setAppLifecycle(lifecycle);
+    engine.dispose();
+    engine = newEngine();
+    await startQueue(3);
+    await flush(3000);
+    const save = vi.spyOn(PlaybackStateStorage.instance, 'save');
+    for (let i = 1; i <= 24; i++) {
+      player.emitPosition(i * 500);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // One save 10 s into the stream of position events, with the position it had reached.
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]![4]).toBe(10_000);
+    player.emitPosition(12_500);
+    lifecycle.setState('hidden');
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1]![4]).toBe(12_500);
   });
 
   it('publishes an explicit track with its badge and subtitle', async () => {

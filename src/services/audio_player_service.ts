@@ -20,6 +20,7 @@ import {
   type Stream,
 } from '../platform/audio/audio_player';
 import { getAudioFocus, musicAudioFocusConfiguration } from '../platform/audio_focus/audio_focus';
+import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import {
   type BaseAudioHandler,
   getMediaSession,
@@ -68,6 +69,7 @@ import {
   repeatModeFromName,
   resolvedOutputVolume,
   SAVE_DEBOUNCE_MS,
+  SAVE_MAX_WAIT_MS,
   streamThresholdSeconds,
   TrackChangeEvent,
 } from './engine_types';
@@ -148,6 +150,8 @@ export class AudioPlayerService extends ChangeNotifier {
   readonly _trackChangeController = new Emitter<TrackChangeEvent>();
   _notifyTimer: TimerHandle | null = null;
   _saveDebounceTimer: TimerHandle | null = null;
+  /** When the pending debounced save was first asked for. */
+  _saveDebounceSince = 0;
   _playCommandGeneration = 0;
   _queuedPlayToken = 0;
   _initFuture: Promise<void> | null = null;
@@ -343,6 +347,11 @@ export class AudioPlayerService extends ChangeNotifier {
     } catch (e) {
       console.log(`AudioPlayerService listeners failed: ${e}`);
     }
+    this._subscriptions.add(
+      getAppLifecycle().subscribe((state) => {
+        if (state !== 'resumed') this._saveNowIfPending();
+      }),
+    );
     await this._initStep('restore', () => this._loadSavedState());
     AnalyticsSyncService.flushPendingEvents().catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
   }
@@ -427,11 +436,23 @@ export class AudioPlayerService extends ChangeNotifier {
 
   _debouncedSave(): void {
     if (this._djMix) return;
+    const at = now();
+    if (this._saveDebounceTimer === null) this._saveDebounceSince = at;
     clearTimer(this._saveDebounceTimer);
+    // Position events never stop while audio plays: bound the wait so a killed app keeps its place.
+    const wait = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this._saveDebounceSince + SAVE_MAX_WAIT_MS - at));
     this._saveDebounceTimer = setTimer(() => {
       this._saveDebounceTimer = null;
       void this._saveState();
-    }, SAVE_DEBOUNCE_MS);
+    }, wait);
+  }
+
+  /** The page is going to the background or away: a pending save cannot wait. */
+  _saveNowIfPending(): void {
+    if (this._saveDebounceTimer === null && !this._isPlaying) return;
+    clearTimer(this._saveDebounceTimer);
+    this._saveDebounceTimer = null;
+    void this._saveState();
   }
 
   async _saveState(): Promise<void> {

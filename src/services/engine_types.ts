@@ -28,6 +28,8 @@ export function recoveryDelayMs(attempts: number): number {
 
 export const NOTIFY_COALESCE_MS = 50;
 export const SAVE_DEBOUNCE_MS = 2000;
+/** While position events keep coming (audio playing), the debounced save still runs this often. */
+export const SAVE_MAX_WAIT_MS = 10_000;
 export const BUFFERING_WATCHDOG_MS = 8000;
 export const NAVIGATION_SETTLE_MS = 300;
 export const DUCK_FACTOR = 0.3;
