@@ -320,6 +320,54 @@ describe('browser audio player commands', () => {
   });
 });
 
+describe('browser audio player at the end of an entry', () => {
+  it.each([
+    ['a seek while playing', 'seek', true],
+    ['a seek while paused', 'seek', false],
+    ['a load', 'load', true],
+  ] as const)('%s that lands on the very end hands over to the next entry', async (_label, how, playing) => {
+    const page = await lab();
+    const result = await page.evaluate(
+      async ({ base, how, playing }) => {
+        const { make, ConcatenatingAudioSource, UriAudioSource, waitFor } = window.audioLab;
+        const { player, log } = make();
+        // Positions the first entry reports once it was sent to its end.
+        let firstEntry: number[] | null = null;
+        player.positionStream.subscribe((p) => {
+          if (player.currentIndex === 0) firstEntry?.push(p);
+        });
+        const list = new ConcatenatingAudioSource([
+          UriAudioSource.stream(`${base}/tone/3000/end-a.wav`),
+          UriAudioSource.stream(`${base}/tone/3000/end-b.wav`),
+        ]);
+        if (how === 'load') {
+          firstEntry = [];
+          await player.setAudioSource(list, { initialPosition: 3000 });
+          void player.play();
+        } else {
+          await player.setAudioSource(list);
+          if (playing) {
+            void player.play();
+            await waitFor(() => player.position > 200);
+          }
+          firstEntry = [];
+          await player.seek(player.duration);
+        }
+        await waitFor(() => player.currentIndex === 1 && player.processingState === 'ready');
+        if (playing) await waitFor(() => player.position > 300);
+        return {
+          playing: player.playing,
+          indices: log.filter((e) => e.kind === 'index').map((e) => e.value),
+          restarted: firstEntry.some((p) => p < 2500),
+        };
+      },
+      { base, how, playing },
+    );
+    // Never back to the start of the first entry: straight on to the second.
+    expect(result).toEqual({ playing, indices: [null, 0, 1], restarted: false });
+  });
+});
+
 describe('browser media session', () => {
   it('never sets a position past the duration, and the next-track action reaches the handler', async () => {
     const page = await lab();

@@ -252,7 +252,8 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     if (gen !== this._seekGen || loadGen !== this._loadGen) return;
     this._pendingPosition = null;
     this._publish({ position: true });
-    if (this._playing && el.paused) await this._elementPlay();
+    if (el.ended) this._onEntryEnd();
+    else if (this._playing && el.paused) await this._elementPlay();
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -392,7 +393,8 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
         this._publish({ position: true });
         completer.complete(this.duration);
         if (this._load === completer) this._load = null;
-        if (this._playing) void this._elementPlay().catch(() => {});
+        if (el.ended) this._onEntryEnd();
+        else if (this._playing) void this._elementPlay().catch(() => {});
         this._schedulePreload();
       } catch (e) {
         if (stale()) return;
@@ -504,6 +506,11 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
 
   private async _elementPlay(): Promise<void> {
     const el = this._active;
+    if (el.ended) {
+      // play() would start an ended element over from 0; what follows the entry plays instead.
+      this._onEntryEnd();
+      return;
+    }
     const gen = this._loadGen;
     this._pendingPlays++;
     try {
