@@ -25,13 +25,21 @@ function wav(ms: number, rate = 8000): Buffer {
 }
 
 let server: Server;
+const failedOnce = new Set<string>();
 let base = '';
 let browser: Browser;
 
 beforeAll(async () => {
   // Serves /tone/<ms>.wav (any suffix after the length keeps URLs apart) with CORS and byte ranges.
   server = createServer((req, res) => {
-    const m = /^\/tone\/(\d+)/.exec(req.url ?? '');
+    // /once/<ms>/<key> fails the first request for each key, as a network blip would.
+    const once = /^\/once\/\d+\/(\w+)/.exec(req.url ?? '');
+    if (once && !failedOnce.has(once[1]!)) {
+      failedOnce.add(once[1]!);
+      res.writeHead(503, { 'Access-Control-Allow-Origin': '*' }).end();
+      return;
+    }
+    const m = /^\/(?:tone|once)\/(\d+)/.exec(req.url ?? '');
     if (!m) {
       res.writeHead(404).end();
       return;
@@ -365,6 +373,24 @@ describe('browser audio player at the end of an entry', () => {
     );
     // Never back to the start of the first entry: straight on to the second.
     expect(result).toEqual({ playing, indices: [null, 0, 1], restarted: false });
+  });
+
+  it('a next entry whose early fetch failed still loads when its turn comes', async () => {
+    const page = await lab();
+    const result = await page.evaluate(async (base) => {
+      const { make, ConcatenatingAudioSource, UriAudioSource, waitFor } = window.audioLab;
+      const { player, log } = make();
+      await player.setAudioSource(
+        new ConcatenatingAudioSource([
+          UriAudioSource.stream(`${base}/tone/1500/blip-a.wav`),
+          UriAudioSource.stream(`${base}/once/3000/blip${Date.now()}.wav`),
+        ]),
+      );
+      void player.play();
+      await waitFor(() => player.currentIndex === 1 && player.position > 300);
+      return { state: player.processingState, errors: log.filter((e) => e.kind === 'error').length };
+    }, base);
+    expect(result).toEqual({ state: 'ready', errors: 0 });
   });
 });
 

@@ -341,7 +341,8 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     this._completed = false;
     this._playThrough++;
     this._pendingPosition = position;
-    const swap = this._standbyLoaded?.source === entry;
+    // A standby whose preload failed would never report its metadata: load the entry afresh instead.
+    const swap = this._standbyLoaded?.source === entry && this._standby.error == null;
     if (swap) {
       const old = this._active;
       this._selfPause(old);
