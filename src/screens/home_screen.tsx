@@ -387,7 +387,7 @@ const HOT_ROW_HEIGHT = 142;
 const ARTIST_ROW_HEIGHT = 150;
 const CONTINUE_ROW_HEIGHT = 184;
 
-interface SectionSpec<T> {
+interface SectionModel<T> {
   title: string | null;
   seeAll: { title: string; type: string } | null;
   list: readonly T[];
@@ -405,28 +405,28 @@ interface SectionSpec<T> {
 }
 
 function Section<T>({
-  spec,
+  model,
   gate,
   offline,
   onSeeAll,
 }: {
-  spec: SectionSpec<T>;
+  model: SectionModel<T>;
   gate: boolean;
   offline: boolean;
   onSeeAll: (title: string, type: string) => void;
 }) {
-  const body = sectionBody(spec.loading, spec.list.length, spec.error, offline);
+  const body = sectionBody(model.loading, model.list.length, model.error, offline);
   let inner: ReactNode = null;
-  if (body === 'placeholder') inner = spec.placeholder();
+  if (body === 'placeholder') inner = model.placeholder();
   else if (body === 'content') {
-    const banner = spec.banner && offline && spec.error !== null ? <_OfflineBanner message={spec.banner} /> : null;
+    const banner = model.banner && offline && model.error !== null ? <_OfflineBanner message={model.banner} /> : null;
     const content =
-      spec.lazyHeight !== undefined ? (
-        <LazyMount minHeight={spec.lazyHeight} fallback={spec.placeholder()}>
-          {spec.content}
+      model.lazyHeight !== undefined ? (
+        <LazyMount minHeight={model.lazyHeight} fallback={model.placeholder()}>
+          {model.content}
         </LazyMount>
       ) : (
-        spec.content()
+        model.content()
       );
     inner = (
       <>
@@ -435,14 +435,14 @@ function Section<T>({
       </>
     );
   } else if (body === 'error') {
-    inner = <_SectionError title={spec.errorTitle} message={spec.errorMessage} onRetry={spec.retry} />;
+    inner = <_SectionError title={model.errorTitle} message={model.errorMessage} onRetry={model.retry} />;
   }
-  const seeAll = spec.seeAll;
+  const seeAll = model.seeAll;
   return (
-    <section className="home-section" data-testid={spec.testId} data-body={body}>
-      {spec.title !== null && gate ? (
+    <section className="home-section" data-testid={model.testId} data-body={body}>
+      {model.title !== null && gate ? (
         <_SectionHeader
-          title={spec.title}
+          title={model.title}
           showSeeAll={seeAll !== null}
           topPadding={22}
           onSeeAll={seeAll ? () => onSeeAll(seeAll.title, seeAll.type) : undefined}
@@ -600,7 +600,7 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
   const gate = !offline || state._hasAnyHomeData;
   const onSeeAll = (title: string, type: string) => state._navigateToSeeAll(title, type);
 
-  const sections: SectionSpec<unknown>[] = [
+  const sections: SectionModel<unknown>[] = [
     {
       title: 'New Releases',
       seeAll: { title: 'New Releases', type: 'new_releases' },
@@ -688,7 +688,7 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
     },
   ];
 
-  const featured: SectionSpec<Album> = {
+  const featured: SectionModel<Album> = {
     title: null,
     seeAll: null,
     list: state._featuredAlbums,
@@ -715,15 +715,15 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
       <div ref={feedRef} className="home__feed" data-testid="home-feed">
         <div style={{ height: top + LARGE_HEADER_HEIGHT }} />
         {offline && !state._hasAnyHomeData ? <_OfflineState /> : null}
-        {gate ? <Section spec={featured} gate={gate} offline={offline} onSeeAll={onSeeAll} /> : null}
+        {gate ? <Section model={featured} gate={gate} offline={offline} onSeeAll={onSeeAll} /> : null}
         {gate && recents.length > 0 ? (
           <section className="home-section" data-testid="section-continue">
             <_SectionHeader title="Continue Listening" showSeeAll={false} topPadding={18} />
             <ContinueListeningRow state={state} items={recents} />
           </section>
         ) : null}
-        {sections.map((spec) => (
-          <Section key={spec.testId} spec={spec} gate={gate} offline={offline} onSeeAll={onSeeAll} />
+        {sections.map((model) => (
+          <Section key={model.testId} model={model} gate={gate} offline={offline} onSeeAll={onSeeAll} />
         ))}
         <div style={{ height: bottom + 24 }} />
       </div>
