@@ -2,14 +2,11 @@
 // transport edges that only a real audio element shows.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devPage, launchBrowser, phoneContext } from './harness.ts';
+import { openEngine, RESERVED_IDS, waitForEngine } from './engine_page';
+import { launchBrowser } from './harness.ts';
 import type { EngineHarness } from './pages/engine_player.ts';
 
 declare const tamsoEngine: EngineHarness;
-type Snapshot = ReturnType<EngineHarness['snapshot']>;
-
-// Song ids other test files put faults on.
-const RESERVED_IDS = ['3', '7'];
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,28 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openEngine(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-  await page.goto(devPage('/e2e/pages/engine_player.html'));
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await page.evaluate(() => tamsoEngine.boot());
-  return page;
-}
-
-function snapshot(page: Page): Promise<Snapshot> {
-  return page.evaluate(() => tamsoEngine.snapshot());
-}
-
-async function waitFor(page: Page, test: string, timeout = 20_000): Promise<Snapshot> {
-  await page.waitForFunction(`(() => { const s = tamsoEngine.snapshot(); return ${test}; })()`, undefined, {
-    timeout,
-    polling: 100,
-  });
-  return snapshot(page);
-}
 
 async function startQueue(page: Page, count: number, index = 0): Promise<string[]> {
   return page.evaluate(
@@ -56,25 +31,31 @@ async function startQueue(page: Page, count: number, index = 0): Promise<string[
 
 describe('seeking to the very end of a song', () => {
   it('while playing moves on to the next entry', async () => {
-    const page = await openEngine();
+    const page = await openEngine(browser);
     const ids = await startQueue(page, 2);
-    await waitFor(page, 's.isPlaying && s.playerState === "ready" && s.position > 500');
+    await waitForEngine(page, 's.isPlaying && s.playerState === "ready" && s.position > 500');
     await page.evaluate(() => {
       const e = tamsoEngine.engine();
       return e.seek(e.duration);
     });
-    const s = await waitFor(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.playerPosition > 300');
+    const s = await waitForEngine(
+      page,
+      's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.playerPosition > 300',
+    );
     expect(s.trackId).toBe(ids[1]);
     await page.evaluate(() => tamsoEngine.engine().stop());
     await page.context().close();
   });
 
   it('of the last entry returns to the first entry paused', async () => {
-    const page = await openEngine();
+    const page = await openEngine(browser);
     const ids = await startQueue(page, 2, 1);
-    await waitFor(page, 's.isPlaying && s.playerState === "ready" && s.position > 500');
+    await waitForEngine(page, 's.isPlaying && s.playerState === "ready" && s.position > 500');
     await page.evaluate(() => tamsoEngine.engine().seekPercent(1));
-    const s = await waitFor(page, 's.index === 0 && s.playerIndex === 0 && !s.isPlaying && s.playerState === "ready"');
+    const s = await waitForEngine(
+      page,
+      's.index === 0 && s.playerIndex === 0 && !s.isPlaying && s.playerState === "ready"',
+    );
     expect([s.trackId, s.playerPlaying, s.isSessionVisible]).toEqual([ids[0], false, true]);
     expect(s.playerPosition).toBeLessThan(500);
     await page.context().close();

@@ -1,18 +1,15 @@
 // The engine with the real audio element in Chromium, playing the demo backend's catalogue songs through the
 // dev server's proxy: a queue played song after song, transport, restore after a reload, and a stream that
 // breaks while it plays.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearMediaFault, setMediaFault } from '../../e2e/backend_control';
-import { devPage, launchBrowser, phoneContext } from '../../e2e/harness';
+import { engineSnapshot, openEngine, RESERVED_IDS, waitForEngine } from '../../e2e/engine_page';
+import { launchBrowser } from '../../e2e/harness';
 import type { EngineHarness } from '../../e2e/pages/engine_player';
 
 declare const tamsoEngine: EngineHarness;
 
-type Snapshot = ReturnType<EngineHarness['snapshot']>;
-
-// Song ids other test files put faults on.
-const RESERVED_IDS = ['3', '7'];
 const WAV_BYTES_PER_SECOND = 11_025 * 2;
 
 let browser: Browser;
@@ -25,38 +22,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openEngine(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-  await page.goto(devPage('/e2e/pages/engine_player.html'));
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await page.evaluate(() => tamsoEngine.boot());
-  return page;
-}
-
-function snapshot(page: Page): Promise<Snapshot> {
-  return page.evaluate(() => tamsoEngine.snapshot());
-}
-
-/** Waits until the engine's snapshot passes `test` (a function body over `s`). */
-async function waitFor(page: Page, test: string, timeout = 20_000): Promise<Snapshot> {
-  await page.waitForFunction(`(() => { const s = tamsoEngine.snapshot(); return ${test}; })()`, undefined, {
-    timeout,
-    polling: 100,
-  });
-  return snapshot(page);
-}
-
 describe('AudioPlayerService in Chromium', () => {
   it('plays two catalogue songs in a row, pauses, resumes, skips, repeats one and restores after a reload', async () => {
-    const page = await openEngine();
+    const page = await openEngine(browser);
     const ids = await page.evaluate(async (skip) => {
       const [a, b] = await tamsoEngine.hotTracks(2, skip);
       await tamsoEngine.engine().playTrack(a!, tamsoEngine.context, true, 'home', { playlist: [a!, b!], index: 0 });
       return [a!.id, b!.id];
     }, RESERVED_IDS);
-    let s = await waitFor(page, 's.isPlaying && s.playerState === "ready" && s.position > 1000');
+    let s = await waitForEngine(page, 's.isPlaying && s.playerState === "ready" && s.position > 1000');
     expect([s.trackId, s.index, s.playerIndex, s.isSessionVisible]).toEqual([ids[0], 0, 0, true]);
     expect(s.duration).toBeGreaterThan(20_000);
 
@@ -65,19 +39,19 @@ describe('AudioPlayerService in Chromium', () => {
       const e = tamsoEngine.engine();
       return e.seek(e.duration - 1500);
     });
-    s = await waitFor(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.position > 500');
+    s = await waitForEngine(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.position > 500');
     expect(s.trackId).toBe(ids[1]);
 
     await page.evaluate(() => tamsoEngine.engine().pause());
-    s = await snapshot(page);
+    s = await engineSnapshot(page);
     expect([s.isPlaying, s.playerPlaying]).toEqual([false, false]);
     const pausedAt = s.playerPosition;
     await page.evaluate(() => tamsoEngine.engine().play());
-    s = await waitFor(page, `s.isPlaying && s.playerPosition > ${pausedAt + 300}`);
+    s = await waitForEngine(page, `s.isPlaying && s.playerPosition > ${pausedAt + 300}`);
     expect(s.index).toBe(1);
 
     await page.evaluate(() => tamsoEngine.engine().previous());
-    s = await waitFor(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.playerPosition > 300');
+    s = await waitForEngine(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.playerPosition > 300');
     expect(s.trackId).toBe(ids[0]);
 
     // Repeat one: the end of the entry starts it again instead of moving on.
@@ -87,32 +61,32 @@ describe('AudioPlayerService in Chromium', () => {
       e.toggleRepeatMode();
       await e.seek(e.duration - 1500);
     });
-    s = await waitFor(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.position < 1500');
+    s = await waitForEngine(page, 's.index === 0 && s.playerIndex === 0 && s.isPlaying && s.position < 1500');
     expect(s.repeatMode).toBe('one');
 
     await page.evaluate(() => tamsoEngine.engine().next());
-    s = await waitFor(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.playerPosition > 300');
+    s = await waitForEngine(page, 's.index === 1 && s.playerIndex === 1 && s.isPlaying && s.playerPosition > 300');
     expect(s.trackId).toBe(ids[1]);
 
     // A repeat change saves at once, while playing; a reload restores it loaded, at its position, silent.
     await page.evaluate(() => tamsoEngine.engine().toggleRepeatMode());
-    const savedAt = (await snapshot(page)).position;
+    const savedAt = (await engineSnapshot(page)).position;
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     await page.evaluate(() => tamsoEngine.boot());
-    s = await snapshot(page);
+    s = await engineSnapshot(page);
     expect([s.trackId, s.index, s.queue, s.isSessionVisible, s.hasSource]).toEqual([ids[1], 1, ids, true, true]);
     expect([s.isPlaying, s.playerPlaying, s.repeatMode]).toEqual([false, false, 'none']);
     expect(Math.abs(s.position - savedAt)).toBeLessThan(1000);
     await page.evaluate(() => tamsoEngine.engine().play());
-    s = await waitFor(page, `s.isPlaying && s.playerPosition > ${savedAt + 300}`);
+    s = await waitForEngine(page, `s.isPlaying && s.playerPosition > ${savedAt + 300}`);
     expect(s.index).toBe(1);
     await page.evaluate(() => tamsoEngine.engine().stop());
     await page.context().close();
   });
 
   it('a stream that breaks while playing recovers at its last position', async () => {
-    const page = await openEngine();
+    const page = await openEngine(browser);
     const id = await page.evaluate(async (skip) => (await tamsoEngine.hotTracks(4, skip))[3]!.id, RESERVED_IDS);
     // The first response for this song stops after 12 s of audio; the element then stalls there.
     const cutSeconds = 12;
@@ -126,7 +100,7 @@ describe('AudioPlayerService in Chromium', () => {
         // Reach the break sooner.
         await e.player.setSpeed(3);
       }, id);
-      await waitFor(page, 's.isPlaying && s.position > 1000');
+      await waitForEngine(page, 's.isPlaying && s.position > 1000');
       const samples: number[] = await page.evaluate(
         async (beyond) => {
           const seen: number[] = [];
@@ -141,7 +115,7 @@ describe('AudioPlayerService in Chromium', () => {
         },
         (cutSeconds + 1.5) * 1000,
       );
-      const s = await snapshot(page);
+      const s = await engineSnapshot(page);
       expect(s.trackId).toBe(id);
       expect(s.isPlaying).toBe(true);
       expect(s.playerPosition).toBeGreaterThan((cutSeconds + 1.5) * 1000);
