@@ -26,7 +26,7 @@ import {
   CONTINUE_COVER,
   HOT_CARD_COVER,
 } from '../widgets/home_cards';
-import { HomeIcon } from '../widgets/home_icons';
+import { Icon } from '../widgets/icons';
 import { HorizontalRow, LazyMount, LazyRootContext } from '../widgets/lazy_rows';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
@@ -81,7 +81,7 @@ function _SectionHeader({
       {showSeeAll ? (
         <button type="button" className="home-see-all" onClick={onSeeAll} aria-label={`See all ${title}`}>
           See all
-          <HomeIcon name="chevronRight" size={15} />
+          <Icon name="chevronRight" size={15} />
         </button>
       ) : null}
     </div>
@@ -92,7 +92,7 @@ function _SectionError({ title, message, onRetry }: { title: string; message: st
   return (
     <div className="home-error" role="alert" data-testid={`error-${title}`}>
       <span className="home-error__icon">
-        <HomeIcon name="refresh" size={22} />
+        <Icon name="refresh" size={22} />
       </span>
       <span className="home-error__texts">
         <span className="home-error__title">{title}</span>
@@ -109,7 +109,7 @@ function _OfflineBanner({ message }: { message: string }) {
   return (
     <div className="home-offline-banner" role="status">
       <span className="home-offline-banner__badge">
-        <HomeIcon name="wifiOff" size={13} />
+        <Icon name="wifiOff" size={13} />
       </span>
       {message}
     </div>
@@ -120,7 +120,7 @@ function _OfflineState() {
   return (
     <div className="home-offline" data-testid="home-offline-state">
       <span className="home-offline__badge">
-        <HomeIcon name="wifiOff" size={30} />
+        <Icon name="wifiOff" size={30} />
       </span>
       <h2 className="home-offline__title">No Connection</h2>
       <p className="home-offline__text">Connect to the internet to enjoy Tamso.</p>
@@ -265,7 +265,7 @@ function Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
       onClick={onTap}
       aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
     >
-      <HomeIcon name="bell" size={22} />
+      <Icon name="bell" size={22} />
       {badge ? (
         <span className="home-bell__badge" data-testid="bell-badge">
           {badge}
@@ -321,7 +321,7 @@ const HeaderLayers = memo(function HeaderLayers({
           className="home-large-header__logo"
           fallback={
             <span className="home-large-header__note">
-              <HomeIcon name="musicNote" size={26} />
+              <Icon name="musicNote" size={26} />
             </span>
           }
         />

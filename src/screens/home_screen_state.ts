@@ -26,7 +26,7 @@ import { InstanceSlot } from '../ui/instance_slot';
 import type { RouteArguments } from '../ui/navigator';
 import { State } from '../ui/state';
 import { showTamsoSnackBar } from '../utils/snackbar_helper';
-import { HomeIcon, type HomeIconName } from '../widgets/home_icons';
+import { Icon, type IconName } from '../widgets/icons';
 import {
   homeAlbumHeroTag,
   homeArtistName,
@@ -818,10 +818,10 @@ export function albumForTrack(track: Track): Album {
   });
 }
 
-function homeGlyph(name: HomeIconName, size: number): ReactNode {
+function homeGlyph(name: IconName, size: number): ReactNode {
   return createElement(
     'span',
     { style: { display: 'inline-flex', color: '#FFFFFF' } },
-    createElement(HomeIcon, { name, size }),
+    createElement(Icon, { name, size }),
   );
 }

@@ -5,7 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Album } from '../models/album';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
 import { ExplicitBadge, isCoverUrl } from './home_cards';
-import { HomeIcon } from './home_icons';
+import { Icon } from './icons';
 
 export const FEATURED_HEIGHT = 360;
 export const FEATURED_VIEWPORT_FRACTION = 0.88;
@@ -162,7 +162,7 @@ export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, 
           />
         ) : (
           <span className="featured-card__icon" data-testid="cover-error-icon">
-            <HomeIcon name="musicNote" size={64} />
+            <Icon name="musicNote" size={64} />
           </span>
         )}
       </div>
@@ -181,7 +181,7 @@ export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, 
               onPlay();
             }}
           >
-            <HomeIcon name="play" size={16} />
+            <Icon name="play" size={16} />
             Play
           </button>
           <button
@@ -192,7 +192,7 @@ export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, 
               onOpen();
             }}
           >
-            <HomeIcon name="album" size={16} />
+            <Icon name="album" size={16} />
             View
           </button>
         </div>

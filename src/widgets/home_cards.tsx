@@ -10,7 +10,7 @@ import type { Track } from '../models/track';
 import { formatListeners } from '../screens/home_navigation';
 import { useSelect } from '../ui/providers';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
-import { HomeIcon, type HomeIconName } from './home_icons';
+import { Icon, type IconName } from './icons';
 import { NowPlayingBars } from './now_playing_bars';
 
 /** What a row reads of the engine; the provided stand-in may lack these members. */
@@ -51,7 +51,7 @@ export interface HomeCoverProps {
   blended: string;
   /** Square edge in px; the image is asked at this size. */
   size: number;
-  errorIcon: HomeIconName;
+  errorIcon: IconName;
   radius?: number;
   circle?: boolean;
   heroTag?: string | null;
@@ -115,7 +115,7 @@ export function HomeCover({
         />
       ) : (
         <span className="home-cover__icon" data-testid="cover-error-icon">
-          <HomeIcon name={errorIcon} size={Math.max(18, Math.round(size * 0.34))} />
+          <Icon name={errorIcon} size={Math.max(18, Math.round(size * 0.34))} />
         </span>
       )}
       {explicit ? <ExplicitBadge /> : null}
@@ -207,7 +207,7 @@ export const _HotSongCard = memo(function _HotSongCard({ track, album, onPlay, o
         errorIcon="musicNote"
       >
         <span className="home-hot-card__play" aria-hidden="true">
-          <HomeIcon name="play" size={13} />
+          <Icon name="play" size={13} />
         </span>
         {track.isExplicit ? <ExplicitBadge className="home-explicit--bottom-left" /> : null}
       </HomeCover>
@@ -302,7 +302,7 @@ export const _SongListItem = memo(function _SongListItem({
       </button>
       {track.streams > HOT_STREAMS_THRESHOLD ? <span className="home-hot-chip">HOT</span> : null}
       <button type="button" className="home-song-row__more" aria-label="More" onClick={onMore}>
-        <HomeIcon name="moreVert" size={20} />
+        <Icon name="moreVert" size={20} />
       </button>
     </div>
   );
@@ -342,7 +342,7 @@ export interface ContinueListeningView {
   title: string;
   coverUrl: string;
   blended: string;
-  icon: HomeIconName;
+  icon: IconName;
 }
 
 /** What a recent entry's card shows, by its kind. */
@@ -397,7 +397,7 @@ export const _ContinueListeningCard = memo(function _ContinueListeningCard({
         className="home-cover--layer"
       >
         <span className="home-continue-card__kind" aria-hidden="true">
-          <HomeIcon name={view.icon} size={14} />
+          <Icon name={view.icon} size={14} />
         </span>
       </HomeCover>
       <span className="home-card__title">{view.title}</span>

@@ -10,7 +10,18 @@ export type IconName =
   | 'search'
   | 'errorOutline'
   | 'shuffle'
-  | 'back';
+  | 'back'
+  | 'bell'
+  | 'musicNote'
+  | 'album'
+  | 'person'
+  | 'wifiOff'
+  | 'refresh'
+  | 'chevronRight'
+  | 'play'
+  | 'moreVert'
+  | 'queueMusic'
+  | 'sparkle';
 
 const STROKE = {
   fill: 'none',
@@ -19,6 +30,9 @@ const STROKE = {
   strokeLinecap: 'round',
   strokeLinejoin: 'round',
 } as const;
+
+/** The home feed's glyphs are drawn a touch heavier. */
+const FEED_STROKE = { ...STROKE, strokeWidth: 2 } as const;
 
 const SPARKLE_BIG = 'M10 3.5 11.9 8.6 17 10.5 11.9 12.4 10 17.5 8.1 12.4 3 10.5 8.1 8.6Z';
 const SPARKLE_SMALL = 'M18 14.5 18.9 16.6 21 17.5 18.9 18.4 18 20.5 17.1 18.4 15 17.5 17.1 16.6Z';
@@ -92,6 +106,72 @@ function paths(name: IconName) {
       );
     case 'back':
       return <path {...STROKE} strokeWidth={2.2} d="M15 5 8 12l7 7" />;
+    case 'bell':
+      return (
+        <g {...FEED_STROKE} strokeWidth={1.8}>
+          <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z" />
+          <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
+        </g>
+      );
+    case 'musicNote':
+      return <path fill="currentColor" d="M12 3v10.6a3.8 3.8 0 1 0 2 3.4V7h4V3Z" />;
+    case 'album':
+      return (
+        <g>
+          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth={2} />
+          <circle cx="12" cy="12" r="2.6" fill="currentColor" />
+        </g>
+      );
+    case 'person':
+      return (
+        <g fill="currentColor">
+          <circle cx="12" cy="8" r="4" />
+          <path d="M4 20c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5Z" />
+        </g>
+      );
+    case 'wifiOff':
+      return (
+        <g {...FEED_STROKE}>
+          <path d="M3 3l18 18" />
+          <path d="M8.5 16.2a5 5 0 0 1 7 0" />
+          <path d="M5 12.6a10 10 0 0 1 5-2.5M14.5 10.3A10 10 0 0 1 19 12.6" />
+          <path d="M2 9a15 15 0 0 1 4.5-2.7M10.5 5.1A15 15 0 0 1 22 9" />
+          <circle cx="12" cy="19.5" r="0.6" fill="currentColor" />
+        </g>
+      );
+    case 'refresh':
+      return (
+        <g {...FEED_STROKE}>
+          <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+          <path d="M19.5 4.5v4.2h-4.2" />
+        </g>
+      );
+    case 'chevronRight':
+      return <path {...FEED_STROKE} d="m9.5 6 6 6-6 6" />;
+    case 'play':
+      return (
+        <path
+          fill="currentColor"
+          d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5a.8.8 0 0 0-1.2.7Z"
+        />
+      );
+    case 'moreVert':
+      return (
+        <g fill="currentColor">
+          <circle cx="12" cy="5.5" r="1.9" />
+          <circle cx="12" cy="12" r="1.9" />
+          <circle cx="12" cy="18.5" r="1.9" />
+        </g>
+      );
+    case 'queueMusic':
+      return (
+        <g>
+          <path {...FEED_STROKE} d="M4 6.5h11M4 11h11M4 15.5h7" />
+          <path fill="currentColor" d="M17 8h4v2.5h-2v6.3a2.7 2.7 0 1 1-2-2.6Z" />
+        </g>
+      );
+    case 'sparkle':
+      return <path fill="currentColor" d="M12 2.5 14.2 9.8 21.5 12 14.2 14.2 12 21.5 9.8 14.2 2.5 12 9.8 9.8Z" />;
   }
 }
 
@@ -114,7 +194,7 @@ export function Icon({
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
-      style={color ? { color } : undefined}
+      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
     >
       {paths(name)}
     </svg>
