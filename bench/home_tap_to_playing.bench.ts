@@ -1,31 +1,18 @@
 // Builds the app, starts the demo backend on loopback and measures, in Chromium at phone size, the time
 // from a tap on a home song (Top Charts and Songs for You rows) to the audio element's `playing` event.
 // One warm-up tap, then 20 measured taps on different songs; prints the median (budget 150 ms).
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 
 const BUDGET_MS = 150;
 const RUNS = 20;
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' })
-        .toString()
-        .trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
 
 // Tap times (capture phase, before the app's handler) and `playing` times, on the page's clock.
 const PROBE = `(() => {

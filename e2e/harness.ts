@@ -1,22 +1,9 @@
-import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { chromePath } from '../scripts/chrome_path.mjs';
 
 export const PHONE = { width: 412, height: 915 };
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' })
-        .toString()
-        .trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -1,23 +1,9 @@
 // Finds Chromium for the browser tests: CHROME_PATH, else chromium on PATH.
 // As root with apt-get it installs Debian's chromium when missing; otherwise it says how.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromePath } from './chrome_path.mjs';
 
-function lookup() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' })
-        .toString()
-        .trim();
-      if (p) return p;
-    } catch {}
-  }
-  return null;
-}
-
-let found = lookup();
+let found = findChromePath();
 if (!found) {
   const isRoot = process.getuid?.() === 0;
   let hasApt = false;
@@ -31,7 +17,7 @@ if (!found) {
       stdio: 'inherit',
       shell: '/bin/sh',
     });
-    found = lookup();
+    found = findChromePath();
   }
 }
 if (!found) {

@@ -1,0 +1,2 @@
+export function findChromePath(): string | null;
+export function chromePath(): string;
