@@ -1,5 +1,6 @@
 import { now } from '../base/clock';
 import { asJsonMap } from './json_helpers';
+import { TamsoDateTime } from './tamso_date_time';
 
 function textForm(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
@@ -12,31 +13,6 @@ function textForm(value: unknown, fallback: string): string {
   }
 }
 
-const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** ISO-8601 date and time: without a zone it is local time; date-only texts are local midnight. */
-export function parseLocalOrZoned(text: string): number | null {
-  const m = ISO_RE.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
-  if (!zone) {
-    const date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
-    if (parts[0] >= 0 && parts[0] < 100) date.setFullYear(parts[0]);
-    return date.getTime();
-  }
-  let offsetMin = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-  }
-  return Date.UTC(...parts) - offsetMin * 60_000;
-}
-
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many} ago`;
 }
@@ -46,9 +22,9 @@ export function timeAgo(createdAt: string, nowMs: number = now()): string {
   const trimmed = createdAt.trim();
   if (!trimmed) return '';
   const text = trimmed.includes('T') ? trimmed : trimmed.replace(' ', 'T');
-  const at = parseLocalOrZoned(text);
-  if (at === null) return createdAt;
-  const elapsed = nowMs - at;
+  const at = TamsoDateTime.tryParse(text);
+  if (!at) return createdAt;
+  const elapsed = nowMs - at.epochMs;
   const seconds = Math.trunc(elapsed / 1000);
   const minutes = Math.trunc(elapsed / 60_000);
   const hours = Math.trunc(elapsed / 3_600_000);
