@@ -211,26 +211,27 @@ describe('with a wrong signing key', () => {
   });
 
   it('fails every frame operation with its fallback text and crashes nothing', async () => {
-    const cases: Array<[Promise<unknown>, string]> = [
-      [ApiService.fetchFeatured(), 'Could not load featured albums'],
-      [ApiService.fetchAlbums('latest', { limit: 10 }), 'Could not load albums'],
-      [ApiService.fetchTopArtists({ limit: 10 }), 'Could not load artists'],
-      [ApiService.fetchCharts({ type: 'trending', period: 'week', limit: 15 }), 'Could not load charts'],
-      [ApiService.fetchHot({ limit: 10 }), 'Could not load hot songs'],
-      [ApiService.fetchAlbum('any'), 'Could not load album'],
-      [ApiService.fetchAlbumDiscovery('any'), 'Could not load album discovery'],
-      [ApiService.fetchSongDetail('any'), 'Could not load song'],
-      [ApiService.fetchSongEngagement('any'), 'Could not load song engagement'],
-      [ApiService.fetchArtistProfile('any'), 'Could not load artist profile'],
-      [ApiService.fetchArtistSongs('any', { limit: 5, page: 1 }), 'Could not load artist songs'],
-      [ApiService.fetchTamsoCuratedPlaylists(), 'Could not load Tamso playlists'],
-      [ApiService.fetchTamsoCuratedPlaylist('1', ''), 'Could not load playlist'],
-      [ApiService.matchPlaylist(['1', '2', '3']), 'Could not match playlist'],
-      [ApiService.fetchPlaylistSuggestions(['1']), 'Could not load suggestions'],
-      [ApiService.importPlaylistByCode('TAMSO2025'), 'Could not import playlist'],
-      [ApiService.exportPlaylist([1, 2], 'x'), 'Could not export playlist'],
+    // Started one at a time, so no failure waits unobserved while an earlier one is awaited.
+    const cases: Array<[() => Promise<unknown>, string]> = [
+      [() => ApiService.fetchFeatured(), 'Could not load featured albums'],
+      [() => ApiService.fetchAlbums('latest', { limit: 10 }), 'Could not load albums'],
+      [() => ApiService.fetchTopArtists({ limit: 10 }), 'Could not load artists'],
+      [() => ApiService.fetchCharts({ type: 'trending', period: 'week', limit: 15 }), 'Could not load charts'],
+      [() => ApiService.fetchHot({ limit: 10 }), 'Could not load hot songs'],
+      [() => ApiService.fetchAlbum('any'), 'Could not load album'],
+      [() => ApiService.fetchAlbumDiscovery('any'), 'Could not load album discovery'],
+      [() => ApiService.fetchSongDetail('any'), 'Could not load song'],
+      [() => ApiService.fetchSongEngagement('any'), 'Could not load song engagement'],
+      [() => ApiService.fetchArtistProfile('any'), 'Could not load artist profile'],
+      [() => ApiService.fetchArtistSongs('any', { limit: 5, page: 1 }), 'Could not load artist songs'],
+      [() => ApiService.fetchTamsoCuratedPlaylists(), 'Could not load Tamso playlists'],
+      [() => ApiService.fetchTamsoCuratedPlaylist('1', ''), 'Could not load playlist'],
+      [() => ApiService.matchPlaylist(['1', '2', '3']), 'Could not match playlist'],
+      [() => ApiService.fetchPlaylistSuggestions(['1']), 'Could not load suggestions'],
+      [() => ApiService.importPlaylistByCode('TAMSO2025'), 'Could not import playlist'],
+      [() => ApiService.exportPlaylist([1, 2], 'x'), 'Could not export playlist'],
     ];
-    for (const [call, text] of cases) expect(await failureOf(call)).toBe(text);
+    for (const [call, text] of cases) expect(await failureOf(call())).toBe(text);
     expect(await ApiService.fetchLyrics('any')).toBeUndefined();
     expect(await ApiService.search('a', 'songs', 1)).toEqual([]);
   });
