@@ -205,7 +205,8 @@ export function sendBytes(
     const cut = Math.max(0, fault.failAfterBytes);
     res.flushHeaders();
     res.write(slice.subarray(0, cut), () => {
-      setTimeout(() => res.destroy(), 20);
+      // Give the client time to read what was sent: a reset can discard bytes still unread.
+      setTimeout(() => res.destroy(), 300);
     });
     return;
   }
