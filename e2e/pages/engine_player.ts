@@ -5,8 +5,8 @@ import { Album } from '../../src/models/album';
 import type { Track } from '../../src/models/track';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
 import { ApiService } from '../../src/services/api_service';
-import { AudioPlayerService } from '../../src/services/audio_player_service';
 import { CacheService } from '../../src/services/cache_service';
+import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
 
 installBrowserPlatform();
 

@@ -3,7 +3,7 @@
 // system's media controls and check what they were shown.
 import { installBrowserPlatform } from '../../src/browser_platform';
 import { ApiService } from '../../src/services/api_service';
-import { AudioPlayerService } from '../../src/services/audio_player_service';
+import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
 import { LyricsService } from '../../src/services/lyrics_service';
 import { installMediaWiring } from '../../src/services/media_wiring';
 

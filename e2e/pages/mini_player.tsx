@@ -4,7 +4,7 @@ import '../../src/styles.css';
 import { createRoot } from 'react-dom/client';
 import { Track } from '../../src/models/track';
 import { ApiService } from '../../src/services/api_service';
-import { AudioPlayerService } from '../../src/services/audio_player_service';
+import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
 import { TamsoApp } from '../../src/tamso_app';
 import { ProviderRegistry } from '../../src/ui/providers';
 

@@ -17,7 +17,7 @@ import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import type { TrackAlbumItem } from '../services/api_results';
 import { ApiService } from '../services/api_service';
 import { AppNavigationService } from '../services/app_navigation_service';
-import { AudioPlayerService, type PlayTrackOptions } from '../services/audio_player_service';
+import { AudioPlayerService, type PlayTrackOptions } from '../services/engine/audio_player_service';
 import { localIsoString } from '../services/local_time';
 import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';

@@ -5,7 +5,7 @@ import { isJsonMap } from '../models/json_helpers';
 import type { Track } from '../models/track';
 import { UserPlaylist } from '../models/user_playlist';
 import { DownloadService } from './download_service';
-import { engineSeams, isInsideAppFolders, type RecentPlaybackEntry } from './engine_seams';
+import { engineSeams, isInsideAppFolders, type RecentPlaybackEntry } from './engine/engine_seams';
 import { LyricsService } from './lyrics_service';
 import { RecentlyPlayedService } from './recently_played_service';
 

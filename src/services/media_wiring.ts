@@ -1,6 +1,6 @@
 // Plugs the media-session handler and the lyrics prefetch into the engine. Start-up calls this before the
 // engine's one-time set-up; tests that want the real handler call it after resetting the seams.
-import { engineSeams } from './engine_seams';
+import { engineSeams } from './engine/engine_seams';
 import { LyricsService } from './lyrics_service';
 import { TamsoAudioHandler } from './tamso_audio_handler';
 

@@ -11,7 +11,7 @@ import {
   type MediaItem,
   type PlaybackState,
 } from '../platform/media_session/media_session';
-import type { AudioPlayerService } from './audio_player_service';
+import type { AudioPlayerService } from './engine/audio_player_service';
 
 const SYSTEM_ACTIONS: readonly MediaAction[] = ['seek', 'seekForward', 'seekBackward'];
 const COMPACT_ACTIONS: readonly number[] = [0, 1, 2];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Album } from '../models/album';
-import { Track } from '../models/track';
-import { MemoryPreferences } from '../platform/prefs/memory_prefs';
-import { setPreferences } from '../platform/prefs/prefs';
+import { Album } from '../../models/album';
+import { Track } from '../../models/track';
+import { MemoryPreferences } from '../../platform/prefs/memory_prefs';
+import { setPreferences } from '../../platform/prefs/prefs';
 import { PLAYBACK_STATE_KEY, PlaybackStateStorage, SavedPlaybackState } from './playback_state_storage';
 
 let prefs: MemoryPreferences;

@@ -1,5 +1,5 @@
 // Values and pure rules of the playback engine. Positions and durations are milliseconds.
-import type { Track } from '../models/track';
+import type { Track } from '../../models/track';
 
 /** The engine's announcement of a new current track, at the queue index it plays from. */
 export class TrackChangeEvent {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../base/completer';
-import { Track } from '../models/track';
-import { cacheKeyForTrack } from './audio_cache_keys';
-import { type AudioCacheResult, AudioCacheResult as R } from './audio_cache_manager';
+import { Completer } from '../../base/completer';
+import { Track } from '../../models/track';
+import { cacheKeyForTrack } from '../audio_cache_keys';
+import { type AudioCacheResult, AudioCacheResult as R } from '../audio_cache_manager';
 import {
   type BackgroundCacheTarget,
   type BackgroundTrackCacheHost,

@@ -1,14 +1,14 @@
 // What the engine hands to the platform: the audio source of a track, the now-playing item, and the
 // recently-played entry of a start that really played.
-import type { Album } from '../models/album';
-import type { BlendcraftDjMix } from '../models/blendcraft_dj_mix';
-import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
-import type { Track } from '../models/track';
-import { ClippingAudioSource, type IndexedAudioSource, UriAudioSource } from '../platform/audio/audio_player';
-import { randomUuidV4 } from '../platform/crypto/crypto';
-import { getFileSystem } from '../platform/files/files';
-import type { MediaItem } from '../platform/media_session/media_session';
-import type { AudioCacheManager } from './audio_cache_manager';
+import type { Album } from '../../models/album';
+import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
+import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
+import type { Track } from '../../models/track';
+import { ClippingAudioSource, type IndexedAudioSource, UriAudioSource } from '../../platform/audio/audio_player';
+import { randomUuidV4 } from '../../platform/crypto/crypto';
+import { getFileSystem } from '../../platform/files/files';
+import type { MediaItem } from '../../platform/media_session/media_session';
+import type { AudioCacheManager } from '../audio_cache_manager';
 import { engineSeams, type RecentPlaybackEntry } from './engine_seams';
 import { playUntilMs } from './engine_types';
 

@@ -1,33 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../base/completer';
-import { Album } from '../models/album';
-import { Track } from '../models/track';
-import type { ClippingAudioSource, ConcatenatingAudioSource, UriAudioSource } from '../platform/audio/audio_player';
-import { FakeAudioPlayer } from '../platform/audio/memory_audio_player';
-import { setAudioFocus } from '../platform/audio_focus/audio_focus';
-import { MemoryAudioFocus } from '../platform/audio_focus/memory_audio_focus';
-import { setFileSystem } from '../platform/files/files';
-import { MemoryFileSystem } from '../platform/files/memory_files';
-import { setAppLifecycle } from '../platform/lifecycle/lifecycle';
-import { MemoryAppLifecycle } from '../platform/lifecycle/memory_lifecycle';
-import { BaseAudioHandler, setMediaSession } from '../platform/media_session/media_session';
-import { MemoryMediaSession } from '../platform/media_session/memory_media_session';
-import { MemoryPreferences } from '../platform/prefs/memory_prefs';
-import { setPreferences } from '../platform/prefs/prefs';
-import { MemoryWakeLock } from '../platform/wake_lock/memory_wake_lock';
-import { setWakeLock } from '../platform/wake_lock/wake_lock';
-import { AnalyticsSyncService } from './analytics_sync_service';
-import { AudioCacheManager } from './audio_cache_manager';
+import { Completer } from '../../base/completer';
+import { Album } from '../../models/album';
+import { Track } from '../../models/track';
+import type { ClippingAudioSource, ConcatenatingAudioSource, UriAudioSource } from '../../platform/audio/audio_player';
+import { FakeAudioPlayer } from '../../platform/audio/memory_audio_player';
+import { setAudioFocus } from '../../platform/audio_focus/audio_focus';
+import { MemoryAudioFocus } from '../../platform/audio_focus/memory_audio_focus';
+import { setFileSystem } from '../../platform/files/files';
+import { MemoryFileSystem } from '../../platform/files/memory_files';
+import { setAppLifecycle } from '../../platform/lifecycle/lifecycle';
+import { MemoryAppLifecycle } from '../../platform/lifecycle/memory_lifecycle';
+import { BaseAudioHandler, setMediaSession } from '../../platform/media_session/media_session';
+import { MemoryMediaSession } from '../../platform/media_session/memory_media_session';
+import { MemoryPreferences } from '../../platform/prefs/memory_prefs';
+import { setPreferences } from '../../platform/prefs/prefs';
+import { MemoryWakeLock } from '../../platform/wake_lock/memory_wake_lock';
+import { setWakeLock } from '../../platform/wake_lock/wake_lock';
+import { AnalyticsSyncService } from '../analytics_sync_service';
+import { AudioCacheManager } from '../audio_cache_manager';
+import { DEVICE_ID_KEY, DeviceIdService } from '../device_id_service';
+import { useServiceFakeTimers } from '../services_test_helpers';
 import {
   AudioPlayerService,
   INIT_STEP_TIMEOUT_MS,
   PLAY_TRACK_LOAD_TIMEOUT_MS,
   type TrackChangeEvent,
 } from './audio_player_service';
-import { DEVICE_ID_KEY, DeviceIdService } from './device_id_service';
 import { engineSeams, type RecentPlaybackEntry, resetEngineSeams } from './engine_seams';
 import { PLAYBACK_STATE_KEY, PlaybackStateStorage, SavedPlaybackState } from './playback_state_storage';
-import { useServiceFakeTimers } from './services_test_helpers';
 
 function song(i: number, extra: Record<string, unknown> = {}): Track {
   return Track.fromJson({

@@ -1,8 +1,8 @@
 // Quick next/previous taps form a burst: the first tap is shown and heard at once, later taps only move the
 // destination, and 300 ms after the last tap the burst commits with at most one more jump. Player jumps run
 // one after another on a chain so that none overlap.
-import { clearTimer, setTimer } from '../base/clock';
-import { withTimeout } from '../base/timeout';
+import { clearTimer, setTimer } from '../../base/clock';
+import { withTimeout } from '../../base/timeout';
 import type { AudioPlayerService } from './audio_player_service';
 import { followPlayerIndexAfterBurst } from './engine_listeners';
 import {

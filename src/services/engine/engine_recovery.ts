@@ -1,7 +1,7 @@
 // Keeping playback going: the checkpoint of where normal playback is meant to be, reloads at it with a growing
 // back-off while the user still wants audio, and the buffering watchdog. Functions over the one engine.
-import { clearTimer, delay, now, setTimer } from '../base/clock';
-import { TimeoutException, withTimeout } from '../base/timeout';
+import { clearTimer, delay, now, setTimer } from '../../base/clock';
+import { TimeoutException, withTimeout } from '../../base/timeout';
 import type { AudioPlayerService } from './audio_player_service';
 import {
   _StaleRecoveryIntent,

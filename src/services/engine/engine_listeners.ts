@@ -1,8 +1,8 @@
 // The engine's listeners on the platform player and the audio-focus session. Player events never notify the
 // screens directly: they update the engine and start its coalesced notification.
-import { clearTimer } from '../base/clock';
-import type { PlayerError, PlayerState, ProcessingState } from '../platform/audio/audio_player';
-import { type AudioInterruptionEvent, getAudioFocus } from '../platform/audio_focus/audio_focus';
+import { clearTimer } from '../../base/clock';
+import type { PlayerError, PlayerState, ProcessingState } from '../../platform/audio/audio_player';
+import { type AudioInterruptionEvent, getAudioFocus } from '../../platform/audio_focus/audio_focus';
 import type { AudioPlayerService } from './audio_player_service';
 import type { ScheduleRecoveryOptions } from './engine_recovery';
 import { effectiveDisplayDuration, normalRecoveryKey, playUntilMs, type TrackChangeEvent } from './engine_types';

@@ -1,10 +1,10 @@
 // Points where services built later plug into the engine with one assignment, without editing it.
 // Each default is what the engine does while that service does not exist yet.
-import type { Album } from '../models/album';
-import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
-import type { Track } from '../models/track';
-import { normalizePath } from '../platform/files/files';
-import type { BaseAudioHandler } from '../platform/media_session/media_session';
+import type { Album } from '../../models/album';
+import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
+import type { Track } from '../../models/track';
+import { normalizePath } from '../../platform/files/files';
+import type { BaseAudioHandler } from '../../platform/media_session/media_session';
 import type { AudioPlayerService } from './audio_player_service';
 
 /** Folder of the download store inside the documents root. */

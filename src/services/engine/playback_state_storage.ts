@@ -1,7 +1,7 @@
-import type { Album } from '../models/album';
-import { isJsonMap } from '../models/json_helpers';
-import type { Track } from '../models/track';
-import { getPreferences, type Preferences } from '../platform/prefs/prefs';
+import type { Album } from '../../models/album';
+import { isJsonMap } from '../../models/json_helpers';
+import type { Track } from '../../models/track';
+import { getPreferences, type Preferences } from '../../platform/prefs/prefs';
 
 export const PLAYBACK_STATE_KEY = 'tamso_playback_state_v2';
 

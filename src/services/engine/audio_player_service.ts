@@ -1,15 +1,15 @@
 // The one playback engine: owns the queue, the current track and the platform player, and tells the screens.
 // Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
 // sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
-import { ChangeNotifier, ValueNotifier } from '../base/change_notifier';
-import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
-import { DisposableStore } from '../base/disposable';
-import { Emitter } from '../base/emitter';
-import { isTimeoutError, withTimeout } from '../base/timeout';
-import { Album } from '../models/album';
-import type { BlendcraftDjMix } from '../models/blendcraft_dj_mix';
-import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
-import { Track } from '../models/track';
+import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
+import { clearTimer, now, setTimer, type TimerHandle } from '../../base/clock';
+import { DisposableStore } from '../../base/disposable';
+import { Emitter } from '../../base/emitter';
+import { isTimeoutError, withTimeout } from '../../base/timeout';
+import { Album } from '../../models/album';
+import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
+import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
+import { Track } from '../../models/track';
 import {
   type AudioPlayer,
   ConcatenatingAudioSource,
@@ -18,21 +18,21 @@ import {
   type PlayerState,
   type ProcessingState,
   type Stream,
-} from '../platform/audio/audio_player';
-import { getAudioFocus, musicAudioFocusConfiguration } from '../platform/audio_focus/audio_focus';
-import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
+} from '../../platform/audio/audio_player';
+import { getAudioFocus, musicAudioFocusConfiguration } from '../../platform/audio_focus/audio_focus';
+import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import {
   type BaseAudioHandler,
   getMediaSession,
   MediaControls,
   type MediaItem,
   tamsoMediaSessionConfig,
-} from '../platform/media_session/media_session';
-import { getWakeLock } from '../platform/wake_lock/wake_lock';
-import { AnalyticsSyncService } from './analytics_sync_service';
-import { AudioCacheManager } from './audio_cache_manager';
+} from '../../platform/media_session/media_session';
+import { getWakeLock } from '../../platform/wake_lock/wake_lock';
+import { AnalyticsSyncService } from '../analytics_sync_service';
+import { AudioCacheManager } from '../audio_cache_manager';
+import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
-import { DeviceIdService } from './device_id_service';
 import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,

@@ -3,10 +3,10 @@
 // breaks while it plays.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearMediaFault, setMediaFault } from '../../e2e/backend_control';
-import { engineSnapshot, openEngine, RESERVED_IDS, waitForEngine } from '../../e2e/engine_page';
-import { launchBrowser } from '../../e2e/harness';
-import type { EngineHarness } from '../../e2e/pages/engine_player';
+import { clearMediaFault, setMediaFault } from '../../../e2e/backend_control';
+import { engineSnapshot, openEngine, RESERVED_IDS, waitForEngine } from '../../../e2e/engine_page';
+import { launchBrowser } from '../../../e2e/harness';
+import type { EngineHarness } from '../../../e2e/pages/engine_player';
 
 declare const tamsoEngine: EngineHarness;
 

@@ -1,7 +1,7 @@
-import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
-import type { Track } from '../models/track';
-import { isHttpUrl } from './audio_cache_keys';
-import { AudioCacheManager, AudioCacheResult } from './audio_cache_manager';
+import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
+import type { Track } from '../../models/track';
+import { isHttpUrl } from '../audio_cache_keys';
+import { AudioCacheManager, AudioCacheResult } from '../audio_cache_manager';
 
 /** What the background cacher reads from the engine when a result or a resubmit timer comes back. */
 export interface BackgroundTrackCacheHost {
