@@ -64,7 +64,7 @@ export interface BlendcraftResultScreenProps {
 }
 
 // The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
-export { HomeScreen } from './home_screen';
+export { HomeScreen } from './home/home_screen';
 
 export function PlaylistScreen() {
   return <PlaceholderScreen pageName="PlaylistScreen" />;
@@ -111,7 +111,7 @@ export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
 }
 
 /** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */
-export { HomeScreenState } from './home_screen_state';
+export { HomeScreenState } from './home/home_screen_state';
 
 export const SearchScreenHooks = {
   focusIfEmpty(): void {},

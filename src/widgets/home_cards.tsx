@@ -7,7 +7,7 @@ import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { RecentlyPlayedItem } from '../models/recently_played_item';
 import type { Track } from '../models/track';
-import { formatListeners } from '../screens/home_navigation';
+import { formatListeners } from '../screens/home/home_navigation';
 import { useSelect } from '../ui/providers';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
 import { Icon, type IconName } from './icons';

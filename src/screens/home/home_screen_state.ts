@@ -2,31 +2,32 @@
 // connectivity, the header collapse, push-tap routing and the ways out of the feed. No JSX here: the
 // view (home_screen.tsx) renders from this class and calls its operations.
 import { createElement, type ReactNode } from 'react';
-import { ValueNotifier } from '../base/change_notifier';
-import { clearTimer, delay, setTimer, type TimerHandle } from '../base/clock';
-import type { Disposable } from '../base/disposable';
-import { Album } from '../models/album';
-import type { Artist } from '../models/artist';
-import { type RecentlyPlayedItem, RecentlyPlayedType } from '../models/recently_played_item';
-import { TamsoDateTime } from '../models/tamso_date_time';
-import type { Track } from '../models/track';
-import { getConnectivity, isOfflineKinds } from '../platform/connectivity/connectivity';
-import { getHaptics } from '../platform/haptics/haptics';
-import { getKeyValueStore } from '../platform/kv/kv';
-import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
-import type { TrackAlbumItem } from '../services/api_results';
-import { ApiService } from '../services/api_service';
-import { AppNavigationService } from '../services/app_navigation_service';
-import { AudioPlayerService, type PlayTrackOptions } from '../services/engine/audio_player_service';
-import { localIsoString } from '../services/local_time';
-import { NotificationService } from '../services/notification_service';
-import { PushNotificationService } from '../services/push_notification_service';
-import { afterNextFrame } from '../ui/frame';
-import { InstanceSlot } from '../ui/instance_slot';
-import type { RouteArguments } from '../ui/navigator';
-import { State } from '../ui/state';
-import { showTamsoSnackBar } from '../utils/snackbar_helper';
-import { Icon, type IconName } from '../widgets/icons';
+import { ValueNotifier } from '../../base/change_notifier';
+import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
+import type { Disposable } from '../../base/disposable';
+import { Album } from '../../models/album';
+import type { Artist } from '../../models/artist';
+import { type RecentlyPlayedItem, RecentlyPlayedType } from '../../models/recently_played_item';
+import { TamsoDateTime } from '../../models/tamso_date_time';
+import type { Track } from '../../models/track';
+import { getConnectivity, isOfflineKinds } from '../../platform/connectivity/connectivity';
+import { getHaptics } from '../../platform/haptics/haptics';
+import { getKeyValueStore } from '../../platform/kv/kv';
+import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
+import type { TrackAlbumItem } from '../../services/api_results';
+import { ApiService } from '../../services/api_service';
+import { AppNavigationService } from '../../services/app_navigation_service';
+import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine/audio_player_service';
+import { localIsoString } from '../../services/local_time';
+import { NotificationService } from '../../services/notification_service';
+import { PushNotificationService } from '../../services/push_notification_service';
+import { afterNextFrame } from '../../ui/frame';
+import { InstanceSlot } from '../../ui/instance_slot';
+import type { RouteArguments } from '../../ui/navigator';
+import { State } from '../../ui/state';
+import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { Icon, type IconName } from '../../widgets/icons';
+import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
 import {
   homeAlbumHeroTag,
   homeArtistName,
@@ -47,7 +48,6 @@ import {
   readHomePayload,
   type StoredRow,
 } from './home_snapshot';
-import { AlbumDetailScreen, ArtistDetailScreen } from './pages';
 
 /** The part of the engine the home screen plays through. */
 export interface HomeEngine {

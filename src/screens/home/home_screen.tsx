@@ -2,18 +2,18 @@
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
 import { memo, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../app_services';
-import { setTimer } from '../base/clock';
-import type { Album } from '../models/album';
-import type { Artist } from '../models/artist';
-import type { RecentlyPlayedItem } from '../models/recently_played_item';
-import { getHaptics } from '../platform/haptics/haptics';
-import { type BuildContext, useBuildContext, useMediaQuery } from '../ui/context';
-import { showModalSheet } from '../ui/modals';
-import { shallowArrayEquals, useSelect } from '../ui/providers';
-import { useStateClass } from '../ui/use_state_class';
-import { getBottomPadding } from '../utils/ui_helpers';
-import { FEATURED_HEIGHT, FEATURED_VIEWPORT_FRACTION, FeaturedSection } from '../widgets/featured_carousel';
+import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../app_services';
+import { setTimer } from '../../base/clock';
+import type { Album } from '../../models/album';
+import type { Artist } from '../../models/artist';
+import type { RecentlyPlayedItem } from '../../models/recently_played_item';
+import { getHaptics } from '../../platform/haptics/haptics';
+import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
+import { showModalSheet } from '../../ui/modals';
+import { shallowArrayEquals, useSelect } from '../../ui/providers';
+import { useStateClass } from '../../ui/use_state_class';
+import { getBottomPadding } from '../../utils/ui_helpers';
+import { FEATURED_HEIGHT, FEATURED_VIEWPORT_FRACTION, FeaturedSection } from '../../widgets/featured_carousel';
 import {
   _AlbumCard,
   _ArtistCircle,
@@ -25,12 +25,12 @@ import {
   ARTIST_CIRCLE,
   CONTINUE_COVER,
   HOT_CARD_COVER,
-} from '../widgets/home_cards';
-import { Icon } from '../widgets/icons';
-import { HorizontalRow, LazyMount, LazyRootContext } from '../widgets/lazy_rows';
+} from '../../widgets/home_cards';
+import { Icon } from '../../widgets/icons';
+import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
+import { PlaceholderScreen } from '../placeholder_screen';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
-import { PlaceholderScreen } from './placeholder_screen';
 
 export { HomeScreenState };
 

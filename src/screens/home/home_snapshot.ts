@@ -1,8 +1,8 @@
 // The home feed's copy of its seven sections, so the next start and an offline start show at once.
-import { Album, type AlbumJson } from '../models/album';
-import { Artist } from '../models/artist';
-import { Track, type TrackJson } from '../models/track';
-import type { TrackAlbumItem } from '../services/api_results';
+import { Album, type AlbumJson } from '../../models/album';
+import { Artist } from '../../models/artist';
+import { Track, type TrackJson } from '../../models/track';
+import type { TrackAlbumItem } from '../../services/api_results';
 
 export const HOME_CACHE_BOX = 'home_screen_cache';
 export const HOME_PAYLOAD_KEY = 'home_payload_v1';

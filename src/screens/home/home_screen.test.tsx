@@ -1,17 +1,17 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../app_services';
-import { ChangeNotifier } from '../base/change_notifier';
-import { Album } from '../models/album';
-import { Artist } from '../models/artist';
-import { RecentlyPlayedItem } from '../models/recently_played_item';
-import { TamsoDateTime } from '../models/tamso_date_time';
-import { Track } from '../models/track';
-import { setHaptics } from '../platform/haptics/haptics';
-import { MemoryHaptics } from '../platform/haptics/memory_haptics';
-import { ProviderRegistry, ProviderScope } from '../ui/providers';
-import { featuredArtistLine } from '../widgets/featured_carousel';
+import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../app_services';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { Album } from '../../models/album';
+import { Artist } from '../../models/artist';
+import { RecentlyPlayedItem } from '../../models/recently_played_item';
+import { TamsoDateTime } from '../../models/tamso_date_time';
+import { Track } from '../../models/track';
+import { setHaptics } from '../../platform/haptics/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import { ProviderRegistry, ProviderScope } from '../../ui/providers';
+import { featuredArtistLine } from '../../widgets/featured_carousel';
 import { HomeView, sectionBody, unreadBadgeText } from './home_screen';
 import { type HomeRow, HomeScreenState } from './home_screen_state';
 

@@ -1,12 +1,12 @@
 // Pure rules of the home screen's ways out: hero tags, see-all targets, push-tap targets and the
 // fade route the album and artist pages open with.
 import type { ReactNode } from 'react';
-import { delay } from '../base/clock';
-import type { Album } from '../models/album';
-import type { Artist } from '../models/artist';
-import { normalizeLinkSlug } from '../services/playlist_deep_link_service';
-import type { RouteArguments, RouteSettings } from '../ui/navigator';
-import { FadePageRoute } from '../ui/routes';
+import { delay } from '../../base/clock';
+import type { Album } from '../../models/album';
+import type { Artist } from '../../models/artist';
+import { normalizeLinkSlug } from '../../services/playlist_deep_link_service';
+import type { RouteArguments, RouteSettings } from '../../ui/navigator';
+import { FadePageRoute } from '../../ui/routes';
 
 const ALBUM_TAG = 'home-album-cover-';
 const ARTIST_TAG = 'home-artist-cover-';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Album } from '../models/album';
-import { Artist } from '../models/artist';
+import { Album } from '../../models/album';
+import { Artist } from '../../models/artist';
 import {
   formatListeners,
   heroTransitionName,

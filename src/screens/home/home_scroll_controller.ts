@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../base/change_notifier';
-import { now } from '../base/clock';
-import { frameScheduler } from '../ui/frame';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { now } from '../../base/clock';
+import { frameScheduler } from '../../ui/frame';
 
 /** What the controller needs of the feed's scrolling element (an HTMLElement in the app). */
 export interface ScrollTarget {
