@@ -74,6 +74,7 @@ import {
   TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
+import { QueueRefusal, type UpdatePlaylistQueueOptions } from './queue_refusal';
 
 export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
@@ -1409,6 +1410,35 @@ export class AudioPlayerService extends ChangeNotifier {
       this._scheduleSmartQueueWatchdog(500, 'position_watchdog');
     }
   }
+
+  // Queue edits. Placeholders with their final signatures until the queue tier lands.
+  /** Puts one track right after the current one; a refusal says why nothing was queued. */
+  async playNext(_track: Track): Promise<QueueRefusal | null> {
+    return this._currentTrack ? null : QueueRefusal.noCurrentSong;
+  }
+  /** Places a block right after the current track; the count inserted, or why nothing could be. */
+  async playNextMany(_tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return this._currentTrack ? 0 : QueueRefusal.noCurrentSong;
+  }
+  /** Places a block at the end of the queue; the count inserted, or why nothing could be. */
+  async playAfterMany(_tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return this._currentTrack ? 0 : QueueRefusal.noCurrentSong;
+  }
+  async clearUpNext(): Promise<number> {
+    return 0;
+  }
+  async clearQueueHistory(): Promise<number> {
+    return 0;
+  }
+  async removeFromQueue(_index: number): Promise<void> {}
+  async updateCurrentPlaylistQueue(
+    _sourceId: string,
+    _tracks: readonly Track[],
+    _options: UpdatePlaylistQueueOptions = {},
+  ): Promise<void> {}
+  /** Fails with a `QueueStateError` when the queue or the current song changed while matching. */
+  async applyMatchedPlaylistQueue(_playlistId: string, _matchedTracks: readonly Track[]): Promise<void> {}
+  async playTopCharts(_album: Album | null, _index: number, _tracks: readonly Track[]): Promise<void> {}
 
   // Artist paging.
   _configureArtistPaging(p: {
