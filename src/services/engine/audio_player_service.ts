@@ -7,7 +7,7 @@ import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
 import { isTimeoutError, withTimeout } from '../../base/timeout';
 import { Album } from '../../models/album';
-import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
+import type { BlendcraftDjMix, BlendcraftDjTimelineEntry } from '../../models/blendcraft_dj_mix';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import { Track } from '../../models/track';
 import {
@@ -33,6 +33,17 @@ import { AnalyticsSyncService } from '../analytics_sync_service';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
+import {
+  djNext,
+  djPrevious,
+  handleDjMixCompletion,
+  leaveDjMixMode,
+  playBlendcraftDjMix,
+  queueDjSeekToPosition,
+  resolveDjMixDuration,
+  seekDjMixIndex,
+} from './engine_dj';
+import { handleDjMixNativePosition, reloadDjMixForRecovery } from './engine_dj_seek';
 import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,
@@ -220,10 +231,30 @@ export class AudioPlayerService extends ChangeNotifier {
   _topChartsWindowStart = 0;
   _topChartsWindowSize = 30;
 
-  // ---- DJ mix ----
+  // ---- DJ mix (engine_dj.ts, engine_dj_seek.ts) ----
   _djMix: BlendcraftDjMix | null = null;
   _djMixIndex = -1;
   _djTracks: readonly Track[] = [];
+  _djTimeline: readonly BlendcraftDjTimelineEntry[] = [];
+  _djMixDuration = 0;
+  _djStreamUri: string | null = null;
+  _repeatModeBeforeDj: PlaybackRepeatMode | null = null;
+  _shuffleBeforeDj: boolean | null = null;
+  _djCheckpointPosition = 0;
+  _djCheckpointIndex = 0;
+  _djTargetPosition = 0;
+  _djTargetIndex = 0;
+  _djTargetLocked = false;
+  _djPendingSeekPosition: number | null = null;
+  _djPendingSeekIndex: number | null = null;
+  _djSeekGeneration = 0;
+  _djAppliedSeekGeneration = -1;
+  _djSeekTimer: TimerHandle | null = null;
+  _djSeekSettleTimer: TimerHandle | null = null;
+  _djSeekRunning = false;
+  _djResumeAfterSeek = false;
+  _djNavigationPause: Promise<void> | null = null;
+  _djNavigationPauseInFlight = false;
 
   private constructor(deps: AudioPlayerServiceDeps = {}) {
     super();
@@ -1482,34 +1513,53 @@ export class AudioPlayerService extends ChangeNotifier {
   async _playTopChartsGlobalIndex(_globalIndex: number, _autoPlay: boolean, _reason: string): Promise<void> {}
 
   // DJ mix.
+  /** Plays a ready mix as one stream with its songs as the queue; throws when the mix cannot play. */
+  playBlendcraftDjMix(mix: BlendcraftDjMix): Promise<void> {
+    return playBlendcraftDjMix(this, mix);
+  }
   _djTimelineLength(): number {
-    return this._djMix?.timeline.length ?? 0;
+    return this._djTimeline.length;
   }
-  async _leaveDjMode(_options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
-    this._djMix = null;
-    this._djMixIndex = -1;
+  async _leaveDjMode(options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
+    await leaveDjMixMode(this, options.clearLogicalQueue);
   }
-  _handleDjPosition(_position: number, _reason: string): void {}
-  _resolveDjMixDuration(_reported: number): void {}
-  async _handleDjCompletion(): Promise<void> {}
+  _handleDjPosition(position: number, reason: string): void {
+    handleDjMixNativePosition(this, position, reason);
+  }
+  _resolveDjMixDuration(reported: number): void {
+    resolveDjMixDuration(this, reported);
+  }
+  async _handleDjCompletion(): Promise<void> {
+    await handleDjMixCompletion(this);
+  }
   _djSeekBusy(): boolean {
-    return false;
+    return this._djSeekRunning || this._djPendingSeekPosition != null || this._djSeekTimer != null;
   }
   _djTargetUnconfirmed(): boolean {
-    return false;
+    return this._djTargetLocked || this._djPendingSeekPosition != null;
   }
   _djPreferredRecoveryPosition(): number | null {
-    return null;
+    if (this._djTargetLocked) return this._djTargetPosition;
+    return this._recoveryPreferredPosition ?? this._djCheckpointPosition;
   }
   _djPreferredRecoveryIndex(): number | null {
-    return null;
+    if (this._djTargetLocked) return this._djTargetIndex;
+    return this._recoveryPreferredDjIndex ?? this._djCheckpointIndex;
   }
-  _djNext(_reason: string): void {}
-  _djPrevious(): void {}
-  _djSeekToEntry(_index: number, _reason: string): void {}
-  _queueDjSeekToPosition(_position: number, _reason: string): void {}
-  async _reloadDjMixForRecovery(_intentToken: number, _reason: string): Promise<void> {
-    throw new Error('DJ mix reload is unavailable');
+  _djNext(reason: string): void {
+    djNext(this, reason);
+  }
+  _djPrevious(): void {
+    djPrevious(this);
+  }
+  _djSeekToEntry(index: number, reason: string): void {
+    seekDjMixIndex(this, index, reason);
+  }
+  _queueDjSeekToPosition(position: number, reason: string): void {
+    queueDjSeekToPosition(this, position, reason);
+  }
+  _reloadDjMixForRecovery(intentToken: number, reason: string): Promise<void> {
+    return reloadDjMixForRecovery(this, intentToken, reason);
   }
 
   // ================= end =================
@@ -1520,6 +1570,8 @@ export class AudioPlayerService extends ChangeNotifier {
     clearTimer(this._navigationSettleTimer);
     clearTimer(this._bufferingTimer);
     clearTimer(this._recoveryTimer);
+    clearTimer(this._djSeekTimer);
+    clearTimer(this._djSeekSettleTimer);
     this._notifyTimer = null;
     this._saveDebounceTimer = null;
     this._navigationSettleTimer = null;
