@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { albumCoverSvg, artistPictureSvg, playlistCoverSvg } from './artwork.ts';
+import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
 import { FaultBoard, faultBody, parseEndpointFault } from './faults.ts';
@@ -57,7 +58,8 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
   'Access-Control-Allow-Headers':
     'X-Tamso-App, X-Tamso-Time, X-Tamso-Nonce, X-Tamso-Signature, Content-Type, Range, Accept, Cache-Control',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, Accept-Ranges, X-Tamso-Server-Time',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Length, Accept-Ranges, X-Tamso-Server-Time, X-Tamso-Blendcraft-Deleted',
   'Access-Control-Max-Age': '600',
 };
 
@@ -112,6 +114,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const faults = new FaultBoard();
   const verifier = new SignatureVerifier(opts.signingKey);
   const audio = new AudioCache();
+  const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
+  const endpoints = { ...ENDPOINTS, ...blendcraftEndpoints(blendcraft) };
   const artwork = new Map<string, string>();
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
@@ -122,7 +126,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, rawPath: string, rawQuery: string) => {
     const m = /^\/api\/([a-z0-9_]+)\.php$/.exec(url.pathname);
     const name = m?.[1] ?? '';
-    const handler = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    const handler = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     const body = await readBody(req);
     if (body === 'too_large') return sendJson(res, 413, { success: false, error: 'Request body too large' });
     if (!handler) return sendJson(res, 404, { success: false, error: 'Unknown endpoint' });
@@ -162,10 +166,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
       ctx,
     );
+    for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
     sendJson(res, reply.status, reply.body);
   };
 
   const handleMedia = (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const mix = /^\/media\/mixes\/([A-Za-z0-9-]+)\.wav$/.exec(path);
+    if (mix) {
+      const data = blendcraft.mixFile(mix[1] ?? '', Date.now());
+      if (!data) return sendText(res, 404, 'No such media');
+      return sendBytes(req, res, data, 'audio/wav', undefined, 'no-store');
+    }
     const m = /^\/media\/(?:songs\/(\d+)\.wav|9tones\/(\d+)-new\.mp3)$/.exec(path);
     const id = m?.[1] ?? m?.[2];
     const song: CatSong | undefined = id ? cat.songById.get(Number(id)) : undefined;
@@ -250,6 +261,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (path === '/__test/reset' && req.method === 'POST') {
       faults.reset();
       state.reset();
+      blendcraft.reset();
       seedSharedPlaylists(cat, state);
       return sendJson(res, 200, { ok: true });
     }
@@ -277,6 +289,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (typeof fault === 'string') return sendJson(res, 400, { ok: false, error: fault });
       faults.endpoints.set(endpoint, fault);
       return sendJson(res, 200, { ok: true });
+    }
+    if (path === '/__test/blendcraft' && req.method === 'POST') {
+      const reply = blendcraftControl(blendcraft, input, Date.now());
+      return typeof reply === 'string' ? sendJson(res, 400, { ok: false, error: reply }) : sendJson(res, 200, reply);
     }
     if (path === '/__test/push' && req.method === 'POST') {
       const id = `p${Date.now()}${Math.floor(Math.random() * 1000)}`;

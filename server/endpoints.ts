@@ -20,6 +20,7 @@ export interface ApiRequest {
 export interface ApiReply {
   status: number;
   body: JsonObject;
+  headers?: Record<string, string>;
 }
 
 export type Handler = (req: ApiRequest, ctx: EndpointContext) => ApiReply;
