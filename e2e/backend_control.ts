@@ -79,3 +79,17 @@ export async function backendState(): Promise<BackendState> {
   const res = await fetch(`${backendUrl()}/__test/state`);
   return (await res.json()) as BackendState;
 }
+
+/** Blendcraft controls: render pace, a failing stage, the service off, the quota, a blend of another device. */
+export async function setBlendcraftControl(control: {
+  pace_ms?: number;
+  advance_ms?: number;
+  fail_stage?: string | null;
+  disabled?: boolean;
+  daily_limit?: number;
+  used_today?: number;
+  device_id?: string;
+  other_device_blend?: string[];
+}): Promise<Record<string, unknown>> {
+  return (await post('/__test/blendcraft', control)) as Record<string, unknown>;
+}

@@ -5,7 +5,14 @@ import { SAMPLE_RATE } from './media.ts';
 import { postJson, startTestServer, type TestServer } from './test_support.ts';
 
 type Obj = Record<string, unknown>;
-type Entry = Record<string, number>;
+interface Entry {
+  sequence_index: number;
+  song_id: number;
+  audible_start_ms: number;
+  metadata_start_ms: number;
+  primary_start_ms: number;
+  audible_end_ms: number;
+}
 
 const cat = buildCatalogue('demo');
 const ARTISTS = [...cat.artists]

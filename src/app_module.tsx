@@ -58,6 +58,7 @@ function installTestHooks(): void {
     const page = () => <PlaceholderScreen pageName="Test page" />;
     void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
+  hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

@@ -18,6 +18,8 @@ declare global {
       /** A placeholder page under that route name: a page whose state and scroll journeys can check. */
       pushPlaceholder?(name: string, args?: Record<string, unknown>): void;
       showDialog?(text: string): Promise<boolean | undefined>;
+      /** The DJ-mix hooks of src/dj_test_hooks.ts, loaded on first use. */
+      djMix?(): Promise<import('./dj_test_hooks').DjTestHooks>;
     };
   }
 }
