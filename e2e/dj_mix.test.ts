@@ -67,9 +67,7 @@ describe('DJ mix journey', () => {
     // Play through the second entry's metadata start: the song changes while the stream plays on.
     const second = started.timeline[1]!;
     await page.evaluate((p) => globalThis.tamsoDj.seek(p), second.metadataStartMs - 1500);
-    await expect
-      .poll(() => dj(page).then((s) => !s.seekPending && s.playing), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => dj(page).then((s) => !s.seekPending && s.playing), { timeout: 15_000 }).toBe(true);
     expect((await dj(page)).index).toBe(0);
     await expect.poll(() => card(page, 'title'), { timeout: 10_000 }).toBe(started.titles[1]);
     const after = await dj(page);
