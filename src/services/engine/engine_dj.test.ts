@@ -131,7 +131,10 @@ afterEach(() => {
 
 describe('starting a mix', () => {
   it('plays one stream with the songs in sequence order as the queue, first song current, nothing announced', async () => {
+    const cleared = ['_clearSmartQueueHistory', '_clearTopChartsPaging', '_clearArtistPaging'] as const;
+    const spies = cleared.map((name) => vi.spyOn(engine, name));
     await startMix();
+    for (const spy of spies) expect(spy).toHaveBeenCalled();
     expect(player.sequence.map((s) => (s as UriAudioSource).uri)).toEqual([MIX_URL]);
     expect(engine.isDjMixActive).toBe(true);
     expect(engine.playlist.map((t) => t.title)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `Mix song ${i}`));
@@ -148,12 +151,15 @@ describe('starting a mix', () => {
   });
 
   it('the current song follows the metadata starts while the stream plays on, and nothing is saved or reported', async () => {
+    const prefetched: Array<[number, string]> = [];
+    engineSeams.prefetchLyrics = (index, track) => prefetched.push([index, track.title]);
     await startMix();
     await play(54_800);
     expect(engine.currentIndex).toBe(0);
     await play(400);
     expect(engine.currentIndex).toBe(1);
     expect(changes.map((c) => [c.index, c.track.title])).toEqual([[1, 'Mix song 1']]);
+    expect(prefetched).toEqual([[1, 'Mix song 1']]);
     expect(engine.positionNotifier.value).toBeGreaterThanOrEqual(55_000);
     await play(70_000);
     expect(engine.currentIndex).toBe(2);
