@@ -334,7 +334,7 @@ export class BlendcraftBackend {
       status,
       stage,
       status_message: failed ? 'The DJ engine could not finish this mix. Try again.' : step.message,
-      progress_percent: failed ? step.progress : step.progress,
+      progress_percent: step.progress,
       processed_tracks: step.processed ?? 0,
       total_tracks: job.songIds.length,
       queue_position: step.status === 'queued' ? 1 : 0,
