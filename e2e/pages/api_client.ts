@@ -3,6 +3,7 @@ import { BrowserBackgroundDecoder } from '../../src/platform/decode/browser_deco
 import { setBackgroundDecoder } from '../../src/platform/decode/decode';
 import { BrowserHttpClient } from '../../src/platform/http/browser_http';
 import { setHttpClient } from '../../src/platform/http/http';
+import { installMemoryPlatform } from '../../src/platform/memory_platform';
 import { MemoryPreferences } from '../../src/platform/prefs/memory_prefs';
 import { setPreferences } from '../../src/platform/prefs/prefs';
 import { AnalyticsSyncService } from '../../src/services/analytics_sync_service';
@@ -11,6 +12,8 @@ import { CacheService } from '../../src/services/cache_service';
 import { DeviceIdService } from '../../src/services/device_id_service';
 import { TamsoHttp } from '../../src/services/tamso_http';
 
+// The facilities this page does not exercise stay on their memory doubles.
+installMemoryPlatform();
 setHttpClient(new BrowserHttpClient());
 setBackgroundDecoder(new BrowserBackgroundDecoder());
 setPreferences(new MemoryPreferences());

@@ -4,11 +4,14 @@ import { BrowserDownloadClient } from '../../src/platform/download/browser_downl
 import { setDownloadClient } from '../../src/platform/download/download';
 import { BrowserFileSystem } from '../../src/platform/files/browser_files';
 import { getFileSystem, setFileSystem } from '../../src/platform/files/files';
+import { installMemoryPlatform } from '../../src/platform/memory_platform';
 import { AudioCacheManager } from '../../src/services/audio_cache_manager';
 
 /** Range headers of every download request, in order ('' when none). */
 const ranges: string[] = [];
 
+// The facilities this page does not exercise stay on their memory doubles.
+installMemoryPlatform();
 setFileSystem(new BrowserFileSystem());
 setDownloadClient(
   new BrowserDownloadClient((input, init) => {

@@ -1,12 +1,15 @@
 // Harness page: incoming links and push through the real service worker, on `window` for tests.
 import { BrowserIncomingLinks } from '../../src/platform/links/browser_incoming_links';
 import { setIncomingLinks } from '../../src/platform/links/incoming_links';
+import { installMemoryPlatform } from '../../src/platform/memory_platform';
 import { BrowserPushPlatform } from '../../src/platform/push/browser_push_messaging';
 import { setPushPlatform } from '../../src/platform/push/push_messaging';
 import { PlaylistDeepLinkService } from '../../src/services/playlist_deep_link_service';
 import { pushDeps } from '../../src/services/push_deps';
 import { PushNotificationService } from '../../src/services/push_notification_service';
 
+// The facilities this page does not exercise stay on their memory doubles.
+installMemoryPlatform();
 const params = new URLSearchParams(location.search);
 const launch = params.get('launch');
 // Stands in for the browser opening the app at a shared link.

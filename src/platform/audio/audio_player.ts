@@ -1,6 +1,6 @@
 import type { Disposable } from '../../base/disposable';
+import { installed } from '../not_installed';
 import type { AudioSource, IndexedAudioSource } from './audio_source';
-import { FakeAudioPlayer } from './memory_audio_player';
 import type { LoopMode } from './play_order';
 
 export {
@@ -145,18 +145,18 @@ export interface AudioPlayer {
 
 export type AudioPlayerFactory = () => AudioPlayer;
 
-let factory: AudioPlayerFactory = () => new FakeAudioPlayer();
+let factory: AudioPlayerFactory | undefined;
 
 export function getAudioPlayerFactory(): AudioPlayerFactory {
-  return factory;
+  return installed(factory, 'audio player');
 }
 
-export function setAudioPlayerFactory(next: AudioPlayerFactory): void {
+export function setAudioPlayerFactory(next: AudioPlayerFactory | undefined): void {
   factory = next;
 }
 
 export function createAudioPlayer(): AudioPlayer {
-  return factory();
+  return getAudioPlayerFactory()();
 }
 
 /** Turns a local file path of the files facility into a URL the audio element can play. */

@@ -1,5 +1,5 @@
 import type { Stream } from '../audio/audio_player';
-import { MemoryAudioFocus } from './memory_audio_focus';
+import { installed } from '../not_installed';
 
 export type AudioInterruptionType = 'pause' | 'duck' | 'unknown';
 
@@ -40,12 +40,12 @@ export interface AudioFocus {
   readonly becomingNoisyEventStream: Stream<void>;
 }
 
-let current: AudioFocus = new MemoryAudioFocus();
+let current: AudioFocus | undefined;
 
 export function getAudioFocus(): AudioFocus {
-  return current;
+  return installed(current, 'audio focus');
 }
 
-export function setAudioFocus(focus: AudioFocus): void {
+export function setAudioFocus(focus: AudioFocus | undefined): void {
   current = focus;
 }

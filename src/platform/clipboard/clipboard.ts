@@ -1,4 +1,4 @@
-import { MemoryClipboard } from './memory_clipboard';
+import { installed } from '../not_installed';
 
 export interface Clipboard {
   /** True when the text was copied; never rejects. */
@@ -10,10 +10,9 @@ export interface Clipboard {
 let _clipboard: Clipboard | undefined;
 
 export function getClipboard(): Clipboard {
-  _clipboard ??= new MemoryClipboard();
-  return _clipboard;
+  return installed(_clipboard, 'clipboard');
 }
 
-export function setClipboard(impl: Clipboard): void {
+export function setClipboard(impl: Clipboard | undefined): void {
   _clipboard = impl;
 }

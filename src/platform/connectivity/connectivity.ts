@@ -1,17 +1,16 @@
+import { installed } from '../not_installed';
 import { type Connectivity, isOfflineKinds } from './connectivity_core';
-import { MemoryConnectivity } from './memory_connectivity';
 
 export * from './connectivity_core';
 
 let _connectivity: Connectivity | undefined;
 
-/** The connectivity facility in use; an online MemoryConnectivity until start-up or a test sets one. */
+/** The connectivity facility in use. */
 export function getConnectivity(): Connectivity {
-  _connectivity ??= new MemoryConnectivity();
-  return _connectivity;
+  return installed(_connectivity, 'connectivity facility');
 }
 
-export function setConnectivity(connectivity: Connectivity): void {
+export function setConnectivity(connectivity: Connectivity | undefined): void {
   _connectivity = connectivity;
 }
 

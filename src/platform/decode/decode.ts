@@ -1,16 +1,15 @@
+import { installed } from '../not_installed';
 import type { BackgroundDecoder } from './decode_core';
-import { MemoryBackgroundDecoder } from './memory_decode';
 
 export type { BackgroundDecoder, DecodeReply } from './decode_core';
 
 let _decoder: BackgroundDecoder | undefined;
 
 export function getBackgroundDecoder(): BackgroundDecoder {
-  _decoder ??= new MemoryBackgroundDecoder();
-  return _decoder;
+  return installed(_decoder, 'background decoder');
 }
 
-export function setBackgroundDecoder(decoder: BackgroundDecoder): void {
+export function setBackgroundDecoder(decoder: BackgroundDecoder | undefined): void {
   _decoder = decoder;
 }
 

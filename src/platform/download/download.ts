@@ -1,16 +1,15 @@
+import { installed } from '../not_installed';
 import type { DownloadClient } from './download_core';
-import { FakeDownloadClient } from './memory_download';
 
 export * from './download_core';
 
 let _client: DownloadClient | undefined;
 
-/** The download client in use; a route-less FakeDownloadClient until start-up or a test sets one. */
+/** The download client in use. */
 export function getDownloadClient(): DownloadClient {
-  _client ??= new FakeDownloadClient();
-  return _client;
+  return installed(_client, 'download client');
 }
 
-export function setDownloadClient(client: DownloadClient): void {
+export function setDownloadClient(client: DownloadClient | undefined): void {
   _client = client;
 }

@@ -1,4 +1,4 @@
-import { MemoryFileSystem } from './memory_files';
+import { installed } from '../not_installed';
 
 // Files in two roots, the app's documents folder and its temporary folder.
 //
@@ -135,11 +135,10 @@ export function _resetPersistentStorageRequest(): void {
 let _fs: FileSystem | undefined;
 
 export function getFileSystem(): FileSystem {
-  _fs ??= new MemoryFileSystem();
-  return _fs;
+  return installed(_fs, 'file system');
 }
 
-/** Start-up sets the browser file system; tests may set a fresh memory double (undefined: back to the default). */
+/** Start-up sets the browser file system, tests a memory double; undefined uninstalls it. */
 export function setFileSystem(fs: FileSystem | undefined): void {
   _fs = fs;
 }

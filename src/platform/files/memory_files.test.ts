@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileSystemError, getFileSystem, joinPath, normalizePath, setFileSystem } from './files';
+import { FileSystemError, joinPath, normalizePath } from './files';
 import { MemoryFileSystem } from './memory_files';
 
 const D = '/documents';
@@ -172,10 +172,5 @@ describe('MemoryFileSystem', () => {
     await fs.create(`${D}/p/q/r.txt`);
     expect(fs.lengthSync(`${D}/p/q/r.txt`)).toBe(3);
     expect(fs.isDirectorySync(`${D}/p/q`)).toBe(true);
-  });
-
-  it('defaults the accessor to a memory file system', () => {
-    setFileSystem(undefined);
-    expect(getFileSystem()).toBeInstanceOf(MemoryFileSystem);
   });
 });

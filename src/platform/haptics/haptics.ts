@@ -1,4 +1,4 @@
-import { MemoryHaptics } from './memory_haptics';
+import { installed } from '../not_installed';
 
 export type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact';
 
@@ -13,10 +13,9 @@ export interface Haptics {
 let _haptics: Haptics | undefined;
 
 export function getHaptics(): Haptics {
-  _haptics ??= new MemoryHaptics();
-  return _haptics;
+  return installed(_haptics, 'haptics facility');
 }
 
-export function setHaptics(impl: Haptics): void {
+export function setHaptics(impl: Haptics | undefined): void {
   _haptics = impl;
 }

@@ -1,16 +1,15 @@
+import { installed } from '../not_installed';
 import type { HttpClient } from './http_core';
-import { FakeHttpClient } from './memory_http';
 
 export * from './http_core';
 
 let _client: HttpClient | undefined;
 
-/** The HTTP client in use; a route-less FakeHttpClient until start-up or a test sets one. */
+/** The HTTP client in use. */
 export function getHttpClient(): HttpClient {
-  _client ??= new FakeHttpClient();
-  return _client;
+  return installed(_client, 'HTTP client');
 }
 
-export function setHttpClient(client: HttpClient): void {
+export function setHttpClient(client: HttpClient | undefined): void {
   _client = client;
 }

@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from './memory_kv';
+import { installed } from '../not_installed';
 
 // Key-value boxes: named maps loaded into memory on open, so reads are synchronous.
 //
@@ -53,15 +53,13 @@ export interface KeyValueStore {
 
 export { BoxBase, BoxClosedError, type BoxWrite, boxKey, checkBoxName, compareKeys } from './box_base';
 
-// The accessor, defaulting to the memory double so unit tests need no set-up.
 let _store: KeyValueStore | undefined;
 
 export function getKeyValueStore(): KeyValueStore {
-  _store ??= new MemoryKeyValueStore();
-  return _store;
+  return installed(_store, 'key-value store');
 }
 
-/** Start-up sets the browser store; tests may set a fresh memory store (undefined: back to the default). */
+/** Start-up sets the browser store, tests a memory store; undefined uninstalls it. */
 export function setKeyValueStore(store: KeyValueStore | undefined): void {
   _store = store;
 }

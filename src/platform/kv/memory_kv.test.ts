@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { getKeyValueStore, setKeyValueStore } from './kv';
 import { MemoryKeyValueStore } from './memory_kv';
 
 describe('MemoryKeyValueStore', () => {
@@ -113,15 +112,6 @@ describe('MemoryKeyValueStore', () => {
     await expect(store.openBox('../x')).rejects.toThrow(/Invalid box name/);
     const box = await store.openBox('k');
     await expect(box.put(Number.NaN, 1)).rejects.toThrow(/Invalid box key/);
-  });
-
-  it('defaults the accessor to a memory store', () => {
-    setKeyValueStore(undefined);
-    expect(getKeyValueStore()).toBeInstanceOf(MemoryKeyValueStore);
-    const mine = new MemoryKeyValueStore();
-    setKeyValueStore(mine);
-    expect(getKeyValueStore()).toBe(mine);
-    setKeyValueStore(undefined);
   });
 });
 

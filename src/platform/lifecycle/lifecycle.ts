@@ -1,5 +1,5 @@
 import type { Disposable } from '../../base/disposable';
-import { MemoryAppLifecycle } from './memory_lifecycle';
+import { installed } from '../not_installed';
 
 /** resumed: shown; hidden: page not visible (app in background); detached: the page is going away. */
 export type AppLifecycleState = 'resumed' | 'hidden' | 'detached';
@@ -13,10 +13,9 @@ export interface AppLifecycle {
 let _lifecycle: AppLifecycle | undefined;
 
 export function getAppLifecycle(): AppLifecycle {
-  _lifecycle ??= new MemoryAppLifecycle();
-  return _lifecycle;
+  return installed(_lifecycle, 'app lifecycle');
 }
 
-export function setAppLifecycle(impl: AppLifecycle): void {
+export function setAppLifecycle(impl: AppLifecycle | undefined): void {
   _lifecycle = impl;
 }

@@ -1,5 +1,5 @@
 import type { Disposable } from '../../base/disposable';
-import { MemoryIncomingLinks } from './memory_incoming_links';
+import { installed } from '../not_installed';
 
 /** The links that open the app: the launch URL, launches of the installed app, same-origin navigations. */
 export interface IncomingLinks {
@@ -7,12 +7,12 @@ export interface IncomingLinks {
   subscribe(onLink: (uri: string) => void, onError?: (error: unknown) => void): Disposable;
 }
 
-let current: IncomingLinks = new MemoryIncomingLinks();
+let current: IncomingLinks | undefined;
 
 export function getIncomingLinks(): IncomingLinks {
-  return current;
+  return installed(current, 'incoming-links facility');
 }
 
-export function setIncomingLinks(links: IncomingLinks): void {
+export function setIncomingLinks(links: IncomingLinks | undefined): void {
   current = links;
 }

@@ -1,7 +1,7 @@
 import { now } from '../../base/clock';
 import { ReplayEmitter } from '../../base/emitter';
 import type { ProcessingState } from '../audio/audio_player';
-import { MemoryMediaSession } from './memory_media_session';
+import { installed } from '../not_installed';
 
 // Positions and durations are milliseconds.
 
@@ -170,12 +170,12 @@ export interface MediaSession {
   dispose(): void;
 }
 
-let current: MediaSession = new MemoryMediaSession();
+let current: MediaSession | undefined;
 
 export function getMediaSession(): MediaSession {
-  return current;
+  return installed(current, 'media session');
 }
 
-export function setMediaSession(session: MediaSession): void {
+export function setMediaSession(session: MediaSession | undefined): void {
   current = session;
 }

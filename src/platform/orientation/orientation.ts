@@ -1,4 +1,4 @@
-import { MemoryOrientation } from './memory_orientation';
+import { installed } from '../not_installed';
 
 export interface Orientation {
   /** Asks for upright portrait; true when the platform applied it. Never rejects (browsers refuse outside fullscreen). */
@@ -9,10 +9,9 @@ export interface Orientation {
 let _orientation: Orientation | undefined;
 
 export function getOrientation(): Orientation {
-  _orientation ??= new MemoryOrientation();
-  return _orientation;
+  return installed(_orientation, 'orientation facility');
 }
 
-export function setOrientation(impl: Orientation): void {
+export function setOrientation(impl: Orientation | undefined): void {
   _orientation = impl;
 }

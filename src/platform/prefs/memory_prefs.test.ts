@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './memory_prefs';
-import { getPreferences, setPreferences } from './prefs';
 
 describe('MemoryPreferences', () => {
   it('reads synchronously, lists keys in order and removes', async () => {
@@ -23,10 +22,5 @@ describe('MemoryPreferences', () => {
     expect(prefs.toRecord()).toEqual({ a: 'old' });
     await prefs.setString('a', 'new');
     expect(prefs.getString('a')).toBe('new');
-  });
-
-  it('defaults the accessor to a memory double', () => {
-    setPreferences(undefined);
-    expect(getPreferences()).toBeInstanceOf(MemoryPreferences);
   });
 });

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from './memory_prefs';
+import { installed } from '../not_installed';
 
 // Preferences: string values by key. `init` loads everything, after which reads are synchronous.
 // Setters resolve once the value is stored; a setter that fails (e.g. storage quota) rejects and
@@ -19,11 +19,10 @@ export interface Preferences {
 let _prefs: Preferences | undefined;
 
 export function getPreferences(): Preferences {
-  _prefs ??= new MemoryPreferences();
-  return _prefs;
+  return installed(_prefs, 'preferences store');
 }
 
-/** Start-up sets the browser preferences; tests may set a fresh memory double (undefined: back to the default). */
+/** Start-up sets the browser preferences, tests a memory double; undefined uninstalls them. */
 export function setPreferences(prefs: Preferences | undefined): void {
   _prefs = prefs;
 }

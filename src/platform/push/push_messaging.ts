@@ -1,5 +1,5 @@
 import type { Disposable } from '../../base/disposable';
-import { MemoryPushMessaging } from './memory_push_messaging';
+import { installed } from '../not_installed';
 
 /** A push message as the app sees it: an optional notification part and a data map of texts. */
 export interface PushMessage {
@@ -48,18 +48,18 @@ export interface LocalNotifications {
   show(notification: ShownNotification): Promise<void>;
 }
 
-let messaging: PushMessaging = new MemoryPushMessaging();
-let local: LocalNotifications = messaging as MemoryPushMessaging;
+let messaging: PushMessaging | undefined;
+let local: LocalNotifications | undefined;
 
 export function getPushMessaging(): PushMessaging {
-  return messaging;
+  return installed(messaging, 'push messaging');
 }
 
 export function getLocalNotifications(): LocalNotifications {
-  return local;
+  return installed(local, 'local notifications');
 }
 
-export function setPushPlatform(next: { messaging: PushMessaging; local: LocalNotifications }): void {
-  messaging = next.messaging;
-  local = next.local;
+export function setPushPlatform(next: { messaging: PushMessaging; local: LocalNotifications } | undefined): void {
+  messaging = next?.messaging;
+  local = next?.local;
 }

@@ -1,4 +1,4 @@
-import { MemoryShare } from './memory_share';
+import { installed } from '../not_installed';
 
 export interface ShareData {
   title?: string;
@@ -17,10 +17,9 @@ export interface Share {
 let _share: Share | undefined;
 
 export function getShare(): Share {
-  _share ??= new MemoryShare();
-  return _share;
+  return installed(_share, 'share facility');
 }
 
-export function setShare(impl: Share): void {
+export function setShare(impl: Share | undefined): void {
   _share = impl;
 }

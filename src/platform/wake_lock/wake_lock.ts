@@ -1,4 +1,4 @@
-import { MemoryWakeLock } from './memory_wake_lock';
+import { installed } from '../not_installed';
 
 /** The screen wake lock, held while audio plays. Refusals are swallowed: it never blocks playback. */
 export interface WakeLock {
@@ -9,12 +9,12 @@ export interface WakeLock {
   toggle(enable: boolean): Promise<void>;
 }
 
-let current: WakeLock = new MemoryWakeLock();
+let current: WakeLock | undefined;
 
 export function getWakeLock(): WakeLock {
-  return current;
+  return installed(current, 'wake lock');
 }
 
-export function setWakeLock(lock: WakeLock): void {
+export function setWakeLock(lock: WakeLock | undefined): void {
   current = lock;
 }

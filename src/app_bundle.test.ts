@@ -1,0 +1,66 @@
+// The production build carries the browser platform only: no memory double, by module or by class name.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+const platformDir = join(root, 'src', 'platform');
+
+/** Every class the memory doubles export, read from their sources. */
+function doubleClassNames(): string[] {
+  const names: string[] = [];
+  for (const dir of readdirSync(platformDir, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const f of readdirSync(join(platformDir, dir.name))) {
+      if (!/^memory_.*\.ts$/.test(f) || f.includes('.test.')) continue;
+      const text = readFileSync(join(platformDir, dir.name, f), 'utf8');
+      for (const m of text.matchAll(/^export class (\w+)/gm)) names.push(m[1]!);
+    }
+  }
+  return names;
+}
+
+describe('production bundle', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'tamso-bundle-'));
+  const moduleIds: string[] = [];
+  const scripts = new Map<string, string>();
+
+  beforeAll(async () => {
+    const { build } = await import('vite');
+    // Unminified, so class names survive and a double shows by name.
+    const result = await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, minify: false },
+    });
+    for (const out of Array.isArray(result) ? result : [result]) {
+      if (!('output' in out)) continue;
+      for (const item of out.output) if (item.type === 'chunk') moduleIds.push(...item.moduleIds);
+    }
+    for (const f of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+      if (f.endsWith('.js')) scripts.set(f, readFileSync(join(outDir, f), 'utf8'));
+    }
+  }, 60_000);
+
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('holds the browser platform and no memory double module', () => {
+    expect(moduleIds.some((id) => id.endsWith('/src/platform/files/browser_files.ts'))).toBe(true);
+    const doubles = moduleIds.filter((id) => /\/src\/platform\/(.+\/)?memory_[^/]*$/.test(id));
+    expect(doubles).toEqual([]);
+  });
+
+  it('names no double class in any script', () => {
+    const names = doubleClassNames();
+    expect(names).toContain('FakeHttpClient');
+    expect(scripts.size).toBeGreaterThan(0);
+    const found: string[] = [];
+    for (const [file, code] of scripts) {
+      for (const name of names) if (new RegExp(`\\b${name}\\b`).test(code)) found.push(`${name} in ${file}`);
+    }
+    expect(found).toEqual([]);
+  });
+});

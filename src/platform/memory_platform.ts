@@ -1,0 +1,61 @@
+// The test set: a fresh memory double behind every platform accessor. Only tests and harness pages import
+// this, so none of the doubles reach the app's bundle.
+import { setAudioPlayerFactory, setLocalFileUrlResolver } from './audio/audio_player';
+import { FakeAudioPlayer } from './audio/memory_audio_player';
+import { setAudioFocus } from './audio_focus/audio_focus';
+import { MemoryAudioFocus } from './audio_focus/memory_audio_focus';
+import { setClipboard } from './clipboard/clipboard';
+import { MemoryClipboard } from './clipboard/memory_clipboard';
+import { setConnectivity } from './connectivity/connectivity';
+import { MemoryConnectivity } from './connectivity/memory_connectivity';
+import { setBackgroundDecoder } from './decode/decode';
+import { MemoryBackgroundDecoder } from './decode/memory_decode';
+import { setDownloadClient } from './download/download';
+import { FakeDownloadClient } from './download/memory_download';
+import { setFileSystem } from './files/files';
+import { MemoryFileSystem } from './files/memory_files';
+import { setHaptics } from './haptics/haptics';
+import { MemoryHaptics } from './haptics/memory_haptics';
+import { setHttpClient } from './http/http';
+import { FakeHttpClient } from './http/memory_http';
+import { setKeyValueStore } from './kv/kv';
+import { MemoryKeyValueStore } from './kv/memory_kv';
+import { setAppLifecycle } from './lifecycle/lifecycle';
+import { MemoryAppLifecycle } from './lifecycle/memory_lifecycle';
+import { setIncomingLinks } from './links/incoming_links';
+import { MemoryIncomingLinks } from './links/memory_incoming_links';
+import { setMediaSession } from './media_session/media_session';
+import { MemoryMediaSession } from './media_session/memory_media_session';
+import { MemoryOrientation } from './orientation/memory_orientation';
+import { setOrientation } from './orientation/orientation';
+import { MemoryPreferences } from './prefs/memory_prefs';
+import { setPreferences } from './prefs/prefs';
+import { MemoryPushMessaging } from './push/memory_push_messaging';
+import { setPushPlatform } from './push/push_messaging';
+import { MemoryShare } from './share/memory_share';
+import { setShare } from './share/share';
+import { MemoryWakeLock } from './wake_lock/memory_wake_lock';
+import { setWakeLock } from './wake_lock/wake_lock';
+
+export function installMemoryPlatform(): void {
+  setKeyValueStore(new MemoryKeyValueStore());
+  setPreferences(new MemoryPreferences());
+  setFileSystem(new MemoryFileSystem());
+  setLocalFileUrlResolver(null);
+  setHttpClient(new FakeHttpClient());
+  setDownloadClient(new FakeDownloadClient());
+  setBackgroundDecoder(new MemoryBackgroundDecoder());
+  setConnectivity(new MemoryConnectivity());
+  setAudioPlayerFactory(() => new FakeAudioPlayer());
+  setMediaSession(new MemoryMediaSession());
+  setAudioFocus(new MemoryAudioFocus());
+  const push = new MemoryPushMessaging();
+  setPushPlatform({ messaging: push, local: push });
+  setIncomingLinks(new MemoryIncomingLinks());
+  setShare(new MemoryShare());
+  setClipboard(new MemoryClipboard());
+  setHaptics(new MemoryHaptics());
+  setWakeLock(new MemoryWakeLock());
+  setOrientation(new MemoryOrientation());
+  setAppLifecycle(new MemoryAppLifecycle());
+}
