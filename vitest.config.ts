@@ -1,9 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { viewLibraryAlias } from './vite.config';
 
 // Unit tests: logic in node, views in happy-dom. Browser and journey tests live in vitest.browser.config.ts.
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      { find: /^react$/, replacement: new URL('./src/ui/view_test_react.ts', import.meta.url).pathname },
+      ...viewLibraryAlias.filter((a) => String(a.find) !== String(/^react$/)),
+    ],
+  },
   test: {
     setupFiles: ['src/test_setup.ts'],
     projects: [

@@ -7,6 +7,7 @@ import { registerServiceWorker } from './sw_registration';
 import { TamsoApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
 import { ProviderRegistry } from './ui/providers';
+import { setViewErrorReporter } from './ui/view_errors';
 import { applySystemOverlayStyle } from './utils/system_overlay';
 
 declare global {
@@ -34,11 +35,8 @@ async function main(): Promise<void> {
   window.tamsoTest = { pressBack: () => backDispatcher.pressBack() };
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
-  createRoot(rootElement, {
-    onUncaughtError: reportViewError,
-    onCaughtError: reportViewError,
-    onRecoverableError: reportViewError,
-  }).render(<TamsoApp providers={new ProviderRegistry()} />);
+  setViewErrorReporter(reportViewError);
+  createRoot(rootElement).render(<TamsoApp providers={new ProviderRegistry()} />);
 }
 
 void main();

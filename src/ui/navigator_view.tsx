@@ -26,6 +26,7 @@ import {
   visibleRoutes,
 } from './navigator';
 import { ModalRoute } from './routes';
+import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
@@ -112,8 +113,9 @@ class PageErrorBoundary extends Component<{ children?: ReactNode }, PageErrorBou
     return { failed: true };
   }
 
-  // React reports the error to the root's onCaughtError, which filters and prints it.
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {}
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportCaughtViewError(error, { componentStack: info.componentStack ?? undefined });
+  }
 
   override render(): ReactNode {
     if (this.state.failed) {

@@ -271,7 +271,10 @@ function PlayPauseButton({
       data-pressed={pressed || undefined}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
-      onPointerLeave={() => press.cancel()}
+      // Leaving, told by `pointerout` to outside the button (what a leave is, under any view library).
+      onPointerOut={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) press.cancel();
+      }}
       onPointerCancel={() => press.cancel()}
       onClick={(e) => {
         if (isKeyboardClick(e)) void togglePlayback(engine);
