@@ -508,6 +508,36 @@ describe('scroll controller', () => {
 
 // ---- preload and playing ----
 
+describe('featured cover', () => {
+  const covered = (slug: string) =>
+    Album.fromJson({ id: slug, slug, title: slug, cover_url: `/static/covers/${slug}.png` });
+
+  it('is asked for as soon as the featured answer is applied, before the other six answer', async () => {
+    const preload = vi.spyOn(homeScreenDeps, 'preloadImage').mockImplementation(() => {});
+    const latest = new Deferred<Album[]>();
+    answers.featured = [covered('f1'), covered('f2')];
+    answers.latest = latest;
+    mount();
+    await settle();
+    expect(preload.mock.calls).toEqual([['/static/covers/f1.png']]);
+  });
+
+  it.each([
+    ['the snapshot', true],
+    ['no cover (the placeholder image path)', false],
+  ])('from %s', async (_label, hasCover) => {
+    const preload = vi.spyOn(homeScreenDeps, 'preloadImage').mockImplementation(() => {});
+    const first = hasCover
+      ? covered('sf')
+      : Album.fromJson({ id: 'sf', slug: 'sf', title: 'sf', cover_url: '/static/images/' });
+    await putSnapshot({ savedAt: 'x', featuredAlbums: [first.toJson()] });
+    conn.setOnline(false);
+    mount();
+    await settle();
+    expect(preload.mock.calls).toEqual(hasCover ? [['/static/covers/sf.png']] : []);
+  });
+});
+
 describe('featured preload', () => {
   it('preloads the first two featured albums 2 s after the list, one after the other', async () => {
     const first = new Deferred<Album>();

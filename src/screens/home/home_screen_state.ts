@@ -25,7 +25,9 @@ import { afterNextFrame } from '../../ui/frame';
 import { InstanceSlot } from '../../ui/instance_slot';
 import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
+import { preloadImage } from '../../utils/image_preload';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
 import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
 import {
@@ -60,9 +62,10 @@ export interface HomeEngine {
   ): Promise<void>;
 }
 
-/** Where the state finds the engine; tests swap it for a fake. */
+/** Where the state finds the engine and asks for images early; tests swap them for fakes. */
 export const homeScreenDeps = {
   engine: (): HomeEngine => AudioPlayerService.instance,
+  preloadImage,
 };
 
 /** A row of the song sections: a track and its album. */
@@ -287,6 +290,7 @@ export class HomeScreenState extends State<Props> {
       this.setState(() => {
         if (featured.isOk) {
           this._featuredAlbums = featured.data ?? [];
+          this._preloadFeaturedCover();
           this._featuredError = null;
         } else if (this._featuredAlbums.length === 0) {
           this._featuredError = featured.error;
@@ -352,6 +356,7 @@ export class HomeScreenState extends State<Props> {
       HomeScreenState._requests.featured,
       (v) => {
         this._featuredAlbums = v;
+        this._preloadFeaturedCover();
         this._featuredLoading = false;
         this._featuredError = null;
       },
@@ -512,6 +517,12 @@ export class HomeScreenState extends State<Props> {
 
   // ---- featured preload ----
 
+  /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
+  private _preloadFeaturedCover(): void {
+    const cover = this._featuredAlbums[0]?.coverUrl;
+    if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(cover);
+  }
+
   private _schedulePreload(): void {
     const handle = setTimer(() => {
       this._timers.delete(handle);
@@ -565,6 +576,7 @@ export class HomeScreenState extends State<Props> {
       if (!this.mounted) return false;
       this.setState(() => {
         this._featuredAlbums = s.featuredAlbums;
+        this._preloadFeaturedCover();
         this._latestAlbums = s.latestAlbums;
         this._recentlyAddedAlbums = s.recentlyAddedAlbums;
         this._topArtists = s.topArtists;
