@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBoot, BootTask } from '../app_services';
 import { delay } from '../base/clock';
 import { createTestContext } from '../ui/context';
+import { FRAME_FALLBACK_MS, frameScheduler } from '../ui/frame';
 import { NavigatorState } from '../ui/navigator';
 import { ProviderRegistry } from '../ui/providers';
 import { InstantPageRoute } from '../ui/routes';
@@ -62,6 +63,7 @@ const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
   vi.useFakeTimers();
+  frameScheduler._resetForTests();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -119,7 +121,7 @@ describe('splash start-up', () => {
     expect(shown()).toBe('/shell');
   });
 
-  it('runs the background boot after the swap: push service only once the push platform settled, featured bounded to 1.5 s', async () => {
+  it("runs the background boot after the shell's first frame: push service only once the push platform settled, featured bounded to 1.5 s", async () => {
     start({
       push: [never, settlesIn(10)],
       background: [
@@ -128,6 +130,9 @@ describe('splash start-up', () => {
       ],
     });
     await vi.advanceTimersByTimeAsync(900);
+    expect(shown()).toBe('/shell');
+    expect(started).toEqual(['CacheService.init']);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(started).toEqual([
       'CacheService.init',
       'Firebase.initializeApp',

@@ -3,6 +3,7 @@ import type { AppBoot, BootTask } from '../app_services';
 import { delay } from '../base/clock';
 import { withTimeout } from '../base/timeout';
 import { redactUrls } from '../services/api_errors';
+import { frameScheduler } from '../ui/frame';
 import type { Route } from '../ui/navigator';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
@@ -116,13 +117,16 @@ export class SplashScreenState extends State<SplashScreenProps> {
   async _runBackgroundBoot(): Promise<void> {
     if (!this.mounted) return;
     const boot = this._boot;
+    const providers = this.context.providers;
+    // The home feed's first frame needs none of this: start it once that frame is on screen, when the
+    // splash itself has gone.
+    await frameScheduler.nextFrame();
+    await delay(0);
     const [platform, push] = boot.pushChain();
     const chain = this._safeTask(platform.label, startTask(platform), platform.timeoutMs).then(() =>
       this._safeTask(push.label, startTask(push), push.timeoutMs),
     );
-    const others = boot
-      .background(this.context.providers)
-      .map((t) => this._safeTask(t.label, startTask(t), t.timeoutMs));
+    const others = boot.background(providers).map((t) => this._safeTask(t.label, startTask(t), t.timeoutMs));
     await Promise.all([chain, ...others]);
   }
 
