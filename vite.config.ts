@@ -1,19 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { viewLibraryAlias } from './view_library.config';
 
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
-// Preact's compat layer stands in for React: the same components for a fraction of the first bundle.
-export const viewLibraryAlias = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
-];
-
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: viewLibraryAlias },
+  resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',

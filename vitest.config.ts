@@ -1,16 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { viewLibraryAlias } from './vite.config';
+import { viewLibraryAlias } from './view_library.config';
 
 // Unit tests: logic in node, views in happy-dom. Browser and journey tests live in vitest.browser.config.ts.
 export default defineConfig({
   plugins: [react()],
-  resolve: {
-    alias: [
-      { find: /^react$/, replacement: new URL('./src/ui/view_test_react.ts', import.meta.url).pathname },
-      ...viewLibraryAlias.filter((a) => String(a.find) !== String(/^react$/)),
-    ],
-  },
+  resolve: { alias: viewLibraryAlias(fileURLToPath(new URL('./src/ui/view_test_react.ts', import.meta.url))) },
   test: {
     setupFiles: ['src/test_setup.ts'],
     projects: [
