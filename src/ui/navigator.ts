@@ -12,7 +12,7 @@ export interface RouteSettings {
 }
 
 /** How a route comes in and goes out; the view maps each to its CSS animation. */
-export type RouteTransition = 'slide' | 'fade' | 'rise' | 'none' | 'dialog' | 'sheet';
+export type RouteTransition = 'slide' | 'fade' | 'rise' | 'grow' | 'none' | 'dialog' | 'action' | 'sheet';
 
 export type RouteStatus = 'entering' | 'idle' | 'exiting';
 

@@ -25,7 +25,7 @@ import {
   type RouteFactory,
   visibleRoutes,
 } from './navigator';
-import { ModalRoute } from './routes';
+import { ModalRoute, PageRoute } from './routes';
 import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
@@ -142,7 +142,10 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
   );
   const outerVisible = useContext(RouteVisibleContext);
   const duration = status === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
-  const style = { '--tamso-route-ms': `${duration}ms` } as CSSProperties;
+  const style = {
+    '--tamso-route-ms': `${duration}ms`,
+    ...(route instanceof PageRoute && route.transition === 'grow' ? { '--tamso-route-scale': route.startScale } : {}),
+  } as CSSProperties;
   const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}`;
   const inert = hidden || status === 'exiting' || undefined;
   let content: ReactNode;
@@ -151,6 +154,7 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
       <div className={cls} style={style} inert={inert} aria-hidden={hidden || undefined} data-route={route.name}>
         <div
           className="tamso-modal-barrier"
+          aria-label={route.label}
           style={{ background: route.barrierColor }}
           onClick={() => {
             if (route.barrierDismissible && route.isCurrent) route.navigator?.removeRoute(route);
