@@ -2,6 +2,8 @@
 // yet show the placeholder; each line is replaced by the real screen (lazy, except the home tab's root)
 // when it lands, e.g.
 //   export const AlbumDetailScreen = lazy(() => import('./album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
+
+import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
@@ -78,9 +80,9 @@ export function SearchScreen() {
   return <PlaceholderScreen pageName="SearchScreen" />;
 }
 
-export function AlbumDetailScreen(p: AlbumDetailScreenProps) {
-  return <PlaceholderScreen pageName="AlbumDetailScreen" {...p} />;
-}
+export const AlbumDetailScreen = lazy(() =>
+  import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),
+);
 
 export function SongDetailScreen(p: SongDetailScreenProps) {
   return <PlaceholderScreen pageName="SongDetailScreen" {...p} />;

@@ -154,7 +154,6 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
       <div className={cls} style={style} inert={inert} aria-hidden={hidden || undefined} data-route={route.name}>
         <div
           className="tamso-modal-barrier"
-          aria-label={route.label}
           style={{ background: route.barrierColor }}
           onClick={() => {
             if (route.barrierDismissible && route.isCurrent) route.navigator?.removeRoute(route);

@@ -24,7 +24,7 @@ export function showChooseArtistSheet(rootNavigator: NavigatorState | null, opti
         <h2 className="choose-artist__title">Choose Artist</h2>
         <div className="choose-artist__list">
           {names.map((name, i) => (
-            <div key={`${i}-${name}`}>
+            <div key={name}>
               {i > 0 ? <div className="choose-artist__divider" /> : null}
               <button
                 type="button"
