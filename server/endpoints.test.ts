@@ -125,8 +125,19 @@ const GETS: Array<[string, Record<string, string>, (j: Obj) => void]> = [
     'album',
     { slug: album.slug, karaoke: '1' },
     (j) => {
+      expectListAlbum(j.album);
+      expect((j.album as Obj).title).toMatch(/\(Karaoke\)$/);
       const first = nonEmptyList(j.tracks)[0] as Obj;
       expect(first.audio_url).toMatch(/\/9tones\/\d+-new\.mp3$/);
+      expect(Array.isArray(j.see_more_albums)).toBe(true);
+    },
+  ],
+  [
+    'album',
+    { slug: (cat.albums.find((a) => a.id % 3 === 0) ?? album).slug },
+    (j) => {
+      // Some descriptions arrive as simple HTML, as editors write them.
+      expect((j.album as Obj).body).toMatch(/^<p>.*<\/p><p>.*<br\/>.*&amp;.*<\/p>$/);
     },
   ],
   ['album_discovery', { slug: album.slug }, (j) => nonEmptyList(j.see_more_albums).forEach(expectThumb)],

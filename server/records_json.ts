@@ -171,8 +171,17 @@ export class RecordJson {
     };
   }
 
+  /** Plain text for most albums; every third one carries simple HTML, as editors write it. */
   albumBody(album: CatAlbum): string {
     const artist = this.artistOf(album);
+    if (album.id % 3 === 0) {
+      const html = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+      return (
+        `<p>${html(album.title)} is a ${album.songIds.length}-track ${html(album.genre.toLowerCase())} record from ` +
+        `${html(artist.name)}.</p><p>Released in ${album.year} on ${html(album.label)}.<br/>` +
+        `Recorded &amp; mixed in one take.</p>`
+      );
+    }
     return album.isSingle
       ? `A ${album.genre.toLowerCase()} single from ${artist.name}, released ${album.releaseDate} on ${album.label}.`
       : `${album.title} is a ${album.songIds.length}-track ${album.genre.toLowerCase()} record from ${artist.name}, released in ${album.year} on ${album.label}.`;
