@@ -1,0 +1,267 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { Album } from '../../models/album';
+import { Track } from '../../models/track';
+import { setHaptics } from '../../platform/haptics/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import { AlbumDiscoveryResult } from '../../services/api_results';
+import { RouteTracker } from '../../services/app_navigation_service';
+import { frameScheduler } from '../../ui/frame';
+import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator_view';
+import { ProviderRegistry, ProviderScope } from '../../ui/providers';
+import { PageRoute } from '../../ui/routes';
+import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
+import type { AlbumDetailScreenProps } from '../pages';
+import { AlbumDetailScreen } from './album_detail_screen';
+import { type AlbumSavedStore, albumDetailDeps } from './album_detail_screen_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const track = (id: string, f: Record<string, unknown> = {}) =>
+  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, artist: 'Ada', ...f });
+const album = (f: Record<string, unknown> = {}) =>
+  Album.fromJson({
+    id: 'a',
+    slug: 'al',
+    title: 'Sun',
+    artist: 'Ada',
+    display_artist: 'Ada',
+    track_count: 2,
+    tracks: [track('1').toJson(), track('2', { artist_display: 'Ada feat. Ben' }).toJson()],
+    ...f,
+  });
+
+class FakeEngine extends ChangeNotifier {
+  currentTrack: Track | null = null;
+  sourceType: string | null = null;
+  sourceId: string | null = null;
+  isPlaying = false;
+  isSessionVisible = false;
+  playTrack = vi.fn(async () => {});
+  playShuffledTracks = vi.fn(async () => {});
+  playNext = vi.fn(async () => null);
+  playNextMany = vi.fn(async () => 1);
+  playAfterMany = vi.fn(async () => 1);
+}
+
+class FakeDownloads extends ChangeNotifier {
+  readonly stored = new Set<string>();
+  isDownloadedTrack(t: Track, type?: string | null) {
+    return this.stored.has(`${type}:${t.id}`);
+  }
+  downloadTrack = vi.fn(async () => {});
+  removeDownloadTrack = vi.fn(async () => {});
+}
+
+class FakeSaved extends ChangeNotifier implements AlbumSavedStore {
+  async init() {}
+  isSaved() {
+    return false;
+  }
+  async toggle() {
+    return true;
+  }
+  async refreshIfSaved() {}
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let rootKey: NavigatorKey;
+let engine: FakeEngine;
+let downloads: FakeDownloads;
+let shown: Album;
+
+const baseProps: AlbumDetailScreenProps = {
+  album: null,
+  slug: null,
+  isKaraoke: false,
+  heroTag: null,
+  focusTrackId: null,
+  focusPostId: null,
+  focusTrackSlug: null,
+  returnToMainAlbumOnBack: false,
+};
+
+function nav(): NavigatorState {
+  return rootKey.currentState!;
+}
+
+/** A home page below the album page, both on the root navigator, as on a phone. */
+async function render(props: Partial<AlbumDetailScreenProps>): Promise<PageRoute> {
+  const registry = new ProviderRegistry()
+    .provideValue(AudioPlayerServiceKey, engine as never)
+    .provideValue(DownloadServiceKey, downloads as never);
+  const albumRoute = new PageRoute(() => <AlbumDetailScreen {...baseProps} {...props} />, {
+    settings: { name: '/album' },
+  });
+  await act(async () => {
+    root.render(
+      <ProviderScope registry={registry}>
+        <Navigator
+          root
+          navigatorKey={rootKey}
+          initialRoutes={() => [new PageRoute(() => <p>home</p>), albumRoute]}
+          onGenerateRoute={() => null}
+        />
+      </ProviderScope>,
+    );
+  });
+  await flush();
+  return albumRoute;
+}
+
+async function flush(ms = 400): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const q = <T extends Element = HTMLElement>(sel: string) => container.querySelector<T & HTMLElement>(sel);
+const texts = (sel: string) => [...container.querySelectorAll(sel)].map((e) => e.textContent?.trim());
+
+async function click(el: Element | null): Promise<void> {
+  if (!el) throw new Error('nothing to click');
+  await act(async () => {
+    (el as HTMLElement).click();
+  });
+  await flush(300);
+}
+
+function buttonByText(text: string): HTMLElement | null {
+  return ([...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement) ?? null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frameScheduler._resetForTests();
+  RouteTracker._resetForTests();
+  setHaptics(new MemoryHaptics());
+  engine = new FakeEngine();
+  downloads = new FakeDownloads();
+  shown = album();
+  vi.spyOn(albumDetailDeps, 'fetchAlbum').mockImplementation(async () => shown);
+  vi.spyOn(albumDetailDeps, 'fetchAlbumDiscovery').mockResolvedValue(
+    new AlbumDiscoveryResult({ moreFromArtist: [], seeMoreAlbums: [] }),
+  );
+  vi.spyOn(albumDetailDeps, 'savedAlbums').mockReturnValue(new FakeSaved());
+  rootKey = new NavigatorKey('root');
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  frameScheduler._resetForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('album page view', () => {
+  it('a main page shows Play, the bookmark and the album dialog with its save item', async () => {
+    await render({ album: shown });
+    expect(buttonByText('Play')).not.toBeNull();
+    expect(q('[data-testid="album-bookmark"]')).not.toBeNull();
+    await click(q('[aria-label="Album actions"]'));
+    expect(texts('.detail-action-row')).toEqual([
+      'Play Next',
+      'Play After',
+      'Save Album',
+      'Share Album',
+      'Go to Artist',
+      'Download Album',
+    ]);
+  });
+
+  it('a karaoke page shows Sing, no bookmark, and a track dialog without "Go to Song"', async () => {
+    await render({ album: shown, slug: 'al', isKaraoke: true });
+    expect(buttonByText('Sing')).not.toBeNull();
+    expect(q('[data-testid="album-bookmark"]')).toBeNull();
+    expect(q('.album-tracks__header')?.textContent).toContain('Karaoke Tracks');
+    await click(q('[aria-label="Track actions"]'));
+    expect(texts('.detail-action-row')).toEqual(['Play Next', 'Add to Playlist', 'Share', 'Go to Artist', 'Download']);
+  });
+
+  it('a dialog item closes the dialog, then runs against the page', async () => {
+    await render({ album: shown });
+    await click(q('[aria-label="Album actions"]'));
+    await click(buttonByText('Play Next'));
+    expect(q('[data-testid="detail-action-dialog"]')).toBeNull();
+    expect(engine.playNextMany).toHaveBeenCalledTimes(1);
+  });
+
+  it('a featured track goes to its artists through "Choose Artist"', async () => {
+    await render({ album: shown });
+    const push = vi.spyOn(nav(), 'pushNamed').mockResolvedValue(undefined);
+    await click(container.querySelectorAll('[aria-label="Track actions"]')[1]!);
+    expect(q('[data-testid="detail-action-dialog"] svg')).not.toBeNull();
+    await click(buttonByText('Go to Artist'));
+    expect(q('.choose-artist__title')?.textContent).toBe('Choose Artist');
+    expect(texts('.choose-artist__name')).toEqual(['Ada', 'Ben']);
+    expect(container.querySelectorAll('.choose-artist__divider')).toHaveLength(1);
+    await click(container.querySelectorAll('.choose-artist__row')[1]!);
+    expect(q('[data-testid="choose-artist-sheet"]')).toBeNull();
+    expect(push).toHaveBeenCalledWith('/artist', { artistName: 'Ben' });
+  });
+
+  it('a full download shows "Downloaded" faded and inactive', async () => {
+    downloads.stored.add('album:1');
+    downloads.stored.add('album:2');
+    await render({ album: shown });
+    const item = buttonByText('Downloaded') as HTMLButtonElement;
+    expect(item.disabled).toBe(true);
+    expect(item.style.opacity).toBe('0.35');
+  });
+
+  it('"Try Again" brings the skeleton at once, "Go Back" leaves even a guarded karaoke page', async () => {
+    vi.mocked(albumDetailDeps.fetchAlbum).mockRejectedValue(new Error('503 upstream'));
+    await render({ slug: 'al', isKaraoke: true, returnToMainAlbumOnBack: true });
+    expect(q('[data-testid="album-error"]')?.dataset.kind).toBe('serverError');
+    expect(q('[data-testid="album-error"]')?.textContent).toContain('Couldn’t load album');
+    await act(async () => buttonByText('Try Again')!.click());
+    expect(q('[data-testid="album-loading"]')).not.toBeNull();
+    await flush(600);
+    expect(q('[data-testid="album-error"]')).not.toBeNull();
+    await click(buttonByText('Go Back'));
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  it('the track row marks the track playing from this album only', async () => {
+    await render({ album: shown });
+    await act(async () => {
+      engine.currentTrack = shown.tracks[0]!;
+      engine.sourceType = 'album';
+      engine.sourceId = 'album_al';
+      engine.isPlaying = true;
+      engine.notifyListeners();
+    });
+    const rows = container.querySelectorAll<HTMLElement>('[data-testid="album-track"]');
+    expect(rows[0]!.dataset.nowPlaying).toBe('true');
+    await act(async () => {
+      engine.sourceId = 'home_1';
+      engine.notifyListeners();
+    });
+    expect(rows[0]!.dataset.nowPlaying).toBeUndefined();
+  });
+});
+
+describe('Choose Artist sheet', () => {
+  it('a pick after its opener went only closes the sheet', async () => {
+    await render({ album: shown });
+    const onPick = vi.fn();
+    let openerShown = true;
+    await act(async () => {
+      showChooseArtistSheet(nav(), { names: ['Ada', 'Ben'], isOpenerShown: () => openerShown, onPick });
+    });
+    await flush(300);
+    openerShown = false;
+    await click(container.querySelectorAll('.choose-artist__row')[0]!);
+    expect(q('[data-testid="choose-artist-sheet"]')).toBeNull();
+    expect(onPick).not.toHaveBeenCalled();
+  });
+});
