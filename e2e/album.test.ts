@@ -177,6 +177,7 @@ describe('album page', () => {
     expect(await karaoke.getByTestId('album-bookmark').count()).toBe(0);
     await karaoke.getByTestId('album-track').first().waitFor();
     await imagesSettled(karaoke);
+    await page.waitForTimeout(400);
     await screenshot(page, 'album_karaoke');
     const before = (await albumRequests(page)).length;
     // Back replaces the karaoke page with the main album.

@@ -12,7 +12,7 @@ export interface RouteSettings {
 }
 
 /** How a route comes in and goes out; the view maps each to its CSS animation. */
-export type RouteTransition = 'slide' | 'fade' | 'rise' | 'grow' | 'none' | 'dialog' | 'action' | 'sheet';
+export type RouteTransition = 'slide' | 'fade' | 'rise' | 'grow' | 'switch' | 'none' | 'dialog' | 'action' | 'sheet';
 
 export type RouteStatus = 'entering' | 'idle' | 'exiting';
 
@@ -41,6 +41,7 @@ export abstract class Route<T = unknown> {
 
   private _navigator: NavigatorState | null = null;
   private _status: RouteStatus = 'entering';
+  private _replaced = false;
   private readonly _completer = new Completer<T | undefined>();
   private readonly _popHandlers: PopHandler[] = [];
 
@@ -68,6 +69,16 @@ export abstract class Route<T = unknown> {
 
   get status(): RouteStatus {
     return this._status;
+  }
+
+  /** Left through pushReplacement: it stays still under the route that takes its place. */
+  get replaced(): boolean {
+    return this._replaced;
+  }
+
+  /** @internal */
+  _markReplaced(): void {
+    this._replaced = true;
   }
 
   get popped(): Promise<T | undefined> {
@@ -215,6 +226,7 @@ export class NavigatorState extends ChangeNotifier {
     // The new route paints above the old one, which leaves as the new one finishes coming in.
     this._rendered.push(route as Route);
     this._enter(route as Route);
+    old._markReplaced();
     this._leave(old, route.transitionDuration);
     old._complete(result);
     this.notifyListeners();

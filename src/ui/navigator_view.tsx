@@ -25,7 +25,7 @@ import {
   type RouteFactory,
   visibleRoutes,
 } from './navigator';
-import { ModalRoute, PageRoute } from './routes';
+import { ModalRoute } from './routes';
 import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
@@ -142,11 +142,9 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
   );
   const outerVisible = useContext(RouteVisibleContext);
   const duration = status === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
-  const style = {
-    '--tamso-route-ms': `${duration}ms`,
-    ...(route instanceof PageRoute && route.transition === 'grow' ? { '--tamso-route-scale': route.startScale } : {}),
-  } as CSSProperties;
-  const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}`;
+  const style = { '--tamso-route-ms': `${duration}ms` } as CSSProperties;
+  const replaced = status === 'exiting' && route.replaced ? ' tamso-route--replaced' : '';
+  const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}${replaced}`;
   const inert = hidden || status === 'exiting' || undefined;
   let content: ReactNode;
   if (route instanceof ModalRoute) {

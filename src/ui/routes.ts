@@ -5,8 +5,6 @@ export type PageBuilder = () => ReactNode;
 
 export interface PageRouteOptions extends RouteOptions {
   transition?: RouteTransition;
-  /** Where the 'grow' transition starts, as a fraction of full size. */
-  startScale?: number;
   /** Drawn on a black backing so nothing of the page below shows through. */
   opaque?: boolean;
 }
@@ -15,7 +13,6 @@ export interface PageRouteOptions extends RouteOptions {
 export class PageRoute<T = unknown> extends Route<T> {
   readonly opaque: boolean;
   readonly transition: RouteTransition;
-  readonly startScale: number;
 
   constructor(
     private readonly _builder: PageBuilder,
@@ -24,7 +21,6 @@ export class PageRoute<T = unknown> extends Route<T> {
     super(options, { transitionDuration: 300, reverseTransitionDuration: 300 });
     this.opaque = options.opaque ?? true;
     this.transition = options.transition ?? 'rise';
-    this.startScale = options.startScale ?? 1;
   }
 
   buildPage(): ReactNode {
@@ -50,38 +46,6 @@ export class FadePageRoute<T = unknown> extends PageRoute<T> {
       reverseTransitionDuration: 190,
       ...options,
       transition: 'fade',
-    });
-  }
-}
-
-/**
- * The detail pages' open route: the page fades in while it grows from 94 % to full size about its centre,
- * 330 ms in, 220 ms out, on one ease-out cubic curve. Opaque; the page below stays alive.
- */
-export class DetailOpenPageRoute<T = unknown> extends PageRoute<T> {
-  static readonly transitionDuration = 330;
-  static readonly reverseTransitionDuration = 220;
-
-  constructor(builder: PageBuilder, options: RouteOptions = {}) {
-    super(builder, {
-      transitionDuration: DetailOpenPageRoute.transitionDuration,
-      reverseTransitionDuration: DetailOpenPageRoute.reverseTransitionDuration,
-      ...options,
-      transition: 'grow',
-      startScale: 0.94,
-    });
-  }
-}
-
-/** Swaps a page for another version of itself (an album and its karaoke variant): 0.96 → 1, 280/220 ms. */
-export class VersionSwitchPageRoute<T = unknown> extends PageRoute<T> {
-  constructor(builder: PageBuilder, options: RouteOptions = {}) {
-    super(builder, {
-      transitionDuration: 280,
-      reverseTransitionDuration: 220,
-      ...options,
-      transition: 'grow',
-      startScale: 0.96,
     });
   }
 }
@@ -133,22 +97,6 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
       transitionDuration: 150,
       reverseTransitionDuration: 150,
       barrierColor: 'rgba(0,0,0,0.54)',
-    });
-  }
-}
-
-/**
- * The detail pages' action dialog: a card near the bottom edge that fades in over 170 ms while rising from
- * 6 % of its height below its place (ease-out cubic), and leaves the same way.
- */
-export class ActionDialogRoute<T = unknown> extends ModalRoute<T> {
-  readonly transition = 'action' as const;
-
-  constructor(builder: PageBuilder, options: ModalRouteOptions = {}) {
-    super(builder, options, {
-      transitionDuration: 170,
-      reverseTransitionDuration: 170,
-      barrierColor: 'rgba(0,0,0,0.3)',
     });
   }
 }

@@ -5,7 +5,7 @@ import type { Album } from '../models/album';
 import type { Track } from '../models/track';
 import type { NavigatorState } from '../ui/navigator';
 import { ModalSheetRoute } from '../ui/routes';
-import { Icon } from './icons';
+import { DetailIcon as Icon } from './detail_icons';
 
 export const AddToPlaylistSheet = {
   show(

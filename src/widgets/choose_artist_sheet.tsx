@@ -4,7 +4,7 @@ import './detail_parts.css';
 import { getHaptics } from '../platform/haptics/haptics';
 import type { NavigatorState } from '../ui/navigator';
 import { ModalSheetRoute } from '../ui/routes';
-import { Icon } from './icons';
+import { DetailIcon as Icon } from './detail_icons';
 
 export interface ChooseArtistSheetOptions {
   names: readonly string[];

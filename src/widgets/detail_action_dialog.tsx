@@ -4,11 +4,11 @@
 import './detail_parts.css';
 import type { ReactNode } from 'react';
 import { getHaptics } from '../platform/haptics/haptics';
+import { ActionDialogRoute } from '../ui/detail_routes';
 import type { NavigatorState } from '../ui/navigator';
-import { ActionDialogRoute } from '../ui/routes';
 import { RED_ACCENT } from '../utils/snackbar_helper';
 import { DetailCover } from './detail_cover';
-import { Icon, type IconName } from './icons';
+import { DetailIcon as Icon, type DetailIconName as IconName } from './detail_icons';
 
 export interface DetailActionItem {
   icon: IconName;

@@ -3,7 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { isCoverUrl } from './home_cards';
 import './detail_parts.css';
-import { Icon, type IconName } from './icons';
+import { DetailIcon as Icon, type DetailIconName as IconName } from './detail_icons';
 
 export interface DetailCoverProps {
   url: string;

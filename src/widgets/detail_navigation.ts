@@ -1,4 +1,5 @@
 // The detail pages' ways to a credited artist, a track's song page and a track's album.
+import { createElement } from 'react';
 import type { Track } from '../models/track';
 import { getHaptics } from '../platform/haptics/haptics';
 import { RouteTracker } from '../services/app_navigation_service';
@@ -6,6 +7,7 @@ import type { BuildContext } from '../ui/context';
 import type { NavigatorState } from '../ui/navigator';
 import { showTamsoSnackBar } from '../utils/snackbar_helper';
 import { showChooseArtistSheet } from './choose_artist_sheet';
+import { DetailIcon } from './detail_icons';
 
 /** Pushes "/artist" for the trimmed name on `navigator`; a blank name pushes nothing. */
 export function navigateToArtistName(navigator: NavigatorState | null, name: string): void {
@@ -53,10 +55,12 @@ export function isOpenSongPage(track: Pick<Track, 'slug' | 'postId'>): boolean {
 }
 
 /** "Go to Song": pushes "/song" with the trimmed slug, the post id and the track; else "Song not found". */
-export function goToSong(context: BuildContext, track: Track, notFoundIcon: 'musicOff' | undefined = 'musicOff'): void {
+export function goToSong(context: BuildContext, track: Track): void {
   const slug = (track.slug ?? '').trim();
   if (slug === '' && track.postId == null) {
-    showTamsoSnackBar(context, 'Song not found', notFoundIcon ? { icon: notFoundIcon } : {});
+    showTamsoSnackBar(context, 'Song not found', {
+      iconNode: createElement(DetailIcon, { name: 'musicOff', size: 20, color: '#FFFFFF' }),
+    });
     return;
   }
   getHaptics().selectionClick();

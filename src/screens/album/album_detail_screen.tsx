@@ -14,7 +14,7 @@ import { type ProviderKey, useProviders, useSelect, type Watchable } from '../..
 import { useStateClass } from '../../ui/use_state_class';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
-import { Icon, type IconName } from '../../widgets/icons';
+import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
 import type { AlbumDetailScreenProps } from '../pages';

@@ -6,8 +6,8 @@ import { Album, AlbumThumbnail } from '../../models/album';
 import { Track } from '../../models/track';
 import { setHaptics } from '../../platform/haptics/haptics';
 import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
-import { setShare } from '../../platform/share/share';
 import { MemoryShare } from '../../platform/share/memory_share';
+import { setShare } from '../../platform/share/share';
 import { _ApiSafeException } from '../../services/api_errors';
 import { AlbumDiscoveryResult } from '../../services/api_results';
 import { RouteTracker } from '../../services/app_navigation_service';
@@ -20,10 +20,10 @@ import { SnackBarMessenger } from '../../ui/snack_bar';
 import { mountState, unmountState } from '../../ui/state';
 import type { AlbumDetailScreenProps } from '../pages';
 import {
+  _AlbumDetailScreenState,
   type AlbumDownloads,
   type AlbumEngine,
   type AlbumSavedStore,
-  _AlbumDetailScreenState,
   albumDetailDeps,
 } from './album_detail_screen_state';
 import { _LoadErrorType } from './album_rules';
@@ -33,7 +33,14 @@ import { _LoadErrorType } from './album_rules';
 const track = (id: string, f: Record<string, unknown> = {}) =>
   Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, ...f });
 const album = (slug: string, tracks: Track[] = [], f: Record<string, unknown> = {}) =>
-  Album.fromJson({ id: slug, slug, title: `Album ${slug}`, artist: 'Ada', tracks: tracks.map((t) => t.toJson()), ...f });
+  Album.fromJson({
+    id: slug,
+    slug,
+    title: `Album ${slug}`,
+    artist: 'Ada',
+    tracks: tracks.map((t) => t.toJson()),
+    ...f,
+  });
 const thumb = (slug: string, f: Record<string, unknown> = {}) =>
   AlbumThumbnail.fromJson({ id: 7, slug, title: `Thumb ${slug}`, artist: 'Ben', ...f });
 
@@ -369,7 +376,10 @@ describe('focus on a linked track', () => {
   function attachList(s: _AlbumDetailScreenState) {
     const target = { scrollTop: 0, addEventListener() {}, removeEventListener() {} };
     s._scrollController.attach(target);
-    s._rowGeometry = (key) => (key === s._rowKeys.get(s._focusedTrackKey ?? '') ? { top: 1000, height: 60, viewportHeight: 800, maxOffset: 5000 } : null);
+    s._rowGeometry = (key) =>
+      key === s._rowKeys.get(s._focusedTrackKey ?? '')
+        ? { top: 1000, height: 60, viewportHeight: 800, maxOffset: 5000 }
+        : null;
     return target;
   }
 
@@ -455,7 +465,11 @@ describe('playback and queue', () => {
     await settle();
     s._shufflePlay();
     const [, , sourceId, type, list] = engine.calls[0]!;
-    expect([sourceId, type, (list as Track[]).map((t) => t.id)]).toEqual(['album_sh', 'album', ['stream', 'path', 'local']]);
+    expect([sourceId, type, (list as Track[]).map((t) => t.id)]).toEqual([
+      'album_sh',
+      'album',
+      ['stream', 'path', 'local'],
+    ]);
   });
 
   it.each([
@@ -585,7 +599,13 @@ describe('shelf albums', () => {
     const s = mount({ album: album('home') });
     await settle();
     await s._playShelfAlbum(thumb('sh'));
-    expect(engine.calls.at(-1)?.slice(0, 5)).toEqual(['playTrack', s.album && expect.anything(), expect.anything(), true, 'album']);
+    expect(engine.calls.at(-1)?.slice(0, 5)).toEqual([
+      'playTrack',
+      s.album && expect.anything(),
+      expect.anything(),
+      true,
+      'album',
+    ]);
     expect(engine.calls.at(-1)?.[5]).toMatchObject({ sourceId: 'album_sh', index: 0 });
     downloads.stored.add('album:1');
     await s._downloadShelfAlbum(thumb('sh'));
@@ -618,7 +638,12 @@ describe('dialog items', () => {
 
   it.each([
     [false, false, false, ['Play Next', 'Play After', 'Save Album', 'Share Album', 'Go to Artist', 'Download Album']],
-    [false, true, true, ['Play Next', 'Play After', 'Remove from Saved Albums', 'Share Album', 'Go to Artist', 'Remove Download']],
+    [
+      false,
+      true,
+      true,
+      ['Play Next', 'Play After', 'Remove from Saved Albums', 'Share Album', 'Go to Artist', 'Remove Download'],
+    ],
     [true, false, false, ['Play Next', 'Play After', 'Share Album', 'Go to Artist', 'Download Album']],
   ])('album dialog, karaoke %s, saved %s, downloaded %s', (isKaraoke, isSaved, full, expected) => {
     const s = mount({ album: album('d'), isKaraoke });
@@ -667,7 +692,7 @@ describe('version switch and back', () => {
     main._openKaraoke();
     const toKaraoke = vi.mocked(navigator.pushReplacement).mock.calls[0]![0];
     expect([toKaraoke.transition, toKaraoke.transitionDuration, toKaraoke.reverseTransitionDuration]).toEqual([
-      'grow',
+      'switch',
       280,
       220,
     ]);

@@ -16,16 +16,16 @@ import { RouteTracker } from '../../services/app_navigation_service';
 import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
+import { DetailOpenPageRoute, VersionSwitchPageRoute } from '../../ui/detail_routes';
 import { afterNextFrame } from '../../ui/frame';
 import type { RouteArguments } from '../../ui/navigator';
-import { DetailOpenPageRoute, VersionSwitchPageRoute } from '../../ui/routes';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromText, extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
-import type { IconName } from '../../widgets/icons';
 import { ScrollController } from '../home/home_scroll_controller';
 import { AlbumDetailScreen, type AlbumDetailScreenProps } from '../pages';
 import { _AlbumActionHeader, _TrackActionHeader } from './album_parts';
@@ -340,7 +340,10 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
 
   private _snack(message: string, icon?: IconName, iconColor?: string): void {
     if (!this.mounted) return;
-    showTamsoSnackBar(this.context, message, icon ? { icon, iconColor } : {});
+    const iconNode = icon
+      ? createElement(DetailIcon, { name: icon, size: 20, color: iconColor ?? '#FFFFFF' })
+      : undefined;
+    showTamsoSnackBar(this.context, message, { iconNode });
   }
 
   get _sourceId(): string {
