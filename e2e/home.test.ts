@@ -306,10 +306,14 @@ describe('home feed', () => {
     await card.waitFor();
     const title = await card.locator('.home-card__title').innerText();
     await card.click();
-    await current.locator('.placeholder-page__title', { hasText: 'AlbumDetailScreen' }).waitFor();
-    const args = await current.getByTestId('placeholder-args').innerText();
-    expect(args).toContain(`(${title})`);
-    expect(args).toMatch(/home-album-cover-latest-0-/);
+    // The album page shows the card's record at once, its cover under the tag the card's cover flies to.
+    const hero = current.getByTestId('album-hero');
+    await hero.waitFor();
+    expect(await hero.locator('.album-hero__title').innerText()).toBe(title);
+    expect(await hero.locator('[data-hero-tag]').first().getAttribute('data-hero-tag')).toMatch(
+      /^home-album-cover-latest-0-/,
+    );
+    await current.getByTestId('album-track').first().waitFor({ timeout: 15_000 });
     await page.evaluate(() => window.tamsoTest!.pressBack());
     await page.getByTestId('home-feed').waitFor();
     await expect.poll(() => current.getAttribute('data-route')).toBe('/');
