@@ -68,9 +68,13 @@ describe('NavigatorState stack', () => {
   it('pushReplacement swaps the top and resolves the replaced push with the given result', async () => {
     const nav = navWith('/');
     const first = nav.push(new TestPageRoute('A'));
+    const a = nav.top!;
     nav.pushReplacement(new TestPageRoute('B'), 'done');
     expect(names(nav)).toEqual(['/', 'B']);
     await expect(first).resolves.toBe('done');
+    // The replaced page stays still under B rather than playing its own exit.
+    expect([a.status, a.replaced]).toEqual(['exiting', true]);
+    expect(nav.routes[0]!.replaced).toBe(false);
   });
 
   it('pushNamed builds from the route table; an unknown name pushes nothing', async () => {
