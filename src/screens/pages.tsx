@@ -2,11 +2,14 @@
 // yet show the placeholder; each line is replaced by the real screen (lazy, except the home tab's root)
 // when it lands, e.g.
 //   export const AlbumDetailScreen = lazy(() => import('./album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
+import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
 import { PlaceholderScreen } from './placeholder_screen';
+import type { SearchScreenProps } from './search/search_screen_state';
+import { searchRootSlot } from './search/search_slot';
 
 export interface AlbumDetailScreenProps {
   album: Album | null;
@@ -74,9 +77,9 @@ export function BlendcraftScreen(p: BlendcraftScreenProps) {
   return <PlaceholderScreen pageName="BlendcraftScreen" {...p} />;
 }
 
-export function SearchScreen() {
-  return <PlaceholderScreen pageName="SearchScreen" />;
-}
+/** The search tab's root page; given a user playlist, a song picker for it. */
+export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
+export type { SearchScreenProps };
 
 export function AlbumDetailScreen(p: AlbumDetailScreenProps) {
   return <PlaceholderScreen pageName="AlbumDetailScreen" {...p} />;
@@ -114,5 +117,7 @@ export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
 export { HomeScreenState } from './home/home_screen_state';
 
 export const SearchScreenHooks = {
-  focusIfEmpty(): void {},
+  focusIfEmpty(): void {
+    searchRootSlot.current?._focusIfEmpty();
+  },
 };
