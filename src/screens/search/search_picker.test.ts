@@ -148,7 +148,11 @@ describe('the picker page', () => {
 
   it.each([
     ['an empty audio URL', () => Promise.resolve(song({ audio_url: '  ' })), 'Song is not available for playback'],
-    ['a failed detail request', () => Promise.reject(new Error('Song service unavailable')), 'Song service unavailable'],
+    [
+      'a failed detail request',
+      () => Promise.reject(new Error('Song service unavailable')),
+      'Song service unavailable',
+    ],
   ])('reports %s, leaves the playlist alone and shows the plus again', async (_label, answer, logged) => {
     const s = mountPicker(await playlistWith());
     detail.mockImplementation(answer);

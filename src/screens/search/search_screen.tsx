@@ -345,6 +345,8 @@ export const _SearchResultCard = memo(function _SearchResultCard({
           { duration: ENTRY_ANIMATION_MS, easing: easeOutCubic },
         );
         animation.onfinish = finish;
+        // A cancelled entry (the card went) is no failure.
+        animation.finished?.catch(() => {});
         el.style.opacity = '';
         el.style.transform = '';
       } else {

@@ -36,7 +36,8 @@ function hit(slug: string, type = 'songs', extra: Partial<ConstructorParameters<
     ...extra,
   });
 }
-const hits = (prefix: string, n: number, type = 'songs') => Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`, type));
+const hits = (prefix: string, n: number, type = 'songs') =>
+  Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`, type));
 
 function mount(props = {}): _SearchScreenState {
   const s = mountState(new _SearchScreenState(), props, createTestContext({ navigator }));
