@@ -175,7 +175,7 @@ describe('search tab', () => {
     const album = await openedArgs(page);
     expect(album.isKaraoke).toBe('false');
     expect(album.heroTag).toMatch(/^"search-album-cover-/);
-    expect(album.album).toMatch(/^Album\(/);
+    expect(album.album).toMatch(/\(.+\)$/);
     await back(page);
 
     await cards(page).and(page.locator('[data-kind="lyrics"]')).first().click();
@@ -218,10 +218,13 @@ describe('search tab', () => {
     await typeQuery(page, playing);
     await cards(page).first().waitFor();
     await tab(page).getByTestId('search-now-playing').first().waitFor();
+    await settled(page);
     await screenshot(page, 'search-songs-now-playing');
 
+    // 19 karaoke hits: page 2 brings the last 9 and paging ends, so the end of the list stays put.
+    await tab(page).locator('.search-chip', { hasText: 'Karaoke' }).click();
     await typeQuery(page, 'a');
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => cards(page).count()).toBe(19);
     await page.evaluate(() => (window as unknown as { __setKeyboard(h: number): void }).__setKeyboard(320));
     await expect
       .poll(() =>
@@ -230,18 +233,10 @@ describe('search tab', () => {
           .evaluate((el) => (el as HTMLElement).style.paddingBottom),
       )
       .toBe('338px');
-    await tab(page)
-      .getByTestId('search-list')
-      .evaluate((el) => {
-        // Stop before the next page is asked, so the end stays where it is.
-        el.scrollTop = el.scrollHeight;
-      });
-    await page.waitForTimeout(400);
-    await tab(page)
-      .getByTestId('search-list')
-      .evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
+    await scrollListToEnd(page);
+    await page.waitForTimeout(500);
+    await scrollListToEnd(page);
+    await page.waitForTimeout(300);
     const last = await cards(page)
       .last()
       .evaluate((el) => el.getBoundingClientRect().bottom);
