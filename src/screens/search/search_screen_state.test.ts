@@ -390,3 +390,32 @@ describe('what a tap opens', () => {
     expect(route.reverseTransitionDuration).toBe(190);
   });
 });
+
+describe('the reveal animation', () => {
+  it('stops as soon as something else scrolls the list', async () => {
+    const s = mount();
+    s._onFilterChanged('songs');
+    type(s, 'blue');
+    vi.advanceTimersByTime(300);
+    calls[0]!.resolve(hits('s', 20));
+    await settle();
+    const list = new FakeScroll(1500);
+    s._scrollController.attach(list);
+    list.scrollTo(650);
+    list.scrollHeight = 3000;
+    calls[1]!.resolve(hits('n', 20));
+    await settle();
+    frameScheduler.flush();
+    vi.advanceTimersByTime(16);
+    frameScheduler.flush();
+    await settle();
+    expect(list.scrollTop).toBeGreaterThan(650);
+    list.scrollTop = 2200; // the user flings to the end
+    for (let i = 0; i < 30; i++) {
+      vi.advanceTimersByTime(16);
+      frameScheduler.flush();
+      await settle();
+    }
+    expect(list.scrollTop).toBe(2200);
+  });
+});

@@ -58,18 +58,24 @@ export class SearchScrollController extends ChangeNotifier {
     if (this._target) this._target.scrollTop = offset;
   }
 
-  /** Scrolls to `offset` over `durationMs`, a step per frame; a newer scroll command stops it. */
+  /**
+   * Scrolls to `offset` over `durationMs`, a step per frame. A newer scroll command stops it, and so does a
+   * scroll it did not make (the user took the list), so it never pulls the list back.
+   */
   async animateTo(offset: number, durationMs: number, curve: (t: number) => number = easeOutCubic): Promise<void> {
     const target = this._target;
     if (!target) return;
     const run = ++this._animation;
     const from = target.scrollTop;
     const start = now();
+    let placed = from;
     for (;;) {
       await frameScheduler.nextFrame();
       if (run !== this._animation || this._target !== target) return;
+      if (Math.abs(target.scrollTop - placed) > 1) return;
       const t = durationMs <= 0 ? 1 : Math.min(1, (now() - start) / durationMs);
       target.scrollTop = from + (offset - from) * curve(t);
+      placed = target.scrollTop;
       if (t >= 1) return;
     }
   }
