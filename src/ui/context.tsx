@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
-import { type KeyboardInsetSource, VisualViewportKeyboardInset } from './keyboard_inset';
+import type { KeyboardInsetSource } from './keyboard_inset';
 import type { NavigatorState, Route } from './navigator';
 import { ProviderRegistry, useProviders } from './providers';
 import { appMessenger, type SnackBarMessenger } from './snack_bar';
@@ -103,11 +103,24 @@ export function MediaQueryRoot({ children, keyboard }: { children?: ReactNode; k
   const [insets, setInsets] = useState<EdgeInsets>(defaultMediaQuery.padding);
   const [keyboardBottom, setKeyboardBottom] = useState(() => keyboard?.bottom ?? 0);
   useEffect(() => {
-    const source = keyboard ?? (typeof window === 'undefined' ? null : new VisualViewportKeyboardInset(window));
-    if (!source) return;
-    const read = () => setKeyboardBottom(source.bottom);
-    read();
-    return source.subscribe(read);
+    let stop: (() => void) | null = null;
+    let live = true;
+    const listen = (source: KeyboardInsetSource) => {
+      const read = () => setKeyboardBottom(source.bottom);
+      read();
+      stop = source.subscribe(read);
+    };
+    if (keyboard) listen(keyboard);
+    else if (typeof window !== 'undefined') {
+      // No keyboard opens before the first frame, so its reader loads after start-up.
+      void import('./keyboard_inset').then((m) => {
+        if (live) listen(new m.VisualViewportKeyboardInset(window));
+      });
+    }
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [keyboard]);
   useEffect(() => {
     if (typeof document === 'undefined') return;
