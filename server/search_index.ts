@@ -109,7 +109,9 @@ function buildIndex(cat: Catalogue): SearchIndex {
   });
   postingStarts[singers.length] = count;
   const postings = new Int32Array(count);
-  singers.forEach((list, id) => postings.set(list, postingStarts[id]!));
+  singers.forEach((list, id) => {
+    postings.set(list, postingStarts[id]!);
+  });
   return {
     artists: cat.artists,
     artistText: new JoinedTexts(cat.artists.map((a) => `${a.name}${SEP}${a.fname}`.toLowerCase())),
