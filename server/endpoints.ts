@@ -241,11 +241,6 @@ function flowOrder(ctx: EndpointContext, ids: number[]): number[] {
   return [...order, ...unknown];
 }
 
-/** Every demo song has a synthesised audio file; the playable filter keeps exactly those. */
-function songHasAudio(song: CatSong): boolean {
-  return song.durationSeconds > 0;
-}
-
 /** The lyric line holding the first match, with the match wrapped in <mark>…</mark>. */
 export function lyricSnippet(body: string, lowerQuery: string): string {
   const at = body.toLowerCase().indexOf(lowerQuery);
@@ -461,14 +456,8 @@ export const ENDPOINTS: Record<string, Handler> = {
     }
     if (type === 'albums' || type === 'karaoke') {
       const karaoke = type === 'karaoke';
-      const found = pageOfMatches(
-        index.albums,
-        index.albumText,
-        lower,
-        start,
-        perPage,
-        (a) => !karaoke || a.hasKaraoke,
-      );
+      const only = karaoke ? index.albumHasKaraoke : undefined;
+      const found = pageOfMatches(index.albums, index.albumText, lower, start, perPage, only);
       return reply(
         found.items.map((a) => {
           const artist = json.artistOf(a).name;
@@ -508,9 +497,8 @@ export const ENDPOINTS: Record<string, Handler> = {
         songs.length,
       );
     }
-    const found = pageOfMatches(index.songs, index.songText, lower, start, perPage, (s) =>
-      playableOnly ? songHasAudio(s) : true,
-    );
+    const only = playableOnly ? index.songPlayable : undefined;
+    const found = pageOfMatches(index.songs, index.songText, lower, start, perPage, only);
     return reply(
       found.items.map((s) => ({
         title: s.title,

@@ -32,17 +32,14 @@ export class JoinedTexts {
   forEachMatch(lower: string, visit: (index: number) => boolean): void {
     if (lower === '' || lower.includes(SEP) || lower.includes(END)) return;
     const starts = this._starts;
+    const last = this.length - 1;
     let from = 0;
+    // Matches come in text order, so the text holding each one is found by walking on from the last.
+    let lo = 0;
     for (;;) {
       const pos = this._text.indexOf(lower, from);
       if (pos < 0) return;
-      let lo = 0;
-      let hi = this.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid]! <= pos) lo = mid;
-        else hi = mid - 1;
-      }
+      while (lo < last && starts[lo + 1]! <= pos) lo++;
       if (!visit(lo)) return;
       from = starts[lo + 1]!;
     }
@@ -54,9 +51,13 @@ export interface SearchIndex {
   readonly artistText: JoinedTexts;
   readonly albums: readonly CatAlbum[];
   readonly albumText: JoinedTexts;
+  /** 1 for albums with a karaoke variant, aligned with `albums`. */
+  readonly albumHasKaraoke: Uint8Array;
   /** Songs by streams, most first (ties in catalogue order). */
   readonly songs: readonly CatSong[];
   readonly songText: JoinedTexts;
+  /** 1 for songs with an audio file, aligned with `songs`. */
+  readonly songPlayable: Uint8Array;
   /** Songs with lyrics in catalogue order. */
   readonly lyricSongs: readonly CatSong[];
   /** Distinct lower-cased lyric lines; line i is sung by lyricSongs[postings[postingStarts[i] .. postingStarts[i + 1]]]. */
@@ -118,6 +119,8 @@ function buildIndex(cat: Catalogue): SearchIndex {
     albums: cat.albums,
     albumText: new JoinedTexts(cat.albums.map((a) => `${a.title}${SEP}${artistName(a.artistId)}`.toLowerCase())),
     songs,
+    albumHasKaraoke: Uint8Array.from(cat.albums, (a) => (a.hasKaraoke ? 1 : 0)),
+    songPlayable: Uint8Array.from(songs, (s) => (songHasAudio(s) ? 1 : 0)),
     songText: new JoinedTexts(
       songs.map((s) => `${s.title}${SEP}${credit(s)}${SEP}${albumTitle(s.albumId)}`.toLowerCase()),
     ),
@@ -133,22 +136,29 @@ export interface Page<T> {
   readonly total: number;
 }
 
-/** The matches of `lower` among `texts` (aligned with `items`) that pass `keep`: the page's slice and the count. */
+/** Every demo song has a synthesised audio file; the playable filter keeps exactly those. */
+export function songHasAudio(song: CatSong): boolean {
+  return song.durationSeconds > 0;
+}
+
+/**
+ * The matches of `lower` among `texts` (aligned with `items`) whose flag in `only` is set (all without
+ * it): the page's slice and the count. Only the page's items are touched, so counting stays a text scan.
+ */
 export function pageOfMatches<T>(
   items: readonly T[],
   texts: JoinedTexts,
   lower: string,
   start: number,
   count: number,
-  keep: (item: T) => boolean = () => true,
+  only?: Uint8Array,
 ): Page<T> {
   const out: T[] = [];
   let total = 0;
   const end = start + count;
   texts.forEachMatch(lower, (i) => {
-    const item = items[i]!;
-    if (!keep(item)) return true;
-    if (total >= start && total < end) out.push(item);
+    if (only && only[i] !== 1) return true;
+    if (total >= start && total < end) out.push(items[i]!);
     total++;
     return true;
   });
