@@ -33,7 +33,6 @@ import {
   selectedFilterIndex,
 } from './search_rules';
 import { _SearchScreenState, type SearchScreenProps } from './search_screen_state';
-import { searchRootSlot } from './search_slot';
 
 export { _SearchScreenState, type SearchScreenProps };
 
@@ -619,5 +618,5 @@ export function SearchScreen(props: SearchScreenProps) {
 
 /** The shell's request when the search tab shows: focus the live root page's field if it is empty. */
 SearchScreen.focusIfEmpty = (): void => {
-  searchRootSlot.current?._focusIfEmpty();
+  _SearchScreenState._activeRootState?._focusIfEmpty();
 };

@@ -347,6 +347,7 @@ describe('the shell focus request', () => {
   it('reaches the live root page with an empty field only, never a picker page', () => {
     const root = mount();
     expect(searchRootSlot.current).toBe(root);
+    expect(_SearchScreenState._activeRootState).toBe(root);
     const picker = mount({ playlist: { id: 'p1', name: 'Mine', tracks: [] } });
     frameScheduler.flush(); // the picker focuses itself after its first frame
     expect(picker._searchFocusNode.focusRequests).toBe(1);

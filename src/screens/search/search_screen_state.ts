@@ -135,6 +135,12 @@ function errorText(e: unknown): string {
 }
 
 export class _SearchScreenState extends State<SearchScreenProps> {
+  /** The search tab's live root page (a picker page never takes the slot). */
+  static get _activeRootState(): _SearchScreenState | null {
+    const live = searchRootSlot.current;
+    return live instanceof _SearchScreenState ? live : null;
+  }
+
   readonly _searchController = new SearchTextController();
   readonly _searchFocusNode = new SearchFocusNode();
   readonly _scrollController = new SearchScrollController();
