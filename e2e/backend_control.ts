@@ -9,6 +9,8 @@ export interface EndpointFault {
   hang?: boolean;
   /** Apply to this many requests only. */
   times?: number;
+  /** Only requests whose `type` query value is this (one section of a search, say). */
+  type?: string;
 }
 
 async function post(path: string, body: unknown): Promise<unknown> {
@@ -26,8 +28,8 @@ export async function setFault(endpoint: string, fault: EndpointFault): Promise<
   await post('/__test/faults', { endpoint, ...fault });
 }
 
-export async function clearFault(endpoint: string): Promise<void> {
-  await post('/__test/faults', { endpoint, clear: true });
+export async function clearFault(endpoint: string, type?: string): Promise<void> {
+  await post('/__test/faults', { endpoint, clear: true, ...(type ? { type } : {}) });
 }
 
 /** Cuts every /api, /media and /static request (the socket is destroyed) while on. */

@@ -142,6 +142,20 @@ describe('test-mode controls', () => {
     expect(res.json.success).toBe(true);
   });
 
+  it('limits a fault to one request type, counting only those requests', async () => {
+    await server.control('/__test/faults', { endpoint: 'search', type: 'Albums', status: 500, times: 2 });
+    const status = async (type: string) =>
+      (await server.api('search', { q: 'a', type, page: '1', perPage: '5' })).status;
+    expect([await status('artists'), await status('albums'), await status('lyrics')]).toEqual([200, 500, 200]);
+    expect([await status('albums'), await status('albums')]).toEqual([500, 200]);
+    // An untyped fault still covers every type; a typed one is cleared by its own key.
+    await server.control('/__test/faults', { endpoint: 'search', type: 'lyrics', status: 503 });
+    await server.control('/__test/faults', { endpoint: 'search', status: 502 });
+    expect([await status('lyrics'), await status('songs')]).toEqual([503, 502]);
+    await server.control('/__test/faults', { endpoint: 'search', type: 'lyrics', clear: true });
+    expect(await status('lyrics')).toBe(502);
+  });
+
   it('leaves a hanging endpoint unanswered until the client gives up', async () => {
     await server.control('/__test/faults', { endpoint: 'featured', hang: true });
     const abort = new AbortController();

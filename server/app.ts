@@ -8,8 +8,9 @@ import { albumCoverSvg, artistPictureSvg, playlistCoverSvg } from './artwork.ts'
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
-import { FaultBoard, faultBody, parseEndpointFault } from './faults.ts';
+import { FaultBoard, faultBody, faultKey, parseEndpointFault } from './faults.ts';
 import { AudioCache, sendBytes, synthesiseWav } from './media.ts';
+import { searchIndex } from './search_index.ts';
 import { SignatureVerifier } from './signing.ts';
 import { ServerState } from './state.ts';
 
@@ -110,6 +111,8 @@ function requestBase(req: IncomingMessage, fallback: string): string {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const cat: Catalogue = buildCatalogue(opts.size ?? 'demo');
+  // Built before the first request, so a search answers from the index at once.
+  searchIndex(cat);
   const state = new ServerState(opts.dataDir);
   const faults = new FaultBoard();
   const verifier = new SignatureVerifier(opts.signingKey);
@@ -142,7 +145,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     if (!check.ok) return sendJson(res, 401, { success: false, error: check.reason });
 
-    const fault = opts.testMode ? faults.takeEndpoint(name) : undefined;
+    const fault = opts.testMode ? faults.takeEndpoint(name, url.searchParams.get('type')) : undefined;
     if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
     if (fault?.hang) return; // left open until the client gives up or the server closes
     if (fault && (fault.status !== undefined || fault.body !== undefined)) {
@@ -280,7 +283,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       if (typeof input.endpoint !== 'string' || !input.endpoint)
         return sendJson(res, 400, { ok: false, error: 'endpoint or media is required' });
-      const endpoint = input.endpoint.replace(/^\/?(api\/)?/, '').replace(/\.php$/, '');
+      const endpoint = faultKey(
+        input.endpoint.replace(/^\/?(api\/)?/, '').replace(/\.php$/, ''),
+        typeof input.type === 'string' ? input.type : null,
+      );
       if (input.clear === true) {
         faults.endpoints.delete(endpoint);
         return sendJson(res, 200, { ok: true });

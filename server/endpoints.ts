@@ -5,6 +5,7 @@ import { songLyrics } from './catalogue.ts';
 import { qrPng } from './qr.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
+import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
 import type { ServerState } from './state.ts';
 
 export interface ApiRequest {
@@ -240,6 +241,18 @@ function flowOrder(ctx: EndpointContext, ids: number[]): number[] {
   return [...order, ...unknown];
 }
 
+/** The lyric line holding the first match, with the match wrapped in <mark>…</mark>. */
+export function lyricSnippet(body: string, lowerQuery: string): string {
+  const at = body.toLowerCase().indexOf(lowerQuery);
+  if (at < 0) return '';
+  const lineStart = body.lastIndexOf('\n', at) + 1;
+  const lineEnd = body.indexOf('\n', at);
+  const line = body.slice(lineStart, lineEnd < 0 ? undefined : lineEnd);
+  const from = at - lineStart;
+  const to = Math.min(line.length, from + lowerQuery.length);
+  return `${line.slice(0, from)}<mark>${line.slice(from, to)}</mark>${line.slice(to)}`;
+}
+
 export const ENDPOINTS: Record<string, Handler> = {
   featured(_req, ctx) {
     const albums = ctx.cat.featuredAlbumIds.map((id) => ctx.cat.albumById.get(id)).filter((a): a is CatAlbum => !!a);
@@ -425,22 +438,31 @@ export const ENDPOINTS: Record<string, Handler> = {
     const type = text(req.query, 'type').toLowerCase() || 'songs';
     const page = intParam(req.query, 'page', 1, 1, 10_000);
     const perPage = intParam(req.query, 'perPage', 20, 1, 50);
+    const playableOnly = text(req.query, 'playable') === '1';
     if (!q) return ok({ results: [], page, total: 0, has_more: false });
     const { cat, json } = ctx;
+    const index = searchIndex(cat);
     const lower = q.toLowerCase();
+    const start = (page - 1) * perPage;
     const coverFile = (a: CatAlbum) => (a.hasCover ? `covers/${a.slug}.svg` : null);
-    let hits: JsonObject[] = [];
+    const reply = (results: JsonObject[], total: number) =>
+      ok({ results, page, total, has_more: start + perPage < total });
     if (type === 'artists') {
-      hits = cat.artists
-        .filter((a) => matches(q, a.name, a.fname))
-        .map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.svg`, slug: a.slug, id: a.id }));
-    } else if (type === 'albums' || type === 'karaoke') {
-      hits = cat.albums
-        .filter((a) => (type !== 'karaoke' || a.hasKaraoke) && matches(q, a.title, json.artistOf(a).name))
-        .map((a) => {
+      const found = pageOfMatches(index.artists, index.artistText, lower, start, perPage);
+      return reply(
+        found.items.map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.svg`, slug: a.slug, id: a.id })),
+        found.total,
+      );
+    }
+    if (type === 'albums' || type === 'karaoke') {
+      const karaoke = type === 'karaoke';
+      const only = karaoke ? index.albumHasKaraoke : undefined;
+      const found = pageOfMatches(index.albums, index.albumText, lower, start, perPage, only);
+      return reply(
+        found.items.map((a) => {
           const artist = json.artistOf(a).name;
           const hit: JsonObject = {
-            name: type === 'karaoke' ? `${a.title} (Karaoke)` : a.title,
+            name: karaoke ? `${a.title} (Karaoke)` : a.title,
             displayname: artist,
             artist,
             image: coverFile(a),
@@ -449,53 +471,48 @@ export const ENDPOINTS: Record<string, Handler> = {
             slug: a.slug,
             id: a.id,
           };
-          if (type === 'karaoke') hit.sing = true;
+          if (karaoke) hit.sing = true;
           return hit;
-        });
-    } else if (type === 'lyrics') {
-      for (const s of cat.songs) {
-        if (!s.hasLyrics) continue;
-        const body = songLyrics(s);
-        const at = body.toLowerCase().indexOf(lower);
-        if (at < 0) continue;
-        const lineStart = body.lastIndexOf('\n', at) + 1;
-        const lineEnd = body.indexOf('\n', at);
-        const album = json.albumOf(s);
-        hits.push({
-          title: s.title,
-          artist: json.artistOf(s).name,
-          image: coverFile(album),
-          snippet: body.slice(lineStart, lineEnd < 0 ? undefined : lineEnd),
-          blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
-          postid: s.postId,
-          exxx: s.isExplicit ? 'yes' : 'no',
-          slug: s.slug,
-        });
-        if (hits.length >= page * perPage + 1) break;
-      }
-    } else {
-      hits = cat.songs
-        .filter((s) => matches(q, s.title, json.artistCredit(s).display, json.albumOf(s).title))
-        .sort((a, b) => b.streams - a.streams)
-        .map((s) => ({
-          title: s.title,
-          artist: json.artistCredit(s).display,
-          image: coverFile(json.albumOf(s)),
-          blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
-          postid: s.postId,
-          song_id: s.id,
-          exxx: s.isExplicit ? 'yes' : 'no',
-          slug: s.slug,
-          audio_url: `${req.base}${json.songAudioPath(s)}`,
-        }));
+        }),
+        found.total,
+      );
     }
-    const start = (page - 1) * perPage;
-    return ok({
-      results: hits.slice(start, start + perPage),
-      page,
-      total: hits.length,
-      has_more: start + perPage < hits.length,
-    });
+    if (type === 'lyrics') {
+      // As before, the count stops one past the asked page: enough for has_more.
+      const songs = lyricMatches(index, lower, page * perPage + 1);
+      return reply(
+        songs.slice(start, start + perPage).map((s) => {
+          const album = json.albumOf(s);
+          return {
+            title: s.title,
+            artist: json.artistOf(s).name,
+            image: coverFile(album),
+            snippet: lyricSnippet(songLyrics(s), lower),
+            blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
+            postid: s.postId,
+            exxx: s.isExplicit ? 'yes' : 'no',
+            slug: s.slug,
+          };
+        }),
+        songs.length,
+      );
+    }
+    const only = playableOnly ? index.songPlayable : undefined;
+    const found = pageOfMatches(index.songs, index.songText, lower, start, perPage, only);
+    return reply(
+      found.items.map((s) => ({
+        title: s.title,
+        artist: json.artistCredit(s).display,
+        image: coverFile(json.albumOf(s)),
+        blended: `${s.colour[0]},${s.colour[1]},${s.colour[2]}`,
+        postid: s.postId,
+        song_id: s.id,
+        exxx: s.isExplicit ? 'yes' : 'no',
+        slug: s.slug,
+        audio_url: `${req.base}${json.songAudioPath(s)}`,
+      })),
+      found.total,
+    );
   },
 
   lyrics(req, ctx) {

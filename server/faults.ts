@@ -44,14 +44,24 @@ export function parseEndpointFault(raw: Record<string, unknown>): EndpointFault 
   return fault;
 }
 
+/** Where a fault is kept: the endpoint, or the endpoint and one request `type` ("search:albums"). */
+export function faultKey(endpoint: string, type: string | null | undefined): string {
+  const t = (type ?? '').trim().toLowerCase();
+  return t === '' ? endpoint : `${endpoint}:${t}`;
+}
+
 export class FaultBoard {
   readonly endpoints = new Map<string, EndpointFault>();
   readonly media = new Map<string, MediaFaultSpec>();
   offline = false;
 
-  /** The fault for one request to an endpoint ("*" matches every endpoint), consuming one use. */
-  takeEndpoint(name: string): EndpointFault | undefined {
-    const key = this.endpoints.has(name) ? name : this.endpoints.has('*') ? '*' : undefined;
+  /**
+   * The fault for one request to an endpoint, consuming one use: one set for the request's `type` first,
+   * then one for the endpoint, then "*" (every endpoint).
+   */
+  takeEndpoint(name: string, type?: string | null): EndpointFault | undefined {
+    const typed = faultKey(name, type);
+    const key = [typed, name, '*'].find((k) => this.endpoints.has(k));
     if (key === undefined) return undefined;
     const fault = this.endpoints.get(key) as EndpointFault;
     if (fault.times !== undefined) {

@@ -9,6 +9,8 @@ import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
 import { PlaceholderScreen } from './placeholder_screen';
+import type { SearchScreenProps } from './search/search_screen_state';
+import { searchRootSlot } from './search/search_slot';
 
 export interface AlbumDetailScreenProps {
   album: Album | null;
@@ -76,9 +78,9 @@ export function BlendcraftScreen(p: BlendcraftScreenProps) {
   return <PlaceholderScreen pageName="BlendcraftScreen" {...p} />;
 }
 
-export function SearchScreen() {
-  return <PlaceholderScreen pageName="SearchScreen" />;
-}
+/** The search tab's root page; given a user playlist, a song picker for it. */
+export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
+export type { SearchScreenProps };
 
 export const AlbumDetailScreen = lazy(() =>
   import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),
@@ -116,5 +118,7 @@ export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
 export { HomeScreenState } from './home/home_screen_state';
 
 export const SearchScreenHooks = {
-  focusIfEmpty(): void {},
+  focusIfEmpty(): void {
+    searchRootSlot.current?._focusIfEmpty();
+  },
 };

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import type { KeyboardInsetSource } from './keyboard_inset';
 import type { NavigatorState, Route } from './navigator';
 import { ProviderRegistry, useProviders } from './providers';
 import { appMessenger, type SnackBarMessenger } from './snack_bar';
@@ -11,9 +12,16 @@ export interface EdgeInsets {
 /** What a page sees of the screen: the insets it must keep clear (safe area, and inside the shell the tab bar). */
 export interface MediaQueryData {
   readonly padding: EdgeInsets;
+  /** What the on-screen keyboard covers (bottom); absent or 0 while it is closed. */
+  readonly viewInsets?: EdgeInsets;
 }
 
-export const defaultMediaQuery: MediaQueryData = { padding: { top: 0, bottom: 0 } };
+/** The keyboard's height over the page's bottom edge, 0 while it is closed. */
+export function keyboardInsetOf(data: MediaQueryData): number {
+  return data.viewInsets?.bottom ?? 0;
+}
+
+export const defaultMediaQuery: MediaQueryData = { padding: { top: 0, bottom: 0 }, viewInsets: { top: 0, bottom: 0 } };
 
 export const MediaQueryContext = createContext<MediaQueryData>(defaultMediaQuery);
 export const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -73,7 +81,10 @@ export function MediaQueryInset({
 }) {
   const outer = useMediaQuery();
   const value = useMemo(
-    () => ({ padding: { top: outer.padding.top + top, bottom: outer.padding.bottom + bottom } }),
+    () => ({
+      padding: { top: outer.padding.top + top, bottom: outer.padding.bottom + bottom },
+      viewInsets: outer.viewInsets,
+    }),
     [outer, top, bottom],
   );
   return <MediaQueryContext.Provider value={value}>{children}</MediaQueryContext.Provider>;
@@ -84,9 +95,33 @@ function readSafeArea(probe: HTMLElement): EdgeInsets {
   return { top: Number.parseFloat(s.paddingTop) || 0, bottom: Number.parseFloat(s.paddingBottom) || 0 };
 }
 
-/** Measures the system's safe area (env(safe-area-inset-*)) and hands it down as the root media data. */
-export function MediaQueryRoot({ children }: { children?: ReactNode }) {
+/**
+ * Measures the system's safe area (env(safe-area-inset-*)) and the keyboard's inset (the visual viewport,
+ * or `keyboard` in tests) and hands them down as the root media data.
+ */
+export function MediaQueryRoot({ children, keyboard }: { children?: ReactNode; keyboard?: KeyboardInsetSource }) {
   const [insets, setInsets] = useState<EdgeInsets>(defaultMediaQuery.padding);
+  const [keyboardBottom, setKeyboardBottom] = useState(() => keyboard?.bottom ?? 0);
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    const listen = (source: KeyboardInsetSource) => {
+      const read = () => setKeyboardBottom(source.bottom);
+      read();
+      stop = source.subscribe(read);
+    };
+    if (keyboard) listen(keyboard);
+    else if (typeof window !== 'undefined') {
+      // No keyboard opens before the first frame, so its reader loads after start-up.
+      void import('./keyboard_inset').then((m) => {
+        if (live) listen(new m.VisualViewportKeyboardInset(window));
+      });
+    }
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [keyboard]);
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const probe = document.createElement('div');
@@ -105,6 +140,9 @@ export function MediaQueryRoot({ children }: { children?: ReactNode }) {
       probe.remove();
     };
   }, []);
-  const value = useMemo(() => ({ padding: insets }), [insets]);
+  const value = useMemo(
+    () => ({ padding: insets, viewInsets: { top: 0, bottom: keyboardBottom } }),
+    [insets, keyboardBottom],
+  );
   return <MediaQueryContext.Provider value={value}>{children}</MediaQueryContext.Provider>;
 }

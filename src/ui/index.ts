@@ -14,6 +14,13 @@ export {
 } from './context';
 export { afterNextFrame, FRAME_FALLBACK_MS, FrameScheduler, frameScheduler } from './frame';
 export { InstanceSlot } from './instance_slot';
+export {
+  type KeyboardInsetSource,
+  keyboardInsetFromViewport,
+  MemoryKeyboardInset,
+  VisualViewportKeyboardInset,
+  type VisualViewportLike,
+} from './keyboard_inset';
 export { hasModalOnTop, showDialog, showModalSheet } from './modals';
 export {
   NavigatorKey,
