@@ -92,6 +92,16 @@ async function openedArgs(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The album page opened from a hit: its cover wears the search hero tag; karaoke pages offer "Sing". */
+async function albumOpened(page: Page, karaoke: boolean): Promise<void> {
+  const album = tab(page).locator('.tamso-route[data-current] [data-testid="album-page"]').last();
+  const hero = album.getByTestId('album-hero');
+  await hero.waitFor({ timeout: 15_000 });
+  const tag = (await hero.locator('[data-hero-tag]').first().getAttribute('data-hero-tag')) ?? '';
+  expect(tag).toMatch(/^search-album-cover-/);
+  await expect.poll(() => hero.innerText()).toContain(karaoke ? 'Sing' : 'Play');
+}
+
 /** Lets the entry cascade finish (at most 304 ms late, 420 ms long) before a screenshot. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(800);
@@ -172,10 +182,7 @@ describe('search tab', () => {
 
     await cards(page).and(page.locator('[data-kind="albums"]')).first().click();
     await expect.poll(() => topRouteName(page)).toBe('/album');
-    const album = await openedArgs(page);
-    expect(album.isKaraoke).toBe('false');
-    expect(album.heroTag).toMatch(/^"search-album-cover-/);
-    expect(album.album).toMatch(/\(.+\)$/);
+    await albumOpened(page, false);
     await back(page);
 
     await cards(page).and(page.locator('[data-kind="lyrics"]')).first().click();
@@ -196,9 +203,8 @@ describe('search tab', () => {
         .first()
         .click();
       await expect.poll(() => topRouteName(page)).toBe(route);
-      const args = await openedArgs(page);
-      if (kind === 'karaoke') expect(args.isKaraoke).toBe('true');
-      else expect(Object.keys(args).sort()).toEqual(['postId', 'slug']);
+      if (kind === 'karaoke') await albumOpened(page, true);
+      else expect(Object.keys(await openedArgs(page)).sort()).toEqual(['postId', 'slug']);
       await back(page);
     }
   });
