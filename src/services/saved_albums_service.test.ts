@@ -80,6 +80,24 @@ describe('SavedAlbumsService', () => {
     expect(JSON.parse(store.storedEntries('saved_albums_v1')[0]![1] as string).album.title).toBe('Old');
   });
 
+  it.each([
+    ['a new album', [], ['b']],
+    ['an album saved before', ['a'], ['b', 'a']],
+  ])('a failed save of %s puts back only its own entry while another save is in flight', async (_, before, after) => {
+    for (const slug of before) await service.save(album({ slug, title: 'Stored' }));
+    vi.setSystemTime(T0 + 1000);
+    store.failNextWrites(1);
+    const failing = service.save(album({ slug: 'a', title: 'Failing' }));
+    const inFlight = service.save(album({ slug: 'b' }));
+    await expect(failing).rejects.toThrow();
+    await inFlight;
+    expect(slugs(service)).toEqual(after);
+    expect(service.albums.find((a) => a.slug === 'a')?.title ?? 'Stored').toBe('Stored');
+    const again = new SavedAlbumsService();
+    await again.init();
+    expect(slugs(again)).toEqual(after);
+  });
+
   it('one initialisation for concurrent callers, retried after a failure', async () => {
     const open = vi.spyOn(store, 'openBox').mockRejectedValueOnce(new Error('blocked'));
     await expect(service.save(album({ slug: 'a' }))).rejects.toThrow('blocked');

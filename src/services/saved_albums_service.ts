@@ -69,24 +69,31 @@ export class SavedAlbumsService extends ChangeNotifier {
 
   private async _initialize(): Promise<void> {
     this._box = await getKeyValueStore().openBox<string>(SAVED_ALBUMS_BOX);
-    this._records = this._readRecords(false);
+    this._records = this._readRecords();
     this._isReady = true;
     this.notifyListeners();
   }
 
-  private _readRecords(keepWithoutIdentity: boolean): _SavedAlbumRecord[] {
+  private _readRecords(): _SavedAlbumRecord[] {
     const out: _SavedAlbumRecord[] = [];
     for (const value of this._box?.values() ?? []) {
       const decoded = storedJsonMap(value);
       if (!decoded) continue;
       const record = _SavedAlbumRecord.fromJson(decoded);
-      if (keepWithoutIdentity || _albumKey(record.album) !== '') out.push(record);
+      if (_albumKey(record.album) !== '') out.push(record);
     }
     return out.sort(newestFirst);
   }
 
-  private _reloadFromBox(): void {
-    this._records = this._readRecords(true);
+  // A failed save puts back only its own entry, as the box still holds it: other saves may be in flight,
+  // and the box does not show them until their writes finish.
+  private _restoreEntry(key: string, failed: _SavedAlbumRecord): void {
+    const i = this._records.findIndex((r) => _albumKey(r.album) === key);
+    if (i < 0 || this._records[i] !== failed) return;
+    const decoded = storedJsonMap(this._box?.get(key));
+    if (decoded) this._records[i] = _SavedAlbumRecord.fromJson(decoded);
+    else this._records.splice(i, 1);
+    this._records.sort(newestFirst);
     this.notifyListeners();
   }
 
@@ -115,7 +122,7 @@ export class SavedAlbumsService extends ChangeNotifier {
     try {
       await this._box!.put(key, JSON.stringify(record.toJson()));
     } catch (e) {
-      this._reloadFromBox();
+      this._restoreEntry(key, record);
       throw e;
     }
   }
