@@ -24,7 +24,7 @@ const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
 export function onGenerateRootRoute(settings: RouteSettings): Route | null {
   const name = settings.name;
   if (!name || !ROOT_NAMES.has(name)) return null;
-  const build = routePages[name];
+  const build = routePages.get(name);
   if (!build) return null;
   return new TamsoPageRoute(() => build(settings.arguments), settings);
 }

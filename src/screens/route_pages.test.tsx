@@ -24,7 +24,7 @@ afterEach(() => {
 async function pageText(name: string, args?: RouteArguments): Promise<string> {
   const route =
     onGenerateRootRoute({ name, arguments: args }) ??
-    tabRouteFor({ name, arguments: args }, () => null, routeTable(Object.keys(routePages)));
+    tabRouteFor({ name, arguments: args }, () => null, routeTable([...routePages.keys()]));
   const el = document.createElement('div');
   document.body.appendChild(el);
   const root = createRoot(el);
@@ -78,7 +78,7 @@ describe('root route table', () => {
 
   it('"/karaoke" with an album and no slug opens the album page in karaoke mode under the album slug', () => {
     const album = Album.fromJson({ id: 1, slug: 'big-album', title: 'Big' });
-    const el = routePages['/karaoke']!({
+    const el = routePages.get('/karaoke')!({
       album,
       isKaraoke: false,
       focusPostId: '9',
@@ -90,7 +90,7 @@ describe('root route table', () => {
   });
 
   it('"/album" reads focus values by their rules; "/song" without arguments has an empty slug', () => {
-    const album = routePages['/album']!({
+    const album = routePages.get('/album')!({
       slug: 'x',
       focusPostId: '42',
       focusTrackId: 7,
@@ -105,7 +105,7 @@ describe('root route table', () => {
       focusTrackSlug: null,
       returnToMainAlbumOnBack: false,
     });
-    const song = routePages['/song']!(undefined) as ReactElement<SongDetailScreenProps>;
+    const song = routePages.get('/song')!(undefined) as ReactElement<SongDetailScreenProps>;
     expect(song.type).toBe(SongDetailScreen);
     expect(song.props).toMatchObject({ slug: '', postId: null, track: null });
   });
@@ -124,6 +124,17 @@ describe('tab route generation', () => {
     expect(lyrics.name).toBe('/');
     expect(lyrics.arguments).toBeUndefined();
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'an inherited member name such as %j gives the root page, in every table',
+    (name) => {
+      for (const routes of [table, routeTable([...routePages.keys()]), routeTable([name])]) {
+        const route = tabRouteFor({ name, arguments: { slug: 'a' } }, root, routes);
+        expect([route.name, route.arguments]).toEqual(['/', undefined]);
+      }
+      expect(onGenerateRootRoute({ name })).toBeNull();
+    },
+  );
 
   it('pushes the fallback root page on top like any other page', () => {
     const nav = new NavigatorState({

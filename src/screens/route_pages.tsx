@@ -44,8 +44,7 @@ function songPage(args: RouteArguments | undefined): ReactNode {
   );
 }
 
-/** Every named page of the app, each reading its own arguments; the route tables pick their names from here. */
-export const routePages: Readonly<Record<string, PageBuilder>> = {
+const pageBuilders: Record<string, PageBuilder> = {
   '/song': songPage,
   '/lyrics': songPage,
   '/album': (args) => {
@@ -101,6 +100,12 @@ export const routePages: Readonly<Record<string, PageBuilder>> = {
   },
 };
 
+/**
+ * Every named page of the app, each reading its own arguments; the route tables pick their names from here.
+ * Own entries only, so a name such as "constructor" finds no page rather than an inherited member.
+ */
+export const routePages: ReadonlyMap<string, PageBuilder> = new Map(Object.entries(pageBuilders));
+
 export const ROOT_ROUTE_NAMES = [
   '/song',
   '/lyrics',
@@ -148,13 +153,13 @@ export const BLENDCRAFT_ROUTE_NAMES = [
 
 export const SEARCH_ROUTE_NAMES = ['/album', '/song', '/lyrics', '/artist', '/artist-songs', '/karaoke'] as const;
 
-export type RouteTable = Readonly<Record<string, PageBuilder>>;
+export type RouteTable = ReadonlyMap<string, PageBuilder>;
 
 export function routeTable(names: readonly string[]): RouteTable {
-  const table: Record<string, PageBuilder> = {};
+  const table = new Map<string, PageBuilder>();
   for (const n of names) {
-    const b = routePages[n];
-    if (b) table[n] = b;
+    const b = routePages.get(n);
+    if (b) table.set(n, b);
   }
   return table;
 }

@@ -13,7 +13,7 @@ export interface TabNavigatorProps {
 /** Route generation of a tab: "/" (or no name) is the root page; a name of the table its page; any other name the root page again. */
 export function tabRouteFor(settings: RouteSettings, rootPage: () => ReactNode, routes: RouteTable): Route {
   const name = settings.name ?? '/';
-  const builder = name === '/' ? undefined : routes[name];
+  const builder = name === '/' ? undefined : routes.get(name);
   if (!builder) return new TamsoPageRoute(rootPage, { name: '/' });
   return new TamsoPageRoute(() => builder(settings.arguments), settings);
 }
