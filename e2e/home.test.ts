@@ -319,9 +319,10 @@ describe('home feed', () => {
     await expect.poll(() => current.getAttribute('data-route')).toBe('/');
     await page.getByRole('button', { name: 'See all Artists on Tamso' }).click();
     await current.locator('.placeholder-page__title', { hasText: 'SeeAllScreen' }).waitFor();
-    const seeAll = await current.getByTestId('placeholder-args').innerText();
-    expect(seeAll).toContain('"Top Artists"');
-    expect(seeAll).toContain('"artists"');
+    expect(await page.evaluate(() => window.tamsoTest!.currentRoute!())).toEqual({
+      name: '/see-all',
+      arguments: { title: 'Top Artists', type: 'artists' },
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -73,7 +73,7 @@ describe('app shell', () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'Library' }).click();
     await expect.poll(() => shownTab(page)).toBe('Library');
-    // Two placeholder pages: the one below must keep its scroll while covered, the top one across tab switches.
+    // Two test pages: the one below must keep its scroll while covered, the top one across tab switches.
     await page.evaluate(() => window.tamsoTest!.pushPlaceholder!('/first', { n: 1 }));
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/first');
     const first = page.locator('[data-tab="Library"] .tamso-route[data-route="/first"]');
@@ -85,9 +85,11 @@ describe('app shell', () => {
     );
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/artist');
     const route = topRoute(page, 'Library');
-    await expect.poll(() => route.getByTestId('placeholder-args').innerText()).toContain('Ann Lee');
-    await route.getByTestId('placeholder-tap').click();
-    await route.getByTestId('placeholder-tap').click();
+    await expect
+      .poll(() => page.evaluate(() => window.tamsoTest!.currentRoute!()))
+      .toEqual({ name: '/artist', arguments: { slug: 'ann-lee', artistName: 'Ann Lee' } });
+    await route.getByTestId('journey-tap').click();
+    await route.getByTestId('journey-tap').click();
     await route.evaluate((el) => {
       el.scrollTop = 300;
     });
@@ -96,7 +98,7 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Library' }).click();
     await expect.poll(() => shownTab(page)).toBe('Library');
     expect(await topRouteName(page, 'Library')).toBe('/artist');
-    expect(await route.getByTestId('placeholder-tap').innerText()).toBe('Tapped 2 times');
+    expect(await route.getByTestId('journey-tap').innerText()).toBe('Tapped 2 times');
     expect(await route.evaluate((el) => el.scrollTop)).toBe(300);
 
     const dialog = page.evaluate(() => window.tamsoTest!.showDialog!('Sure?'));

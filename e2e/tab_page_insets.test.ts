@@ -23,7 +23,9 @@ describe('tab page insets', () => {
     await page.getByTestId('mini-player').waitFor();
 
     await page.locator('.tab-bar').getByText('Library', { exact: true }).click();
-    const lastRow = page.locator('[data-tab="Library"] .placeholder-page li').last();
+    await page.locator('[data-tab="Library"]:not(.shell__tab--hidden)').waitFor();
+    await page.evaluate(() => window.tamsoTest!.pushPlaceholder!('/rows'));
+    const lastRow = page.locator('[data-tab="Library"] [data-testid="journey-page"] li').last();
     await lastRow.waitFor();
     await lastRow.evaluate((li) => {
       let el: HTMLElement | null = li.parentElement;

@@ -1,9 +1,9 @@
 // Everything behind the splash: the browser platform, the link listener, the services, the shell and the
 // route tables. It loads while the splash shows, so the first bundle stays small.
+import { lazy } from 'react';
 import { appBoot, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
 import { MainShell } from './screens/main_shell';
-import { PlaceholderScreen } from './screens/placeholder_screen';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { AppNavigationService } from './services/app_navigation_service';
 import { installLibraryWiring } from './services/library_wiring';
@@ -17,6 +17,8 @@ import { rootNavigatorKey } from './ui/navigator';
 import type { ProviderRegistry } from './ui/providers';
 import { InstantPageRoute } from './ui/routes';
 import { TamsoPageRoute } from './utils/tamso_page_route';
+
+const JourneyPage = lazy(() => import('./screens/journey_page'));
 
 const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
 
@@ -55,10 +57,16 @@ function installTestHooks(): void {
     void AppNavigationService.currentNavigator()?.pushNamed(name, args);
   };
   hooks.pushPlaceholder = (name, args) => {
-    const page = () => <PlaceholderScreen pageName="Test page" />;
+    const page = () => <JourneyPage />;
     void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
   hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
+  hooks.currentRoute = () => {
+    const route = AppNavigationService.currentNavigator()?.routes.at(-1);
+    if (!route) return undefined;
+    // A plain copy: records become their fields, as a journey can read them.
+    return JSON.parse(JSON.stringify({ name: route.name ?? null, arguments: route.arguments ?? null }));
+  };
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

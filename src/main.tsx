@@ -16,8 +16,10 @@ declare global {
     tamsoTest?: {
       pressBack(): Promise<boolean>;
       pushNamed?(name: string, args?: Record<string, unknown>): void;
-      /** A placeholder page under that route name: a page whose state and scroll journeys can check. */
+      /** A test page under that route name: a page whose state and scroll journeys can check. */
       pushPlaceholder?(name: string, args?: Record<string, unknown>): void;
+      /** The current tab's top page: its route name and a plain copy of its arguments. */
+      currentRoute?(): { name: string | null; arguments: unknown } | undefined;
       showDialog?(text: string): Promise<boolean | undefined>;
       /** The DJ-mix hooks of src/dj_test_hooks.ts, loaded on first use. */
       djMix?(): Promise<import('./dj_test_hooks').DjTestHooks>;
