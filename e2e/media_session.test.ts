@@ -2,7 +2,7 @@
 // backend's songs, and its action handlers drive the engine.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, devPage, launchBrowser, phoneContext } from './harness';
+import { backendUrl, devPage, launchBrowser, phoneContext, screenshot } from './harness';
 import type { MediaEngineLab } from './pages/media_engine';
 
 declare const mediaLab: MediaEngineLab;
@@ -63,6 +63,67 @@ describe('media session in Chromium', () => {
     );
   });
 
+  it('shows the cover on the lock screen: a PNG artwork of its declared size and type', async () => {
+    const art = await page.evaluate(async () => {
+      const artwork = navigator.mediaSession.metadata?.artwork ?? [];
+      const first = artwork[0];
+      if (!first) return { artwork: [], width: 0, height: 0, contentType: null };
+      const image = new Image();
+      image.src = first.src;
+      await image.decode();
+      const res = await fetch(first.src);
+      return {
+        artwork: artwork.map((a) => ({ sizes: a.sizes, type: a.type, path: new URL(a.src).pathname })),
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        contentType: res.headers.get('content-type'),
+      };
+    });
+    expect(art.artwork).toEqual([
+      { sizes: '600x600', type: 'image/png', path: expect.stringMatching(/^\/static\/images\/covers\/.+\.png$/) },
+    ]);
+    expect([art.width, art.height, art.contentType]).toEqual([600, 600, 'image/png']);
+    // What a phone draws from the session's metadata, to look at.
+    await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata!;
+      const card = document.createElement('div');
+      card.style.cssText =
+        'position:fixed;inset:0;background:#111;color:#fff;font:15px system-ui;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px';
+      const img = document.createElement('img');
+      img.src = m.artwork[0]!.src;
+      img.style.cssText = 'width:300px;height:300px;border-radius:18px';
+      const title = document.createElement('b');
+      title.textContent = m.title;
+      const line = document.createElement('span');
+      line.textContent = `${m.artist} — ${m.album}`;
+      card.append(img, title, line);
+      document.body.append(card);
+      return img.decode();
+    });
+    await screenshot(page, 'lock_screen_metadata');
+    await page.evaluate(() => document.body.lastElementChild?.remove());
+  });
+
+  it('tells the position on changes only: steady playback sets no position state', async () => {
+    const r = await page.evaluate(async () => {
+      const { engine, positionStates } = mediaLab;
+      await mediaLab.waitFor(() => engine.isPlaying && navigator.mediaSession.playbackState === 'playing');
+      const before = positionStates.length;
+      const from = engine.player.position;
+      await mediaLab.waitFor(() => engine.player.position > from + 1500);
+      const steady = positionStates.length - before;
+      mediaLab.fire('pause');
+      await mediaLab.waitFor(() => positionStates.length > before + steady);
+      const paused = positionStates.at(-1);
+      mediaLab.fire('play');
+      await mediaLab.waitFor(() => engine.isPlaying && navigator.mediaSession.playbackState === 'playing');
+      return { steady, paused, position: engine.player.position };
+    });
+    expect(r.steady).toBe(0);
+    expect(r.paused?.playbackRate).toBe(1);
+    expect(r.paused?.position).toBeGreaterThan(1.5);
+  });
+
   it('seekto and the ±10 s actions move the engine', async () => {
     const r = await page.evaluate(async () => {
       const { engine } = mediaLab;
@@ -116,7 +177,9 @@ describe('media session in Chromium', () => {
       const { engine, positionStates } = mediaLab;
       const before = positionStates.length;
       mediaLab.fire('seekto', { seekTime: engine.duration / 1000 + 500 });
-      await mediaLab.waitFor(() => positionStates.length >= before + 5);
+      // The seek, then the end of the song and the next one.
+      await mediaLab.waitFor(() => positionStates.length >= before + 2);
+      await new Promise((r) => setTimeout(r, 500));
       return { shown: engine.positionNotifier.value, duration: engine.duration, states: positionStates.slice(before) };
     });
     expect(r.duration).toBeGreaterThan(0);
@@ -127,7 +190,7 @@ describe('media session in Chromium', () => {
   it('every position state stayed within its duration', async () => {
     const states = await page.evaluate(() => mediaLab.positionStates);
     const set = states.filter((p) => p != null);
-    expect(set.length).toBeGreaterThan(10);
+    expect(set.length).toBeGreaterThan(5);
     for (const p of set) {
       expect(p.position).toBeGreaterThanOrEqual(0);
       expect(p.position).toBeLessThanOrEqual(p.duration!);

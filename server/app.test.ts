@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support.ts';
+import { readPng, startTestServer, type TestServer } from './test_support.ts';
 
 /** A raw GET, so the path reaches the server exactly as written (fetch would normalise it). */
 function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
@@ -57,17 +57,37 @@ describe('built app', () => {
     }
   });
 
-  it('serves generated artwork and treats the bare image folder as no image', async () => {
+  it("serves generated artwork as PNG in the records' colours; the bare folder and other names are no image", async () => {
     const featured = await server.api('featured');
-    const album = (featured.json.featured as Array<{ cover_url: string }>)[0];
+    const album = (featured.json.featured as Array<{ cover_url: string; blended: string }>)[0];
     if (!album) throw new Error('no featured album');
     const path = new URL(album.cover_url).pathname;
+    expect(path).toMatch(/^\/static\/images\/covers\/[a-z0-9-]+\.png$/);
     const res = await fetch(`${server.url}${path}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    const svg = await res.text();
-    expect(svg).toContain('<linearGradient');
-    expect((await fetch(`${server.url}/static/images/`)).status).toBe(404);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    const png = readPng(bytes);
+    expect([png.width, png.height]).toEqual([600, 600]);
+    // The gradient starts at the top-left in the album's colour; a motif over it lets at most a quarter through.
+    const first = album.blended.split(',').map(Number);
+    for (let i = 0; i < 3; i++) expect(Math.abs(png.pixels[i]! - first[i]!)).toBeLessThanOrEqual(64);
+    const colours = new Set<number>();
+    for (let i = 0; i < png.pixels.length; i += 3 * 997) {
+      colours.add(png.pixels[i]! * 65536 + png.pixels[i + 1]! * 256 + png.pixels[i + 2]!);
+    }
+    expect(colours.size).toBeGreaterThan(50);
+    expect(Buffer.from(await (await fetch(`${server.url}${path}`)).arrayBuffer()).equals(bytes)).toBe(true);
+    const head = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(bytes.length)]);
+    for (const other of [
+      '/static/images/',
+      path.replace(/\.png$/, '.svg'),
+      '/static/images/covers/no-such-album.png',
+    ]) {
+      expect((await fetch(`${server.url}${other}`)).status).toBe(404);
+    }
   });
 
   it('answers CORS preflights for the signing headers and Range', async () => {
@@ -180,7 +200,7 @@ describe('test-mode controls', () => {
     await server.control('/__test/offline', { on: true });
     await expect(server.fetchSigned('/api/featured.php')).rejects.toThrow();
     await expect(fetch(`${server.url}/media/songs/1.wav`)).rejects.toThrow();
-    await expect(fetch(`${server.url}/static/images/covers/x.svg`)).rejects.toThrow();
+    await expect(fetch(`${server.url}/static/images/covers/x.png`)).rejects.toThrow();
     await server.control('/__test/offline', { on: false });
     expect((await server.api('featured')).status).toBe(200);
   });

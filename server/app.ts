@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { albumCoverSvg, artistPictureSvg, playlistCoverSvg } from './artwork.ts';
+import { ArtworkStore, parseArtworkPath } from './artwork_store.ts';
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
@@ -119,7 +119,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const audio = new AudioCache();
   const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
   const endpoints = { ...ENDPOINTS, ...blendcraftEndpoints(blendcraft) };
-  const artwork = new Map<string, string>();
+  const artwork = new ArtworkStore(cat);
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
   let ownUrl = '';
@@ -192,52 +192,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const handleImage = (req: IncomingMessage, res: ServerResponse, path: string) => {
-    const m = /^\/static\/images\/(covers|artist|playlists)\/([a-z0-9-]+)\.svg$/.exec(path);
-    if (!m) return sendText(res, 404, 'No such image');
-    const [, kind, slug] = m as unknown as [string, string, string];
-    const key = `${kind}/${slug}`;
-    let svg = artwork.get(key);
-    if (!svg) {
-      if (kind === 'covers') {
-        const album = cat.albumBySlug.get(slug);
-        if (album?.hasCover) {
-          svg = albumCoverSvg({
-            title: album.title,
-            artist: cat.artistById.get(album.artistId)?.name ?? '',
-            colour: album.colour,
-            colour2: album.colour2,
-            seed: album.slug,
-            single: album.isSingle,
-          });
-        }
-      } else if (kind === 'artist') {
-        const artist = cat.artistBySlug.get(slug);
-        if (artist)
-          svg = artistPictureSvg({
-            name: artist.name,
-            colour: artist.colour,
-            colour2: artist.colour2,
-            seed: artist.slug,
-          });
-      } else {
-        const p = cat.playlistBySlug.get(slug);
-        if (p) {
-          const tiles = p.songIds.slice(0, 4).map((id) => (cat.songById.get(id) as CatSong).colour);
-          svg = playlistCoverSvg({ title: p.title, colour: p.colour, colour2: p.colour2, tiles });
-        }
-      }
-      if (!svg) return sendText(res, 404, 'No such image');
-      if (artwork.size > 5000) artwork.clear();
-      artwork.set(key, svg);
-    }
+    const named = parseArtworkPath(path);
+    const png = named ? artwork.get(named.kind, named.slug) : null;
+    if (!png) return sendText(res, 404, 'No such image');
+    res.statusCode = 200;
     res.setHeader('Cache-Control', 'public, max-age=86400');
-    if (req.method === 'HEAD') {
-      res.statusCode = 200;
-      res.setHeader('Content-Type', 'image/svg+xml');
-      res.setHeader('Content-Length', Buffer.byteLength(svg));
-      return res.end();
-    }
-    sendText(res, 200, svg, 'image/svg+xml');
+    res.setHeader('Content-Type', 'image/png');
+    res.setHeader('Content-Length', png.length);
+    res.end(req.method === 'HEAD' ? undefined : png);
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string) => {

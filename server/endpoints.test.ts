@@ -211,7 +211,7 @@ const GETS: Array<[string, Record<string, string>, (j: Obj) => void]> = [
       expect(nonEmptyList(j.results)[0]).toMatchObject({
         name: expect.any(String),
         fname: expect.any(String),
-        pic: expect.stringMatching(/\.svg$/),
+        pic: expect.stringMatching(/\.png$/),
       }),
   ],
   [

@@ -444,13 +444,13 @@ export const ENDPOINTS: Record<string, Handler> = {
     const index = searchIndex(cat);
     const lower = q.toLowerCase();
     const start = (page - 1) * perPage;
-    const coverFile = (a: CatAlbum) => (a.hasCover ? `covers/${a.slug}.svg` : null);
+    const coverFile = (a: CatAlbum) => (a.hasCover ? `covers/${a.slug}.png` : null);
     const reply = (results: JsonObject[], total: number) =>
       ok({ results, page, total, has_more: start + perPage < total });
     if (type === 'artists') {
       const found = pageOfMatches(index.artists, index.artistText, lower, start, perPage);
       return reply(
-        found.items.map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.svg`, slug: a.slug, id: a.id })),
+        found.items.map((a) => ({ name: a.name, fname: a.fname, pic: `${a.slug}.png`, slug: a.slug, id: a.id })),
         found.total,
       );
     }

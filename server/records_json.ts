@@ -37,15 +37,15 @@ export class RecordJson {
   ) {}
 
   albumCoverUrl(album: CatAlbum): string {
-    return album.hasCover ? `${this.base}/static/images/covers/${album.slug}.svg` : `${this.base}/static/images/`;
+    return album.hasCover ? `${this.base}/static/images/covers/${album.slug}.png` : `${this.base}/static/images/`;
   }
 
   artistImageUrl(artist: CatArtist): string {
-    return `${this.base}/static/images/artist/${artist.slug}.svg`;
+    return `${this.base}/static/images/artist/${artist.slug}.png`;
   }
 
   playlistCoverUrl(p: CatPlaylist): string {
-    return `${this.base}/static/images/playlists/${p.slug}.svg`;
+    return `${this.base}/static/images/playlists/${p.slug}.png`;
   }
 
   songAudioPath(song: CatSong, karaoke = false): string {
@@ -207,7 +207,7 @@ export class RecordJson {
       fname: artist.fname,
       display_name: artist.name,
       slug: artist.slug,
-      pic: `${artist.slug}.svg`,
+      pic: `${artist.slug}.png`,
       image_url: this.artistImageUrl(artist),
       dob: artist.dob,
       country: artist.country,

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 import { type RunningServer, type ServerOptions, startServer } from './app.ts';
 import { signRequest } from './signing.ts';
 
@@ -120,4 +121,61 @@ export function postForm(server: TestServer, name: string, fields: Record<string
     body: encodeQuery(fields),
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
+}
+
+/**
+ * Reads an 8-bit RGB or RGBA PNG with every filter type, checking the signature and each chunk's CRC:
+ * enough to tell that an encoded image is a valid file holding the intended pixels.
+ */
+export function readPng(file: Buffer): { width: number; height: number; channels: number; pixels: Uint8Array } {
+  const signature = '89504e470d0a1a0a';
+  if (file.subarray(0, 8).toString('hex') !== signature) throw new Error('not a PNG');
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  let ended = false;
+  while (at < file.length) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('latin1', at + 4, at + 8);
+    const data = file.subarray(at + 8, at + 8 + length);
+    if (crc32(file.subarray(at + 4, at + 8 + length)) !== file.readUInt32BE(at + 8 + length)) {
+      throw new Error(`bad CRC in ${type}`);
+    }
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      if (data[8] !== 8 || data[10] !== 0 || data[11] !== 0 || data[12] !== 0) throw new Error('unsupported PNG');
+      channels = data[9] === 2 ? 3 : data[9] === 6 ? 4 : 0;
+      if (!channels) throw new Error('unsupported colour type');
+    } else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  if (!ended) throw new Error('no IEND');
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  if (raw.length !== height * (stride + 1)) throw new Error('wrong data length');
+  const pixels = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i] as number;
+      const a = i >= channels ? (pixels[y * stride + i - channels] as number) : 0;
+      const b = y > 0 ? (pixels[(y - 1) * stride + i] as number) : 0;
+      const c = y > 0 && i >= channels ? (pixels[(y - 1) * stride + i - channels] as number) : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter as number];
+      if (predicted === undefined) throw new Error(`bad filter ${filter}`);
+      pixels[y * stride + i] = (x + predicted) & 0xff;
+    }
+  }
+  return { width, height, channels, pixels };
 }

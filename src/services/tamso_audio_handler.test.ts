@@ -214,6 +214,35 @@ describe('commands', () => {
     expect(spy).toHaveBeenCalledWith(...args);
   });
 
+  it('tells the system the position on pause, play, seek, rate and track changes, not as playback ticks', async () => {
+    await start();
+    const told = () => session.positionStates.splice(0).map((p) => p && [Math.round(p.position), p.playbackRate]);
+    told();
+    await elapse(3000);
+    expect(session.playbackStates.length).toBeGreaterThan(5);
+    expect(told()).toEqual([]);
+    await session.fire('pause');
+    await flush();
+    expect(told()).toEqual([[3, 1]]);
+    await session.fire('play');
+    await flush();
+    await session.fire('seek', 60_000);
+    await flush();
+    await player.setSpeed(1.5);
+    await flush();
+    await elapse(2000);
+    await session.fire('skipToNext');
+    await flush(1000);
+    // Play, seek, rate; then the skip's loading state and the next track from its start.
+    expect(told()).toEqual([
+      [3, 1],
+      [60, 1],
+      [60, 1.5],
+      [63, 1.5],
+      [0, 1.5],
+    ]);
+  });
+
   it('next and seek move the engine; seek ±10 s steps from the published position', async () => {
     await start();
     await session.fire('skipToNext');

@@ -5,7 +5,7 @@ import {
   type MediaSession,
   type MediaSessionConfig,
   type PlaybackState,
-  positionStateFor,
+  PositionStatePublisher,
   tamsoMediaSessionConfig,
 } from './media_session';
 
@@ -26,12 +26,35 @@ export interface MediaSessionApi {
 
 const ART_SCHEMES = ['http:', 'https:', 'blob:', 'data:'];
 
-function artworkOf(uri: string | null | undefined): MediaImage[] {
+/**
+ * The catalogue's covers are squares of this side. A media notification picks its artwork by the declared
+ * size and type, and may show none without them.
+ */
+export const COVER_ART_SIZES = '600x600';
+
+const ART_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The image type a URL names: a data URL's own type, else its path's extension; undefined when unknown. */
+function artTypeOf(url: URL): string | undefined {
+  if (url.protocol === 'data:') return /^(image\/[a-z0-9.+-]+)[;,]/i.exec(url.pathname)?.[1]?.toLowerCase();
+  const ext = /\.([a-z0-9]+)$/i.exec(url.pathname)?.[1]?.toLowerCase();
+  return ext !== undefined && Object.hasOwn(ART_TYPES, ext) ? ART_TYPES[ext] : undefined;
+}
+
+export function artworkOf(uri: string | null | undefined): MediaImage[] {
   const text = uri?.trim();
   if (!text) return [];
   try {
     const url = new URL(text, globalThis.location?.href);
-    return ART_SCHEMES.includes(url.protocol) ? [{ src: url.href }] : [];
+    if (!ART_SCHEMES.includes(url.protocol)) return [];
+    const type = artTypeOf(url);
+    return [type ? { src: url.href, sizes: COVER_ART_SIZES, type } : { src: url.href, sizes: COVER_ART_SIZES }];
   } catch {
     return [];
   }
@@ -42,6 +65,7 @@ export class BrowserMediaSession implements MediaSession {
   handler: BaseAudioHandler | null = null;
   private readonly _api: MediaSessionApi | undefined;
   private _subs: Disposable[] = [];
+  private readonly _positions = new PositionStatePublisher();
 
   constructor(api?: MediaSessionApi) {
     this._api =
@@ -110,7 +134,8 @@ export class BrowserMediaSession implements MediaSession {
   private _publishPosition(item: MediaItem | null, state: PlaybackState): void {
     const api = this._api;
     if (!api?.setPositionState) return;
-    const ps = positionStateFor(item, state);
+    const ps = this._positions.next(item, state);
+    if (ps === undefined) return;
     try {
       if (ps) api.setPositionState(ps);
       else api.setPositionState();
@@ -122,6 +147,7 @@ export class BrowserMediaSession implements MediaSession {
   dispose(): void {
     for (const s of this._subs) s.dispose();
     this._subs = [];
+    this._positions.reset();
     if (this.handler && this._api) {
       for (const a of [
         'play',

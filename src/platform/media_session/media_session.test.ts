@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserMediaSession, type MediaSessionApi } from './browser_media_session';
+import { artworkOf, BrowserMediaSession, type MediaSessionApi } from './browser_media_session';
 import {
   BaseAudioHandler,
   getMediaSession,
   initialPlaybackState,
   type MediaItem,
   type PlaybackState,
+  PositionStatePublisher,
   positionStateFor,
   tamsoMediaSessionConfig,
 } from './media_session';
@@ -45,6 +46,60 @@ describe('position state', () => {
     ['no item clears it', null, state(5), null],
   ] as const)('%s', (_n, i, s, expected) => {
     expect(positionStateFor(i, s)).toEqual(expected);
+  });
+});
+
+describe('when the position is published', () => {
+  const a = item(200_000);
+  const b: MediaItem = { id: 'v', title: 'U', duration: 100_000 };
+  const playing = (position: number, at: number, extra: Partial<PlaybackState> = {}) =>
+    state(position, { playing: true, processingState: 'ready', updateTime: at, ...extra });
+  const paused = (position: number, at: number) => state(position, { processingState: 'ready', updateTime: at });
+
+  it('tells state changes and jumps, never the ticks of a position moving with the clock', () => {
+    // The position told, in seconds; null when nothing is told, 'cleared' when the state is cleared.
+    const steps: Array<[string, MediaItem | null, PlaybackState, number | 'cleared' | null]> = [
+      ['first state', a, paused(0, 0), 0],
+      ['play', a, playing(0, 100), 0],
+      ['tick', a, playing(1000, 1100), null],
+      ['tick a little late', a, playing(2150, 2100), null],
+      ['seek ahead', a, playing(60_000, 2500), 60],
+      ['tick after the seek', a, playing(61_000, 3500), null],
+      ['rate', a, playing(61_500, 4000, { speed: 1.5 }), 61.5],
+      ['tick at the new rate', a, playing(63_000, 5000, { speed: 1.5 }), null],
+      ['buffering', a, playing(63_000, 5000, { speed: 1.5, processingState: 'buffering' }), 63],
+      ['a stall does not move it', a, playing(63_000, 7000, { speed: 1.5, processingState: 'buffering' }), null],
+      ['ready again', a, playing(63_000, 7100), 63],
+      ['pause', a, paused(64_000, 8100), 64],
+      ['paused time passing', a, paused(64_000, 20_000), null],
+      ['seek back while paused', a, paused(10_000, 21_000), 10],
+      ['another track', b, paused(0, 22_000), 0],
+      ['no duration', { ...b, id: 'w', duration: null }, paused(0, 22_000), 'cleared'],
+    ];
+    const publisher = new PositionStatePublisher();
+    const told = steps.map(([name, i, s]) => {
+      const t = publisher.next(i, s, s.updateTime);
+      return [name, t === undefined ? null : t === null ? 'cleared' : t.position];
+    });
+    expect(told).toEqual(steps.map(([name, , , expected]) => [name, expected]));
+  });
+});
+
+describe('lock-screen artwork', () => {
+  it.each([
+    ['https://img.example/static/images/covers/a.png', [{ sizes: '600x600', type: 'image/png' }]],
+    ['https://img.example/c/a.JPG?v=2', [{ sizes: '600x600', type: 'image/jpeg' }]],
+    ['https://img.example/c/a.webp', [{ sizes: '600x600', type: 'image/webp' }]],
+    ['data:image/jpeg;base64,AAAA', [{ sizes: '600x600', type: 'image/jpeg' }]],
+    ['https://img.example/cover', [{ sizes: '600x600' }]],
+    ['blob:https://app.example/0b1c', [{ sizes: '600x600' }]],
+    ['javascript:alert(1)', []],
+    ['   ', []],
+    [null, []],
+  ] as const)('%j', (uri, expected) => {
+    const art = artworkOf(uri);
+    expect(art.map(({ src: _src, ...rest }) => rest)).toEqual(expected);
+    if (uri && art[0]) expect(art[0].src).toBe(new URL(uri.trim()).href);
   });
 });
 

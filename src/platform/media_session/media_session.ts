@@ -162,6 +162,62 @@ export function positionStateFor(item: MediaItem | null, state: PlaybackState): 
   return { duration, position, playbackRate };
 }
 
+/** A position that differs by more than this from where the clock would have moved the last one is a jump. */
+const POSITION_JUMP_MS = 750;
+
+interface PublishedPosition {
+  readonly itemId: string | null;
+  readonly value: PositionStateInit | null;
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly speed: number;
+  readonly position: number;
+  readonly at: number;
+}
+
+/**
+ * When the system is told the position: on a new item or duration, play and pause, a change of rate or of
+ * processing state, and a jump (a seek). A position that only moved on with the clock is not told again:
+ * the system moves it on by itself from the last one, so the position ticks of playback publish nothing.
+ */
+export class PositionStatePublisher {
+  private _last: PublishedPosition | undefined;
+
+  /** What to hand to `setPositionState` for this item and state, or undefined when nothing changed. */
+  next(item: MediaItem | null, state: PlaybackState, at: number = now()): PositionStateInit | null | undefined {
+    const value = positionStateFor(item, state);
+    const position = Number.isFinite(state.updatePosition) ? state.updatePosition : 0;
+    const time = state.updateTime ?? at;
+    const next: PublishedPosition = {
+      itemId: item?.id ?? null,
+      value,
+      playing: state.playing,
+      processingState: state.processingState,
+      speed: value?.playbackRate ?? 1,
+      position,
+      at: time,
+    };
+    const last = this._last;
+    if (last && !changed(last, next)) return undefined;
+    this._last = next;
+    return value;
+  }
+
+  /** Forgets what was published, so the next state is told whatever it holds. */
+  reset(): void {
+    this._last = undefined;
+  }
+}
+
+function changed(last: PublishedPosition, next: PublishedPosition): boolean {
+  if (last.itemId !== next.itemId || last.playing !== next.playing || last.speed !== next.speed) return true;
+  if (last.processingState !== next.processingState) return true;
+  if ((last.value === null) !== (next.value === null) || last.value?.duration !== next.value?.duration) return true;
+  const advancing = last.playing && last.processingState === 'ready';
+  const expected = last.position + (advancing ? Math.max(0, next.at - last.at) * last.speed : 0);
+  return Math.abs(next.position - expected) > POSITION_JUMP_MS;
+}
+
 /** The platform media session. */
 export interface MediaSession {
   /** Registers the handler built by `builder` with the configuration; the one handler of the app's life. */

@@ -7,7 +7,7 @@ import {
   type MediaSessionConfig,
   type PlaybackState,
   type PositionStateInit,
-  positionStateFor,
+  PositionStatePublisher,
   tamsoMediaSessionConfig,
 } from './media_session';
 
@@ -17,9 +17,10 @@ export class MemoryMediaSession implements MediaSession {
   config: MediaSessionConfig | null = null;
   readonly mediaItems: (MediaItem | null)[] = [];
   readonly playbackStates: PlaybackState[] = [];
-  /** What the browser session would pass to `setPositionState` for each published state. */
+  /** What the browser session would pass to `setPositionState`, each time it would call it. */
   readonly positionStates: (PositionStateInit | null)[] = [];
   private _subs: Disposable[] = [];
+  private readonly _positions = new PositionStatePublisher();
 
   async init<H extends BaseAudioHandler>(builder: () => H, config: MediaSessionConfig = tamsoMediaSessionConfig) {
     const handler = builder();
@@ -29,14 +30,19 @@ export class MemoryMediaSession implements MediaSession {
     this._subs.push(
       handler.mediaItem.subscribe((item) => {
         this.mediaItems.push(item);
-        this.positionStates.push(positionStateFor(item, handler.currentPlaybackState));
+        this._publishPosition(item, handler.currentPlaybackState);
       }),
       handler.playbackState.subscribe((state) => {
         this.playbackStates.push(state);
-        this.positionStates.push(positionStateFor(handler.currentMediaItem, state));
+        this._publishPosition(handler.currentMediaItem, state);
       }),
     );
     return handler;
+  }
+
+  private _publishPosition(item: MediaItem | null, state: PlaybackState): void {
+    const ps = this._positions.next(item, state);
+    if (ps !== undefined) this.positionStates.push(ps);
   }
 
   get mediaItem(): MediaItem | null {
@@ -74,6 +80,7 @@ export class MemoryMediaSession implements MediaSession {
   dispose(): void {
     for (const s of this._subs) s.dispose();
     this._subs = [];
+    this._positions.reset();
     this.handler = null;
   }
 }

@@ -43,7 +43,7 @@ const album = (n: number, f: Record<string, unknown> = {}) =>
     slug: `album-${n}`,
     artist: `Artist ${n}`,
     display_artist: `Artist ${n}`,
-    cover_url: `/static/images/covers/album-${n}.svg`,
+    cover_url: `/static/images/covers/album-${n}.png`,
     blended: '40,60,80',
     track_count: 3,
     ...f,
@@ -53,7 +53,7 @@ const track = (n: number, f: Record<string, unknown> = {}) =>
     id: String(n),
     title: `Song ${n}`,
     artist: `Singer ${n}`,
-    cover_url: `/static/images/covers/s-${n}.svg`,
+    cover_url: `/static/images/covers/s-${n}.png`,
     streams: 10,
     ...f,
   });
