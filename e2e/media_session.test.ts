@@ -86,6 +86,10 @@ describe('media session in Chromium', () => {
     // What a phone draws from the session's metadata, to look at.
     await page.evaluate(() => {
       const m = navigator.mediaSession.metadata!;
+      const viewport = document.createElement('meta');
+      viewport.name = 'viewport';
+      viewport.content = 'width=device-width, initial-scale=1';
+      document.head.append(viewport);
       const card = document.createElement('div');
       card.style.cssText =
         'position:fixed;inset:0;background:#111;color:#fff;font:15px system-ui;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px';

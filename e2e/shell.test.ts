@@ -77,6 +77,7 @@ describe('app shell', () => {
     await page.evaluate(() => window.tamsoTest!.pushPlaceholder!('/first', { n: 1 }));
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/first');
     const first = page.locator('[data-tab="Library"] .tamso-route[data-route="/first"]');
+    await first.getByTestId('journey-page').waitFor();
     await first.evaluate((el) => {
       el.scrollTop = 200;
     });
@@ -85,6 +86,7 @@ describe('app shell', () => {
     );
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/artist');
     const route = topRoute(page, 'Library');
+    await route.getByTestId('journey-page').waitFor();
     await expect
       .poll(() => page.evaluate(() => window.tamsoTest!.currentRoute!()))
       .toEqual({ name: '/artist', arguments: { slug: 'ann-lee', artistName: 'Ann Lee' } });
@@ -158,7 +160,8 @@ describe('app shell', () => {
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/user-playlist');
     expect(await selectedTab(page)).toBe('Library');
     expect(await shownTab(page)).toBe('Library');
-    await expect.poll(() => topRoute(page, 'Library').innerText()).toContain('Road Trip');
+    const opened = await page.evaluate(() => window.tamsoTest!.currentRoute!());
+    expect(opened).toMatchObject({ name: '/user-playlist', arguments: { playlist: { name: 'Road Trip' } } });
     await pressBack(page);
     await expect.poll(() => topRouteName(page, 'Library')).toBe('/');
   });
