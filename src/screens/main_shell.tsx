@@ -303,6 +303,7 @@ function TamsoNavItem({
 }: TabSpec & { selected: boolean; onTap: () => void }) {
   return (
     <button
+      type="button"
       className={`tab-bar__item${selected ? ' tab-bar__item--selected' : ''}`}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}

@@ -165,7 +165,7 @@ export function SplashScreen(props: SplashScreenProps) {
               ? 'Tamso could not open its storage on this device.'
               : 'Check your connection and try again.'}
           </p>
-          <button className="splash__retry" onClick={() => void state.retry()}>
+          <button type="button" className="splash__retry" onClick={() => void state.retry()}>
             Try Again
           </button>
         </div>

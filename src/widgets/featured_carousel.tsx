@@ -134,18 +134,9 @@ export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, 
   const gradient = _gradientFromBlended(blendedOrDefault(album.blended)).css;
   const hasCover = isCoverUrl(album.coverUrl) && !failed;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be one
-    <div
-      className="featured-card"
-      role="button"
-      tabIndex={0}
-      aria-label={album.title}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-      style={{ background: gradient }}
-    >
+    // A tap anywhere opens the album. The card is not a control of its own: it holds its own buttons, and
+    // View opens the same page for keyboards and screen readers, which read the card's texts as they are.
+    <div className="featured-card" onClick={onOpen} style={{ background: gradient }}>
       <div className="featured-card__art" data-hero-tag={heroTag}>
         {hasCover ? (
           <img

@@ -126,7 +126,8 @@ export function HomeCover({
 
 export function ExplicitBadge({ className = '' }: { className?: string }) {
   return (
-    <span className={`home-explicit ${className}`} title="Explicit">
+    // An icon drawn as a letter: announced by what it means.
+    <span className={`home-explicit ${className}`} title="Explicit" role="img" aria-label="Explicit">
       E
     </span>
   );

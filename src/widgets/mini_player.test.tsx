@@ -13,7 +13,7 @@ import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { InstantPageRoute, ModalSheetRoute, PlainPageRoute } from '../ui/routes';
-import { MiniPlayer } from './mini_player';
+import { MiniPlayer, miniPlayerPages } from './mini_player';
 import type { MiniPlayerEngine } from './mini_player_rules';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -210,6 +210,7 @@ describe('MiniPlayer', () => {
     ['the next button', 'button[aria-label="Next"]'],
   ])('a long press on %s opens the queue with a selection click and no other action', (_name, selector) => {
     RouteTracker.openAlbumSlug = 'night-album';
+    const queueSheet = vi.spyOn(miniPlayerPages, 'queueSheet');
     render();
     const el = q(selector)!;
     pointer(el, 'pointerdown', { clientX: 50, clientY: 20 });
@@ -222,7 +223,8 @@ describe('MiniPlayer', () => {
     expect(top).toBeInstanceOf(ModalSheetRoute);
     expect(nav.currentState!.routes).toHaveLength(2);
     expect(host.textContent).toContain('QueueScreen');
-    expect(host.textContent).toContain('"night-album"');
+    expect(queueSheet).toHaveBeenCalledWith(expect.objectContaining({ activeAlbumSlug: 'night-album' }));
+    queueSheet.mockRestore();
     RouteTracker.openAlbumSlug = null;
   });
 

@@ -322,7 +322,7 @@ function MiniPlayerCard({ engine, view }: { engine: MiniPlayerEngine; view: Mini
         className="mini-player__open"
         role="button"
         tabIndex={0}
-        aria-label={`Now playing: ${track.title}. Open player`}
+        aria-label={`Now playing: ${track.title}, ${view.artistLine}. Open player`}
         aria-keyshortcuts="Shift+F10"
         onClick={(e) => {
           if (gesture.claimed && !isKeyboardClick(e)) return;

@@ -58,12 +58,13 @@ describe('TamsoGlassAction', () => {
 describe('TamsoGlassIconButton', () => {
   it('passes taps only when enabled with an action', () => {
     const onTap = vi.fn();
-    let button = render(<TamsoGlassIconButton icon="shuffle" onTap={onTap} />);
+    let button = render(<TamsoGlassIconButton icon="shuffle" onTap={onTap} label="Shuffle" />);
+    expect(button.getAttribute('aria-label')).toBe('Shuffle');
     act(() => button.click());
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(button.style.width).toBe('50px');
     unmount();
-    button = render(<TamsoGlassIconButton icon="shuffle" onTap={onTap} enabled={false} />);
+    button = render(<TamsoGlassIconButton icon="shuffle" onTap={onTap} enabled={false} label="Shuffle" />);
     act(() => button.click());
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(button.style.opacity).toBe('0.42');

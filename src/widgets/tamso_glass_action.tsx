@@ -74,7 +74,8 @@ export interface TamsoGlassIconButtonProps {
   size?: number;
   iconSize?: number;
   color?: string;
-  label?: string;
+  /** What the button does, for screen readers: the icon shows no text. */
+  label: string;
 }
 
 /** A frosted circular button with one icon. */
@@ -92,7 +93,7 @@ export function TamsoGlassIconButton({
     <button
       type="button"
       className="glass-icon-button"
-      aria-label={label ?? icon}
+      aria-label={label}
       aria-disabled={!active || undefined}
       onClick={active ? () => onTap() : undefined}
       style={{ width: size, height: size, opacity: active ? 1 : 0.42, cursor: active ? 'pointer' : 'default' }}

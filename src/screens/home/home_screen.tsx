@@ -263,7 +263,7 @@ function Bell({ unread, onTap }: { unread: number; onTap: () => void }) {
       type="button"
       className="home-bell"
       onClick={onTap}
-      aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
+      aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
     >
       <Icon name="bell" size={22} />
       {badge ? (
