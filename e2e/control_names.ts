@@ -33,12 +33,24 @@ export function spokenWords(text: string): string {
     .trim();
 }
 
-/** The rule: a control's name contains its visible words; a control without visible words has a name. */
+/** Whether every word of `visible` appears in `name`, in reading order (an icon's word may stand between). */
+function wordsInOrder(name: string, visible: string): boolean {
+  const said = name.split(' ');
+  let at = 0;
+  for (const word of visible.split(' ')) {
+    while (at < said.length && said[at] !== word) at++;
+    if (at === said.length) return false;
+    at++;
+  }
+  return true;
+}
+
+/** The rule: a control's name holds its visible words; a control without visible words has a name. */
 export function nameProblem(c: ControlName): string | null {
   const name = spokenWords(c.name);
   const visible = spokenWords(c.visibleText);
   if (name === '') return 'has no accessible name';
-  if (visible !== '' && !` ${name} `.includes(` ${visible} `)) return 'name does not contain its visible text';
+  if (visible !== '' && !wordsInOrder(name, visible)) return 'name does not contain its visible text';
   return null;
 }
 
