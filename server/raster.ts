@@ -33,7 +33,7 @@ export class Raster {
     const rgb = this._rgb;
     const [r, g, b] = c;
     for (let y = y0; y < y1; y++) {
-      const ranges = spans ? spans(y + 0.5) : box.length === 4 ? [box[0], box[2]] : [];
+      const ranges = spans ? spans(y + 0.5) : [box[0], box[2]];
       for (let j = 0; j + 1 < ranges.length; j += 2) {
         const x0 = Math.max(0, Math.floor(ranges[j] as number));
         const x1 = Math.min(this.width, Math.ceil(ranges[j + 1] as number));
