@@ -88,9 +88,11 @@ describe('accessible names in the app', () => {
     const title = await card.locator('.featured-card__title').innerText();
     expect(await card.getAttribute('role')).toBeNull();
     expect(await page.getByRole('button', { name: title, exact: true }).count()).toBe(0);
+    // A tap on its texts still opens the album.
     await card.locator('.featured-card__title').click();
     const current = page.locator('[data-tab="Home"] .tamso-route[data-current]');
-    await current.locator('.placeholder-page__title', { hasText: 'AlbumDetailScreen' }).waitFor();
+    await current.getByTestId('album-hero').waitFor();
+    expect(await page.evaluate(() => window.tamsoTest!.currentRoute!()?.name)).toBe('/album');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -115,9 +117,9 @@ describe('accessible names in the app', () => {
     await page.evaluate(() => window.tamsoTest!.pressBack());
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByTestId('section-new_releases').locator('.home-album-card').first().click();
+    await page.getByRole('button', { name: 'See all Artists on Tamso' }).click();
     const current = page.locator('[data-tab="Home"] .tamso-route[data-current]');
-    await current.locator('.placeholder-page__title', { hasText: 'AlbumDetailScreen' }).waitFor();
+    await current.locator('.placeholder-page__title', { hasText: 'SeeAllScreen' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'placeholder_page');
     expect(roles(await controlNames(page))).toContain('button:Back');
