@@ -234,9 +234,10 @@ describe('album page', () => {
     await page
       .locator('.tamso-route[data-current] .placeholder-page__title', { hasText: 'ArtistDetailScreen' })
       .waitFor();
-    expect(await page.locator('.tamso-route[data-current] [data-testid="placeholder-args"]').innerText()).toContain(
-      feat,
-    );
+    expect(await page.evaluate(() => window.tamsoTest!.currentRoute!())).toMatchObject({
+      name: '/artist',
+      arguments: { artistName: feat },
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
