@@ -80,16 +80,11 @@ async function typeQuery(page: Page, text: string): Promise<void> {
   await field(page).pressSequentially(text, { delay: 40 });
 }
 
-/** The arguments the opened page's route carries, as the placeholder page lists them. */
-async function openedArgs(page: Page): Promise<Record<string, string>> {
-  const dl = tab(page).locator('.tamso-route[data-current] [data-testid="placeholder-args"]');
-  await dl.waitFor();
-  return dl.evaluate((el) => {
-    const out: Record<string, string> = {};
-    for (const row of el.children)
-      out[row.querySelector('dt')?.textContent ?? ''] = row.querySelector('dd')?.textContent ?? '';
-    return out;
-  });
+/** The arguments the opened page's route carries, once the page shows. */
+async function openedArgs(page: Page): Promise<Record<string, unknown>> {
+  await tab(page).locator('.tamso-route[data-current] .placeholder-page__title').waitFor();
+  const route = await page.evaluate(() => window.tamsoTest!.currentRoute!());
+  return (route?.arguments ?? {}) as Record<string, unknown>;
 }
 
 /** The album page opened from a hit: its cover wears the search hero tag; karaoke pages offer "Sing". */
@@ -188,8 +183,8 @@ describe('search tab', () => {
     await cards(page).and(page.locator('[data-kind="lyrics"]')).first().click();
     await expect.poll(() => topRouteName(page)).toBe('/song');
     const lyric = await openedArgs(page);
-    expect(lyric.slug).toMatch(/^"[a-z0-9-]+"$/);
-    expect(lyric.postId).toMatch(/^\d+$/);
+    expect(lyric.slug).toMatch(/^[a-z0-9-]+$/);
+    expect(Number.isInteger(lyric.postId)).toBe(true);
     await back(page);
     expect(await cards(page).count()).toBe(shown);
 
