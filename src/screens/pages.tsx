@@ -6,6 +6,7 @@
 import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
+import type { BlendcraftResult } from '../models/blendcraft_result';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -62,9 +63,8 @@ export interface TamsoCuratedPlaylistDetailScreenProps {
   playlist: TamsoCuratedPlaylist;
 }
 
-/** `BlendcraftResult` once the blend records land. */
 export interface BlendcraftResultScreenProps {
-  result: object;
+  result: BlendcraftResult;
 }
 
 // The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
@@ -74,9 +74,9 @@ export function PlaylistScreen() {
   return <PlaceholderScreen pageName="PlaylistScreen" />;
 }
 
-export function BlendcraftScreen(p: BlendcraftScreenProps) {
-  return <PlaceholderScreen pageName="BlendcraftScreen" {...p} />;
-}
+export const BlendcraftScreen = lazy(() =>
+  import('./blendcraft/blendcraft_screen').then((m) => ({ default: m.BlendcraftScreen })),
+);
 
 /** The search tab's root page; given a user playlist, a song picker for it. */
 export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
@@ -110,9 +110,9 @@ export function TamsoCuratedPlaylistDetailScreen(p: TamsoCuratedPlaylistDetailSc
   return <PlaceholderScreen pageName="TamsoCuratedPlaylistDetailScreen" {...p} />;
 }
 
-export function BlendcraftResultScreen(p: BlendcraftResultScreenProps) {
-  return <PlaceholderScreen pageName="BlendcraftResultScreen" {...p} />;
-}
+export const BlendcraftResultScreen = lazy(() =>
+  import('./blendcraft/blendcraft_result_screen').then((m) => ({ default: m.BlendcraftResultScreen })),
+);
 
 /** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */
 export { HomeScreenState } from './home/home_screen_state';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BlendcraftResult } from '../models/blendcraft_result';
 import type { RouteArguments } from '../ui/navigator';
 import {
   argAlbum,
@@ -83,7 +84,11 @@ const pageBuilders: Record<string, PageBuilder> = {
   '/blendcraft': () => <BlendcraftScreen showBackButton />,
   '/blendcraft-result': (args) => {
     const result = argObject(args, 'result');
-    return result ? <BlendcraftResultScreen result={result} /> : <NotFoundPage message="Blendcraft not found" />;
+    return result instanceof BlendcraftResult ? (
+      <BlendcraftResultScreen result={result} />
+    ) : (
+      <NotFoundPage message="Blendcraft not found" />
+    );
   },
   '/see-all': (args) => <SeeAllScreen title={argText(args, 'title') ?? ''} type={argText(args, 'type') ?? ''} />,
   '/user-playlist': (args) => {
