@@ -4,7 +4,7 @@ import { ValueNotifier } from '../../base/change_notifier';
 import { Album } from '../../models/album';
 import type { BlendcraftResult } from '../../models/blendcraft_result';
 import { TamsoDateTime } from '../../models/tamso_date_time';
-import type { Track } from '../../models/track';
+import { DEFAULT_BLENDED, type Track } from '../../models/track';
 import { getClipboard } from '../../platform/clipboard/clipboard';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { DownloadService } from '../../services/download_service';
@@ -245,7 +245,9 @@ export class _BlendcraftResultScreenState extends State<BlendcraftResultScreenPr
       albumCoverUrl: song.albumCoverUrl ?? song.coverUrl,
       albumArtist: song.albumArtist ?? song.artist,
       albumDisplayArtist: song.albumDisplayArtist ?? song.artistDisplay ?? song.artist,
-      albumBlended: song.albumBlended === '' ? song.blended : song.albumBlended,
+      // The reader puts its default colour where a song has no album colour.
+      albumBlended:
+        song.albumBlended === '' || song.albumBlended === DEFAULT_BLENDED ? song.blended : song.albumBlended,
     });
     snack(this.context, 'Download started', 'download');
     try {
