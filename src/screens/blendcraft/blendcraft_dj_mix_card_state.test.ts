@@ -189,10 +189,15 @@ describe('code change', () => {
     const card = mountState(new _BlendcraftDjMixCardState(), { code: 'OLD111' }, bed.context);
     updateWidget(card, { code: 'NEW222' });
     expect(fetchStatus).toHaveBeenCalledTimes(1);
-    fetchStatus.mockResolvedValueOnce(status({}, mixJson({ blendcraft_code: 'NEW222', status: 'queued' })));
+    const fresh = deferred<ReturnType<typeof status>>();
+    fetchStatus.mockReturnValueOnce(fresh.promise);
     old.resolve(status({}, mixJson({ blendcraft_code: 'OLD111', status: 'ready', output_url: '/old.wav' })));
     await settle();
+    // The old blend's mix never shows on the new code's card, so "Play Mix" cannot start it.
+    expect([card.face, card._status]).toEqual(['loading', null]);
     expect(fetchStatus).toHaveBeenNthCalledWith(2, 'NEW222');
+    fresh.resolve(status({}, mixJson({ blendcraft_code: 'NEW222', status: 'queued' })));
+    await settle();
     expect(card._status?.mix?.blendcraftCode).toBe('NEW222');
     expect(card.face).toBe('working');
   });
