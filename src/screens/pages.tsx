@@ -6,7 +6,6 @@
 import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
-import type { BlendcraftResult } from '../models/blendcraft_result';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -63,8 +62,9 @@ export interface TamsoCuratedPlaylistDetailScreenProps {
   playlist: TamsoCuratedPlaylist;
 }
 
+/** Anything under "result"; the page shows "Blendcraft not found" unless it is a `BlendcraftResult`. */
 export interface BlendcraftResultScreenProps {
-  result: BlendcraftResult;
+  result: object;
 }
 
 // The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
@@ -75,7 +75,7 @@ export function PlaylistScreen() {
 }
 
 export const BlendcraftScreen = lazy(() =>
-  import('./blendcraft/blendcraft_screen').then((m) => ({ default: m.BlendcraftScreen })),
+  import('./blendcraft/blendcraft_pages').then((m) => ({ default: m.BlendcraftScreen })),
 );
 
 /** The search tab's root page; given a user playlist, a song picker for it. */
@@ -111,7 +111,7 @@ export function TamsoCuratedPlaylistDetailScreen(p: TamsoCuratedPlaylistDetailSc
 }
 
 export const BlendcraftResultScreen = lazy(() =>
-  import('./blendcraft/blendcraft_result_screen').then((m) => ({ default: m.BlendcraftResultScreen })),
+  import('./blendcraft/blendcraft_pages').then((m) => ({ default: m.BlendcraftResultPage })),
 );
 
 /** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { BlendcraftResult } from '../models/blendcraft_result';
 import type { RouteArguments } from '../ui/navigator';
 import {
   argAlbum,
@@ -84,11 +83,8 @@ const pageBuilders: Record<string, PageBuilder> = {
   '/blendcraft': () => <BlendcraftScreen showBackButton />,
   '/blendcraft-result': (args) => {
     const result = argObject(args, 'result');
-    return result instanceof BlendcraftResult ? (
-      <BlendcraftResultScreen result={result} />
-    ) : (
-      <NotFoundPage message="Blendcraft not found" />
-    );
+    // The page itself checks that it is a blend, so the record stays out of the start-up code.
+    return result ? <BlendcraftResultScreen result={result} /> : <NotFoundPage message="Blendcraft not found" />;
   },
   '/see-all': (args) => <SeeAllScreen title={argText(args, 'title') ?? ''} type={argText(args, 'type') ?? ''} />,
   '/user-playlist': (args) => {

@@ -2,6 +2,7 @@
 // watches only its own answers from the engine, and only the two headers follow the scroll.
 import './blendcraft.css';
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BlendcraftResult } from '../../models/blendcraft_result';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { AudioPlayerService } from '../../services/engine/audio_player_service';
@@ -11,6 +12,7 @@ import { useStateClass } from '../../ui/use_state_class';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { TamsoGlassIconButton } from '../../widgets/tamso_glass_action';
+import { NotFoundPage } from '../route_pages';
 import { BlendcraftDjMixCard } from './blendcraft_dj_mix_card';
 import { BIcon } from './blendcraft_icons';
 import { BlendcraftBackground, CircleBack, CodePill } from './blendcraft_parts';
@@ -176,6 +178,15 @@ const BlendcraftTrackRow = memo(function BlendcraftTrackRow({
 
 function BottomSpacer() {
   return <div style={{ height: useBottomPadding() + 10 }} aria-hidden />;
+}
+
+/** The route's page: the result screen for a blend, "Blendcraft not found" for anything else. */
+export function BlendcraftResultPage({ result }: { result: object }) {
+  return result instanceof BlendcraftResult ? (
+    <BlendcraftResultScreen result={result} />
+  ) : (
+    <NotFoundPage message="Blendcraft not found" />
+  );
 }
 
 export function BlendcraftResultScreen(props: BlendcraftResultScreenProps) {
