@@ -70,7 +70,6 @@ describe('root route table', () => {
     ['/karaoke', { slug: '   ' }, 'Karaoke not found'],
     ['/karaoke', undefined, 'Karaoke not found'],
     ['/blendcraft-result', undefined, 'Blendcraft not found'],
-    ['/blendcraft-result', { result: { code: 'ABC123', songs: [] } }, 'Blendcraft not found'],
     ['/user-playlist', undefined, 'Playlist not found'],
     ['/tamso-playlist', { playlist: 'not a playlist' }, 'Tamso playlist not found'],
   ])('%s with %j shows "%s"', async (name, args, message) => {

@@ -5,7 +5,7 @@ import { BlendcraftDjMixService } from '../../services/blendcraft_dj_mix_service
 import { BlendcraftService } from '../../services/blendcraft_service';
 import { ProviderScope } from '../../ui/providers';
 import { BlendcraftDjMixCard } from './blendcraft_dj_mix_card';
-import { BlendcraftResultScreen } from './blendcraft_result_screen';
+import { BlendcraftResultPage, BlendcraftResultScreen } from './blendcraft_result_screen';
 import { BlendcraftScreen } from './blendcraft_screen';
 import { blend, mixJson, readyMix, settle, status, type TestBed, testBed } from './blendcraft_test_helpers';
 
@@ -49,6 +49,13 @@ const all = (sel: string) => [...container.querySelectorAll(sel)];
 const face = () => q('[data-testid="dj-mix-card"]')?.getAttribute('data-face');
 
 describe('result page', () => {
+  it('the route shows "Blendcraft not found" for anything but a blend', async () => {
+    await render(<BlendcraftResultPage result={{ code: 'ABC123', songs: [] }} />);
+    expect(container.textContent).toBe('Blendcraft not found');
+    await render(<BlendcraftResultPage result={blend()} />);
+    expect(q('[data-testid="blendcraft-result"]')).not.toBeNull();
+  });
+
   it('marks only the row playing from this blend, and an engine change nobody shows commits nothing', async () => {
     const r = blend();
     await render(<BlendcraftResultScreen result={r} />);
