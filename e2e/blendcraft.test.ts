@@ -142,7 +142,7 @@ describe('Blendcraft journeys', () => {
     expect(code).toMatch(/^[A-Z0-9]{6,16}$/);
 
     await result.getByTestId('result-row').nth(0).getByLabel('More').click();
-    const panel = page.getByTestId('bc-song-actions');
+    const panel = page.getByTestId('detail-action-dialog');
     await panel.waitFor();
     expect(await panel.innerText()).toContain('Blendcraft Pick 1');
     await page.waitForTimeout(300);
@@ -244,6 +244,7 @@ describe('Blendcraft journeys', () => {
     await screenshot(page, 'blendcraft_card_create_dialog');
     await page.getByTestId('bc-dialog').getByRole('button', { name: 'Create Mix' }).click();
     await expect.poll(() => snackText(page).innerText()).toContain('Daily Mix limit reached');
+    await page.getByTestId('bc-dialog').waitFor({ state: 'detached' });
     expect(await card.innerText()).toContain("You have used today's Mixes");
 
     await card.getByRole('button', { name: 'Create Mix' }).click();

@@ -2,7 +2,6 @@
 // yet show the placeholder; each line is replaced by the real screen (lazy, except the home tab's root)
 // when it lands, e.g.
 //   export const AlbumDetailScreen = lazy(() => import('./album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
-
 import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';

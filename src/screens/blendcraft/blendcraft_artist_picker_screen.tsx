@@ -193,7 +193,7 @@ export function BlendcraftArtistPickerScreen(props: BlendcraftArtistPickerScreen
         <div className="bc-my__divider" />
         <div className="bc-picker__body">{body}</div>
       </div>
-      <BlendcraftBottomFade minHeight={40} />
+      <BlendcraftBottomFade />
     </div>
   );
 }

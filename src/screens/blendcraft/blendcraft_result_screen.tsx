@@ -194,7 +194,6 @@ export function BlendcraftResultScreen(props: BlendcraftResultScreenProps) {
   const state = useStateClass(() => new _BlendcraftResultScreenState(), props);
   const listRef = useRef<HTMLDivElement>(null);
   const top = useMediaQuery().padding.top;
-  const bottomPadding = useBottomPadding();
   state.scrollOffset = () => listRef.current?.scrollTop ?? null;
   useEffect(() => {
     applySystemOverlayStyle();
@@ -212,8 +211,8 @@ export function BlendcraftResultScreen(props: BlendcraftResultScreenProps) {
     getHaptics().selectionClick();
     const snap = state.panelSnapshot(song);
     const items: BlendcraftActionItem[] = [
-      { icon: 'playArrow', label: 'Play', onTap: () => state._playAt(index) },
-      { icon: 'queueMusic', label: 'Play Next', onTap: () => void state._playNext(song) },
+      { icon: 'play', label: 'Play', onTap: () => state._playAt(index) },
+      { icon: 'queuePlay', label: 'Play Next', onTap: () => void state._playNext(song) },
       { icon: 'musicNote', label: 'Go to Song', onTap: () => state._goToSong(song) },
     ];
     if (snap.hasAlbum) items.push({ icon: 'album', label: 'Go to Album', onTap: () => state._goToAlbum(song) });
@@ -233,7 +232,6 @@ export function BlendcraftResultScreen(props: BlendcraftResultScreenProps) {
     const duration = (song.duration ?? '').trim();
     void showSongActionsDialog(context.rootNavigator ?? context.navigator, {
       label: 'Blendcraft song actions',
-      bottomInset: bottomPadding + 10,
       header: (
         <div className="bc-actions__head">
           <_TrackArtwork track={song} />

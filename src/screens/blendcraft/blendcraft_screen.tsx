@@ -1,7 +1,7 @@
 // The Blendcraft entry page and its saved-blend section. Logic is in _BlendcraftScreenState; this file
 // draws, and hands the state the pages it pushes, the delete dialog and the code box's geometry.
 import './blendcraft.css';
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { BlendcraftSavedItem } from '../../models/blendcraft_saved_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
@@ -216,7 +216,10 @@ export function BlendcraftScreen(props: BlendcraftScreenProps) {
   const codeRef = useRef<HTMLInputElement>(null);
   const loaderRef = useRef<HTMLDivElement>(null);
   const top = useMediaQuery().padding.top;
+  const keyboard = useKeyboardInset();
   applySystemOverlayStyle();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the keyboard's height
+  useEffect(() => state._didChangeMetrics(), [state, keyboard]);
 
   state.host = {
     buildPicker: (initial) => (

@@ -16,8 +16,6 @@ import {
   OLD_CACHE_KEY,
   REVEAL_DELAY_MS,
 } from './blendcraft_screen_state';
-import { setKeyboardInsetSource } from './blendcraft_shared';
-import { MemoryKeyboardInsetForTests } from './blendcraft_shared_test_double';
 import { blend, deferred, mixJson, settle, type TestBed, testBed } from './blendcraft_test_helpers';
 
 const item = (code: string, f: Partial<ConstructorParameters<typeof BlendcraftSavedItem>[0]> = {}) =>
@@ -26,7 +24,6 @@ const item = (code: string, f: Partial<ConstructorParameters<typeof BlendcraftSa
 let bed: TestBed;
 let prefs: MemoryPreferences;
 let fetchMy: ReturnType<typeof vi.spyOn>;
-let keyboard: MemoryKeyboardInsetForTests;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -36,15 +33,12 @@ beforeEach(async () => {
   await prefs.setString(DEVICE_ID_KEY, 'dev:1 a');
   setPreferences(prefs);
   DeviceIdService.resetForTests();
-  keyboard = new MemoryKeyboardInsetForTests();
-  setKeyboardInsetSource(keyboard);
   fetchMy = vi.spyOn(BlendcraftService, 'fetchMyBlendcraftes').mockResolvedValue([]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   setPreferences(undefined);
-  setKeyboardInsetSource(undefined);
 });
 
 async function mount(showBackButton = false): Promise<_BlendcraftScreenState> {
@@ -291,6 +285,15 @@ describe('delete', () => {
 });
 
 describe('code field above the keyboard', () => {
+  /** The keyboard as the view hands it over: a new inset, then the metrics change. */
+  function keyboardTo(s: _BlendcraftScreenState, bottom: number): void {
+    (bed.context as { mediaQuery: unknown }).mediaQuery = {
+      padding: { top: 0, bottom: 0 },
+      viewInsets: { top: 0, bottom },
+    };
+    s._didChangeMetrics();
+  }
+
   function withGeometry(s: _BlendcraftScreenState, box: { top: number; height: number }) {
     const animateTo = vi.fn();
     s.host = {
@@ -306,15 +309,15 @@ describe('code field above the keyboard', () => {
     const s = await mount();
     const animateTo = withGeometry(s, { top: 600, height: 60 });
     s._handleCodeFocusChanged(true);
-    keyboard.set(200);
+    keyboardTo(s, 200);
     await vi.advanceTimersByTimeAsync(60);
-    keyboard.set(330);
+    keyboardTo(s, 330);
     await vi.advanceTimersByTimeAsync(REVEAL_DELAY_MS - 1);
     expect(animateTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     // 600 + 60 − (915 − 330 − 20) = 95
     expect(animateTo).toHaveBeenCalledWith(195, 260);
-    keyboard.set(331);
+    keyboardTo(s, 331);
     await vi.advanceTimersByTimeAsync(500);
     expect(animateTo).toHaveBeenCalledTimes(1);
   });
@@ -323,7 +326,7 @@ describe('code field above the keyboard', () => {
     const s = await mount();
     const animateTo = withGeometry(s, { top: 300, height: 60 });
     s._handleCodeFocusChanged(true);
-    keyboard.set(330);
+    keyboardTo(s, 330);
     await vi.advanceTimersByTimeAsync(200);
     expect(animateTo).not.toHaveBeenCalled();
     unmountState(s);

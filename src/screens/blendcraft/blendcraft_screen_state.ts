@@ -12,11 +12,11 @@ import { getPreferences } from '../../platform/prefs/prefs';
 import { BlendcraftDeleteException, BlendcraftService } from '../../services/blendcraft_service';
 import { DeviceIdService } from '../../services/device_id_service';
 import { AudioPlayerService } from '../../services/engine/audio_player_service';
+import { keyboardInsetOf } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
 import { FadePageRoute } from '../../ui/routes';
 import { State } from '../../ui/state';
 import { _friendlyBlendcraftError } from './blendcraft_errors';
-import { keyboardInsetSource } from './blendcraft_shared';
 import { RED_ACCENT, snack } from './blendcraft_snack';
 
 export const MAX_ARTISTS = 5;
@@ -151,8 +151,12 @@ export class _BlendcraftScreenState extends State<BlendcraftScreenProps> {
   _myMatchesRequestId = 0;
 
   override initState(): void {
-    this.disposables.add({ dispose: keyboardInsetSource().subscribe(() => this._didChangeMetrics()) });
     void this._bootstrapMyMatches();
+  }
+
+  /** The keyboard's height over the page, as the view last saw it. */
+  keyboardHeight(): number {
+    return keyboardInsetOf(this.context.mediaQuery);
   }
 
   override dispose(): void {
@@ -300,7 +304,7 @@ export class _BlendcraftScreenState extends State<BlendcraftScreenProps> {
 
   _handleCodeFieldTap(): void {
     this._codeRevealPending = true;
-    if (keyboardInsetSource().bottom > 0) this._scheduleCodeLoaderReveal();
+    if (this.keyboardHeight() > 0) this._scheduleCodeLoaderReveal();
   }
 
   _handleCodeFocusChanged(focused: boolean): void {
@@ -314,16 +318,16 @@ export class _BlendcraftScreenState extends State<BlendcraftScreenProps> {
     }
   }
 
-  private _didChangeMetrics(): void {
+  /** The window's metrics changed (the keyboard slides); the view calls it when the inset changes. */
+  _didChangeMetrics(): void {
     if (this.mounted && this.codeHasFocus) this._scheduleCodeLoaderReveal();
-    if (this.mounted) this.setState();
   }
 
   _scheduleCodeLoaderReveal(): void {
     clearTimer(this._codeRevealTimer);
     this._codeRevealTimer = setTimer(() => {
       this._codeRevealTimer = null;
-      const k = keyboardInsetSource().bottom;
+      const k = this.keyboardHeight();
       if (!this.mounted || !this.codeHasFocus || !this._codeRevealPending || k <= 0) return;
       this._codeRevealPending = false;
       this._revealCodeLoader(k);
