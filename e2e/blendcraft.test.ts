@@ -108,6 +108,13 @@ describe('Blendcraft journeys', () => {
     await page.getByTestId('artist-picker').getByTestId('picker-list').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'blendcraft_picker');
+    // With the keyboard open the list keeps its last row clear of it; the page keeps its height.
+    await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(330));
+    await expect
+      .poll(() => page.getByTestId('picker-list').evaluate((el) => getComputedStyle(el).paddingBottom))
+      .toBe('348px');
+    await screenshot(page, 'blendcraft_picker_keyboard');
+    await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(0));
     await page.getByTestId('artist-picker').getByLabel('Back').click();
     await page.getByTestId('artist-picker').waitFor({ state: 'detached' });
 
@@ -117,6 +124,18 @@ describe('Blendcraft journeys', () => {
     await page.getByTestId('artist-picker').getByText('Done').click();
     await expect.poll(() => match(page).getByTestId('selected-chips').innerText()).toContain(names[0]!);
     await screenshot(page, 'blendcraft_entry_selected');
+
+    // A tall keyboard over the code field: the list scrolls it to 20 px above the keyboard, once.
+    const setKeyboard = (h: number) =>
+      page.evaluate((px) => (window as unknown as { __keyboard(h: number): void }).__keyboard(px), h);
+    await match(page).locator('.bc-code__field').click();
+    await setKeyboard(480);
+    await page.waitForTimeout(700);
+    const loader = await match(page).getByTestId('code-loader').boundingBox();
+    expect(Math.abs(loader!.y + loader!.height - (915 - 480 - 20))).toBeLessThanOrEqual(2);
+    await screenshot(page, 'blendcraft_entry_keyboard_reveal');
+    await match(page).locator('.bc-code__field').blur();
+    await setKeyboard(0);
 
     await match(page).getByText('Generate Blendcraft').click();
     const result = match(page).getByTestId('blendcraft-result');
