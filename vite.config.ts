@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { viewLibraryAlias } from './view_library.config';
 
@@ -17,9 +17,21 @@ const serviceWorker = VitePWA({
   },
 });
 
+// The dev server answers /sw.js with the worker's source as a module, for harness pages that use push.
+const serviceWorkerInDev: Plugin = {
+  name: 'tamso-sw-in-dev',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use((req, _res, next) => {
+      if (req.url === '/sw.js') req.url = '/src/sw.ts';
+      next();
+    });
+  },
+};
+
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react(), serviceWorker],
+  plugins: [react(), serviceWorker, serviceWorkerInDev],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {

@@ -4,9 +4,10 @@
 // API replies, media and covers are left to the network and the app's own caches.
 import { appCacheName, type PrecacheEntry, precacheUrls, routeRequest, staleAppCaches } from './sw_rules';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: Array<PrecacheEntry | string> };
 
-const MANIFEST: PrecacheEntry[] = self.__WB_MANIFEST.map((e) =>
+// The build writes its file list here; the dev server's copy has none and caches nothing.
+const MANIFEST: PrecacheEntry[] = (self.__WB_MANIFEST ?? []).map((e) =>
   typeof e === 'string' ? { url: e, revision: null } : { url: e.url, revision: e.revision ?? null },
 );
 const CACHE = appCacheName(MANIFEST);
@@ -72,6 +73,7 @@ async function precachedFile(request: Request): Promise<Response> {
 }
 
 self.addEventListener('fetch', (event) => {
+  if (MANIFEST.length === 0) return;
   const { request } = event;
   const route = routeRequest(request, self.location.origin, PRECACHED);
   if (route === 'app-page') event.respondWith(appPage(request));
