@@ -50,11 +50,12 @@ self.addEventListener('activate', (event) => {
 
 async function cachedIndex(): Promise<Response | undefined> {
   const cache = await caches.open(CACHE);
-  return cache.match(INDEX_URL);
+  return cache.match(INDEX_URL, { ignoreVary: true });
 }
 
 async function appPage(request: Request): Promise<Response> {
   const network = fetch(request);
+  network.catch(() => {}); // a late failure after the cache answered is no error
   const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), NAVIGATION_TIMEOUT_MS));
   try {
     const first = await Promise.race([network, timeout]);
@@ -68,7 +69,7 @@ async function appPage(request: Request): Promise<Response> {
 
 async function precachedFile(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(request, { ignoreSearch: true });
+  const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   return hit ?? fetch(request);
 }
 
