@@ -120,6 +120,28 @@ describe('cold start with the network cut', () => {
   });
 });
 
+describe('start on a connection that does not answer', () => {
+  it('a page load the network leaves hanging starts the app from the cache instead of a frozen screen', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(backendUrl());
+    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await workerReady(page);
+    // Page loads get no answer (the worker's own fetch included); everything else still flows.
+    await context.route(
+      (url) => url.pathname === '/',
+      () => new Promise<void>(() => {}),
+    );
+    try {
+      await page.reload({ timeout: 30_000 });
+      await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    } finally {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await context.close();
+    }
+  });
+});
+
 // A build of the app into `outDir`, marked so the page can tell which build it runs.
 async function buildMarked(outDir: string, mark: string): Promise<void> {
   const { build } = await import('vite');
