@@ -1,15 +1,45 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { viewLibraryAlias } from './view_library.config';
+
+// The service worker (src/sw.ts) is built with the list of this build's files to keep on the device.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,woff2}'],
+    // Hashed names are their own revision.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+});
+
+// The dev server answers /sw.js with the worker's source as a module, for harness pages that use push.
+const serviceWorkerInDev: Plugin = {
+  name: 'tamso-sw-in-dev',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use((req, _res, next) => {
+      if (req.url === '/sw.js') req.url = '/src/sw.ts';
+      next();
+    });
+  },
+};
 
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker, serviceWorkerInDev],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Browsers that still need -webkit-backdrop-filter, so the minifier keeps it beside the standard
+    // property (which Chromium needs to blur at all); the prefixed form must come first in the source.
+    cssTarget: ['chrome111', 'safari16.4', 'firefox115'],
     sourcemap: false,
     rollupOptions: {
       input: { index: 'index.html' },

@@ -1,5 +1,5 @@
-// The home page's chrome in Chromium: the compact bar over a scrolled feed. Headless Chromium draws no
-// backdrop blur, so what the bar shows here is what a phone without blur support shows.
+// The home page's chrome in Chromium: the compact bar over a scrolled feed. Its tint keeps what is under it
+// dim with or without blur, as on a phone that draws no backdrop blur.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';

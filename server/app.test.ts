@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readPng, startTestServer, type TestServer } from './test_support.ts';
 
@@ -17,6 +20,27 @@ function rawGet(base: string, path: string): Promise<{ status: number; body: str
     req.end();
   });
 }
+
+/** A raw GET with chosen headers: the body exactly as sent, never decoded. */
+function rawFetch(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (body: Buffer, encoding: string | string[] | undefined) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
 describe('built app', () => {
   let server: TestServer;
@@ -45,6 +69,49 @@ describe('built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('a hashed script asked with "%s" comes as %s and immutable', async (accept, encoding) => {
+    const script = `console.log(${JSON.stringify('tamso '.repeat(500))});`;
+    writeFileSync(join(server.distDir, 'assets', 'big-1a2b3c.js'), script);
+    const res = await rawFetch(server.url, '/assets/big-1a2b3c.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(res.body, encoding).toString()).toBe(script);
+  });
+
+  it('serves a rewritten file (a new deploy) with its new bytes, not a stale compressed copy', async () => {
+    const file = join(server.distDir, 'index.html');
+    const page = (n: number) => `<!doctype html><div id="root"></div><!-- build ${n} ${'x'.repeat(2000)} -->`;
+    writeFileSync(file, page(1));
+    const first = await rawFetch(server.url, '/', { 'Accept-Encoding': 'br' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(decode(first.body, first.headers['content-encoding']).toString()).toBe(page(1));
+    writeFileSync(file, page(22));
+    const second = await rawFetch(server.url, '/', { 'Accept-Encoding': 'br' });
+    expect(decode(second.body, second.headers['content-encoding']).toString()).toBe(page(22));
+  });
+
+  it('compresses API replies, and sends artwork as it is, cacheable for long', async () => {
+    const featured = await server.api('featured');
+    const album = (featured.json.featured as Array<{ cover_url: string }>)[0];
+    if (!album) throw new Error('no featured album');
+    const art = await rawFetch(server.url, new URL(album.cover_url).pathname, { 'Accept-Encoding': 'gzip, br' });
+    expect(art.headers['cache-control']).toBe('public, max-age=31536000');
+    expect(art.headers['content-encoding']).toBeUndefined();
+    expect(art.body.subarray(1, 4).toString('ascii')).toBe('PNG');
+    const res = await server.fetchSigned('/api/charts.php', { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect((await res.json()) as unknown).toMatchObject({ success: true });
   });
 
   it('answers 404 for a missing file and never leaves the app folder', async () => {

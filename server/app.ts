@@ -1,5 +1,5 @@
 // The demo backend: signed API, generated media and artwork, and the built app.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ArtworkStore, parseArtworkPath } from './artwork_store.ts';
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
+import { CompressedStore, isCompressible, sendBody } from './compression.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
 import { FaultBoard, faultBody, faultKey, parseEndpointFault } from './faults.ts';
 import { AudioCache, sendBytes, synthesiseWav } from './media.ts';
@@ -30,6 +31,10 @@ export interface RunningServer {
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Hashed build files never change under their name; the page and the worker must be revalidated.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Catalogue artwork keeps its URL for the life of the catalogue.
+const ARTWORK_CACHE = 'public, max-age=31536000';
 const MAX_BODY_BYTES = 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -70,12 +75,10 @@ function isLoopback(req: IncomingMessage): boolean {
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(text);
+  sendBody(res, status, Buffer.from(JSON.stringify(body)), 'application/json; charset=utf-8').catch(() =>
+    res.destroy(),
+  );
 }
 
 function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
@@ -120,6 +123,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
   const endpoints = { ...ENDPOINTS, ...blendcraftEndpoints(blendcraft) };
   const artwork = new ArtworkStore(cat);
+  const compressed = new CompressedStore();
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
   let ownUrl = '';
@@ -195,8 +199,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const named = parseArtworkPath(path);
     const png = named ? artwork.get(named.kind, named.slug) : null;
     if (!png) return sendText(res, 404, 'No such image');
+    // PNG bytes are compressed already: sent as they are.
     res.statusCode = 200;
-    res.setHeader('Cache-Control', 'public, max-age=86400');
+    res.setHeader('Cache-Control', ARTWORK_CACHE);
     res.setHeader('Content-Type', 'image/png');
     res.setHeader('Content-Length', png.length);
     res.end(req.method === 'HEAD' ? undefined : png);
@@ -315,19 +320,39 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sendText(res, 404, 'Not found');
   };
 
+  const fileType = (file: string, urlPath: string) =>
+    urlPath.endsWith('manifest.json')
+      ? 'application/manifest+json'
+      : (CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+
+  // One version of a file: a deploy that rewrites it gets compressed afresh.
+  const fileKey = (file: string) => {
+    const st = statSync(file);
+    return `${file}:${st.size}:${st.mtimeMs}`;
+  };
+
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, urlPath: string) => {
     const data = readFileSync(file);
-    const ext = extname(file).toLowerCase();
-    const type = urlPath.endsWith('manifest.json')
-      ? 'application/manifest+json'
-      : (CONTENT_TYPES[ext] ?? 'application/octet-stream');
-    res.statusCode = 200;
-    res.setHeader('Content-Type', type);
-    res.setHeader('Content-Length', data.length);
-    res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (ext === '.html') res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.method === 'HEAD') return res.end();
-    res.end(data);
+    res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache');
+    if (extname(file).toLowerCase() === '.html') res.setHeader('X-Content-Type-Options', 'nosniff');
+    return sendBody(res, 200, data, fileType(file, urlPath), {
+      store: compressed,
+      storeKey: fileKey(file),
+      head: req.method === 'HEAD',
+    });
+  };
+
+  // Compresses the build's text files in the background at start, so no first visitor waits for it.
+  const warmBuild = async (dir: string): Promise<void> => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) await warmBuild(file);
+      else if (entry.isFile() && isCompressible(fileType(file, file))) {
+        const data = readFileSync(file);
+        const key = fileKey(file);
+        await Promise.all([compressed.get(key, data, 'br'), compressed.get(key, data, 'gzip')]);
+      }
+    }
   };
 
   const server = createServer((req, res) => {
@@ -379,6 +404,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     server.once('error', reject);
     server.listen(opts.port, host, () => resolveListen());
   });
+  if (existsSync(distDir)) warmBuild(distDir).catch(() => {});
   const addr = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ownUrl = `http://${shownHost}:${addr.port}`;

@@ -46,24 +46,34 @@ describe('share QR code', () => {
     [40, 29],
     [150, 49],
     [200, 57],
+    [400, 77],
   ])('picks the smallest version for %i bytes', (length, size) => {
     expect(qrMatrix('x'.repeat(length)).length).toBe(size);
   });
 
-  it('refuses texts beyond the supported versions', () => {
-    expect(() => qrMatrix('x'.repeat(300))).toThrow();
+  it('refuses a text too long for any version', () => {
+    expect(() => qrMatrix('x'.repeat(2400))).toThrow();
   });
 
-  it('writes a greyscale PNG with a quiet zone', () => {
-    const png = qrPng('hi', 4);
+  it('writes a greyscale PNG whose pixels are the symbol inside a white quiet zone', () => {
+    const link = 'http://127.0.0.1:8080/playlist/A2NAD2PK';
+    const scale = 4;
+    const png = qrPng(link, scale);
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     const width = png.readUInt32BE(16);
-    expect(width).toBe((21 + 8) * 4);
+    const m = qrMatrix(link);
+    expect(width).toBe((m.length + 8) * scale);
     const idatLength = png.readUInt32BE(33);
     const raw = inflateSync(png.subarray(41, 41 + idatLength));
     expect(raw.length).toBe((width + 1) * width);
-    // The quiet zone is white and the finder corner is dark.
-    expect(raw[1]).toBe(255);
-    expect(raw[(16 + 1) * (width + 1) + 1 + 16 + 1]).toBe(0);
+    const pixel = (x: number, y: number) => raw[y * (width + 1) + 1 + x];
+    // Sample each module's centre: the image reads back as the same symbol, framed in white.
+    const read = Array.from({ length: m.length + 8 }, (_, my) =>
+      Array.from({ length: m.length + 8 }, (_, mx) => pixel(mx * scale + 1, my * scale + 1) === 0),
+    );
+    const framed = Array.from({ length: m.length + 8 }, (_, y) =>
+      Array.from({ length: m.length + 8 }, (_, x) => m[y - 4]?.[x - 4] === true),
+    );
+    expect(read).toEqual(framed);
   });
 });

@@ -1,10 +1,11 @@
 // Everything behind the splash: the browser platform, the link listener, the services, the shell and the
 // route tables. It loads while the splash shows, so the first bundle stays small.
 import { lazy } from 'react';
-import { appBoot, registerAppServices } from './app_services';
+import { appBoot, DownloadServiceKey, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
+import { parseTrackAlbumItems } from './services/api_conversions';
 import { AppNavigationService } from './services/app_navigation_service';
 import { installLibraryWiring } from './services/library_wiring';
 import { installMediaWiring } from './services/media_wiring';
@@ -45,12 +46,12 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
   if (options.browser) backDispatcher.install(window.history, window);
   registerAppServices(providers);
-  if (typeof window !== 'undefined') installTestHooks();
+  if (typeof window !== 'undefined') installTestHooks(providers);
   return { boot: appBoot, shellRoute, onGenerateRootRoute };
 }
 
 /** Journeys open pages and dialogs through these, as a screen would. */
-function installTestHooks(): void {
+function installTestHooks(providers: ProviderRegistry): void {
   window.tamsoTest ??= { pressBack: async () => false };
   const hooks = window.tamsoTest;
   hooks.pushNamed = (name, args) => {
@@ -66,6 +67,11 @@ function installTestHooks(): void {
     if (!route) return undefined;
     // A plain copy: records become their fields, as a journey can read them.
     return JSON.parse(JSON.stringify({ name: route.name ?? null, arguments: route.arguments ?? null }));
+  };
+  hooks.downloadSong = async (item) => {
+    const track = parseTrackAlbumItems([item])[0]?.track;
+    if (!track) throw new Error('not a song');
+    await providers.read(DownloadServiceKey).downloadTrack(track);
   };
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;

@@ -1,6 +1,7 @@
 // The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
 // shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
 import type { ChangeNotifier } from './base/change_notifier';
+import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
 import { ApiService } from './services/api_service';
 import { AudioCacheManager } from './services/audio_cache_manager';
@@ -28,7 +29,9 @@ export interface AudioPlayerServiceApi extends ChangeNotifier {
 }
 
 export type PlaylistServiceApi = PlaylistService;
-export interface DownloadServiceApi extends InitService {}
+export interface DownloadServiceApi extends InitService {
+  downloadTrack(track: Track, sourceType?: string | null): Promise<void>;
+}
 export interface LikedSongsServiceApi extends InitService {}
 export interface RecentlyPlayedServiceApi extends InitService {}
 export interface TamsoCuratedPlaylistServiceApi extends ChangeNotifier {

@@ -23,6 +23,8 @@ declare global {
       showDialog?(text: string): Promise<boolean | undefined>;
       /** The DJ-mix hooks of src/dj_test_hooks.ts, loaded on first use. */
       djMix?(): Promise<import('./dj_test_hooks').DjTestHooks>;
+      /** Downloads a song given as the API lists it (a chart or hot item), as the song menu would. */
+      downloadSong?(item: unknown): Promise<void>;
     };
   }
 }

@@ -2,7 +2,7 @@
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (!import.meta.env.PROD) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {
+  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((e: unknown) => {
     console.log(`Service worker registration failed: ${String(e)}`);
   });
 }

@@ -20,7 +20,8 @@ const state = {
   taps: [] as unknown[],
   foreground: 0,
   async startPush() {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // The dev server serves the worker's source as a module (the build makes it a plain script).
+    await navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' });
     await navigator.serviceWorker.ready;
     const platform = new BrowserPushPlatform('');
     setPushPlatform({ messaging: platform, local: platform });

@@ -1,0 +1,82 @@
+// Lighthouse (mobile form factor, its default simulated throttling) against the production build served by
+// the demo backend, in the Chromium the tests use. Prints the performance, accessibility and best-practices
+// scores with LCP and total blocking time.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromePath } from '../scripts/chrome_path.mjs';
+import { serveProductionBuild } from './bench_support.ts';
+
+/** Starts Chromium with a DevTools port and resolves with that port once it listens. */
+function launchChromium(userDataDir: string): Promise<{ port: number; proc: ChildProcess }> {
+  const proc = spawn(
+    chromePath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${userDataDir}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--mute-audio',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its DevTools port')), 30_000);
+    proc.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ port: Number(m[1]), proc });
+      }
+    });
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}) before its DevTools port opened`));
+    });
+  });
+}
+
+const served = await serveProductionBuild('lighthouse-bench');
+const userDataDir = mkdtempSync(join(tmpdir(), 'tamso-lighthouse-chrome-'));
+const chrome = await launchChromium(userDataDir);
+try {
+  const result = await lighthouse(served.url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    formFactor: 'mobile',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  });
+  if (!result) throw new Error('Lighthouse returned no result');
+  const { categories, audits } = result.lhr;
+  const score = (id: string) => {
+    const s = categories[id]?.score;
+    return typeof s === 'number' ? String(Math.round(s * 100)) : '-';
+  };
+  const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  console.log(
+    `Lighthouse (mobile): performance ${score('performance')} / accessibility ${score('accessibility')} / ` +
+      `best practices ${score('best-practices')}; LCP ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+      `total blocking time ${Math.round(ms('total-blocking-time'))} ms, FCP ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`,
+  );
+  // The audits that cost points, so a drop says where to look.
+  const failing = Object.values(audits)
+    .filter((a) => typeof a.score === 'number' && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+    .map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})`);
+  if (failing.length) console.log(`  below 90: ${failing.join(', ')}`);
+} finally {
+  chrome.proc.kill();
+  await served.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+}

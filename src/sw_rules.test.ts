@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { appCacheName, type PrecacheEntry, precacheUrls, routeRequest, staleAppCaches } from './sw_rules';
+
+const ORIGIN = 'https://tamso.test';
+const BUILD: PrecacheEntry[] = [
+  { url: 'index.html', revision: 'r1' },
+  { url: 'assets/index-abc.js', revision: null },
+  { url: 'assets/app_module-def.css', revision: null },
+  { url: 'icons/icon-192.png', revision: 'i1' },
+];
+const PRECACHED = new Set(precacheUrls(BUILD, `${ORIGIN}/`));
+
+describe('app cache per build', () => {
+  it('names one cache per build: the same files in any order share it, any changed file gets a new one', () => {
+    const name = appCacheName(BUILD);
+    expect(name).toMatch(/^tamso-app-[0-9a-f]{8}$/);
+    expect(appCacheName([...BUILD].reverse())).toBe(name);
+    const changed: PrecacheEntry[][] = [
+      BUILD.map((e) => (e.url === 'index.html' ? { ...e, revision: 'r2' } : e)),
+      BUILD.map((e) => (e.url === 'assets/index-abc.js' ? { ...e, url: 'assets/index-xyz.js' } : e)),
+      [...BUILD, { url: 'assets/lazy-123.js', revision: null }],
+      BUILD.slice(1),
+    ];
+    const names = changed.map(appCacheName);
+    expect(new Set([name, ...names]).size).toBe(changed.length + 1);
+  });
+
+  it('deletes the other builds and leaves the app’s own caches alone', () => {
+    const current = appCacheName(BUILD);
+    expect(
+      staleAppCaches(['tamso-app-00000001', current, 'covers', 'tamso-api', 'tamso-app-ffffffff'], current),
+    ).toEqual(['tamso-app-00000001', 'tamso-app-ffffffff']);
+  });
+});
+
+describe('routeRequest', () => {
+  const nav = (path: string) => ({ url: `${ORIGIN}${path}`, method: 'GET', mode: 'navigate' });
+  const get = (url: string) => ({ url: url.startsWith('http') ? url : `${ORIGIN}${url}`, method: 'GET', mode: 'cors' });
+
+  it.each([
+    [nav('/'), 'app-page'],
+    [nav('/library'), 'app-page'],
+    [nav('/playlist/A2NAD2PK'), 'app-page'],
+    [nav('/album/some-album'), 'app-page'],
+    [nav('/album/vol.2'), 'app-page'],
+    [nav('/?utm=x'), 'app-page'],
+    [nav('/index.html'), 'app-page'],
+    // Files and the backend's own pages load from the network even as a page.
+    [nav('/manifest.webmanifest'), 'network'],
+    [nav('/__test/blank'), 'network'],
+    [nav('/api/charts.php'), 'network'],
+    [get('/assets/index-abc.js'), 'precached'],
+    [get('/assets/index-abc.js?v=1'), 'precached'],
+    [get('/icons/icon-192.png'), 'precached'],
+    [get('/index.html'), 'precached'],
+    // A file of another build, API replies, media, covers and other origins are never taken from this cache.
+    [get('/assets/index-old.js'), 'network'],
+    [get('/api/charts.php?x=1'), 'network'],
+    [get('/media/songs/12.wav'), 'network'],
+    [get('/static/images/covers/some-album.svg'), 'network'],
+    [get('https://cdn.other.test/assets/index-abc.js'), 'network'],
+    [{ ...get('/assets/index-abc.js'), method: 'POST' }, 'network'],
+    [{ ...nav('/'), method: 'HEAD' }, 'network'],
+  ])('%o → %s', (req, want) => {
+    expect(routeRequest(req, ORIGIN, PRECACHED)).toBe(want);
+  });
+});

@@ -1,0 +1,73 @@
+// Pure rules of the service worker: what its app cache is called for a build, and which requests it answers.
+// Kept apart from the worker so that unit tests can drive them.
+
+/** One precached file as the build lists it; `revision` is null when the URL itself is hashed. */
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+export const APP_CACHE_PREFIX = 'tamso-app-';
+
+// FNV-1a, 32-bit: a short stable digest of the build's file list.
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** Every build gets its own cache: any changed file (URL or revision) gives a new name. */
+export function appCacheName(entries: readonly PrecacheEntry[]): string {
+  const lines = entries.map((e) => `${e.url} ${e.revision ?? ''}`).sort();
+  return `${APP_CACHE_PREFIX}${fnv1a(lines.join('\n'))}`;
+}
+
+/** App caches of other builds; the app's own caches (covers, API replies) are never touched. */
+export function staleAppCaches(names: readonly string[], current: string): string[] {
+  return names.filter((n) => n.startsWith(APP_CACHE_PREFIX) && n !== current);
+}
+
+/** The absolute URLs the worker stores for a build, resolved against its scope. */
+export function precacheUrls(entries: readonly PrecacheEntry[], scope: string): string[] {
+  return [...new Set(entries.map((e) => new URL(e.url, scope).href))];
+}
+
+export type RequestRoute =
+  /** A page load of an app path: the network, else the cached index.html. */
+  | 'app-page'
+  /** A file of this build: the cache, else the network. */
+  | 'precached'
+  /** Everything else goes to the network untouched (API replies, media, covers, other origins). */
+  | 'network';
+
+export interface RequestFacts {
+  url: string;
+  method: string;
+  mode: string;
+}
+
+// Served by the backend itself, never by the app shell.
+const BACKEND_PATHS = /^\/(api|media|static|__test)\//;
+// Shared links open the app even when their last segment holds a dot.
+const APP_LINK_PATHS = /^\/(playlist|album|lyrics|sing)\//;
+
+/** Which way the worker answers a request; `precached` is the set of this build's absolute URLs. */
+export function routeRequest(req: RequestFacts, origin: string, precached: ReadonlySet<string>): RequestRoute {
+  if (req.method !== 'GET') return 'network';
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return 'network';
+  }
+  if (url.origin !== origin || BACKEND_PATHS.test(url.pathname)) return 'network';
+  if (req.mode === 'navigate') {
+    const last = url.pathname.split('/').pop() ?? '';
+    return !last.includes('.') || last === 'index.html' || APP_LINK_PATHS.test(url.pathname) ? 'app-page' : 'network';
+  }
+  // The query is ignored for files: a precached file is one version whatever the caller appends.
+  return precached.has(`${url.origin}${url.pathname}`) ? 'precached' : 'network';
+}
