@@ -3,6 +3,7 @@
 // sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, now, setTimer, type TimerHandle } from '../../base/clock';
+import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
 import { isTimeoutError, withTimeout } from '../../base/timeout';
@@ -34,6 +35,28 @@ import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import {
+  type ArtistQueueConfig,
+  clearArtistQueuePaging,
+  configureArtistQueue,
+  fetchNextArtistQueuePage,
+  maybeRefillArtistQueue,
+} from './engine_artist_paging';
+import {
+  clearTopChartsHistory,
+  clearTopChartsUpNext,
+  placeTopChartsAlbumQueueBlock,
+  playNextInTopCharts,
+  removeTopChartsQueueIndex,
+} from './engine_chart_edits';
+import {
+  clearTopChartsQueuePaging,
+  fetchNextTopChartsQueueChunk,
+  hasActiveTopChartsQueue,
+  maybeRefillTopChartsQueue,
+  playTopCharts,
+  playTopChartsGlobalIndex,
+} from './engine_charts';
+import {
   djNext,
   djPrevious,
   handleDjMixCompletion,
@@ -52,6 +75,16 @@ import {
   queueNormalNavigation,
   scheduleNormalNavigationSettle,
 } from './engine_navigation';
+import { armPlayUntilFallback, cancelPlayUntilScheduler, schedulePlayUntilBoundary } from './engine_play_until';
+import { applyMatchedPlaylistQueue, updateCurrentPlaylistQueue } from './engine_playlist_sync';
+import {
+  clearQueueHistory,
+  clearUpNext,
+  placeAlbumQueueBlock,
+  playNext,
+  regenerateShuffleOrder,
+  removeFromQueue,
+} from './engine_queue_edits';
 import {
   armBufferingRecovery,
   beginPlaybackSession,
@@ -68,6 +101,16 @@ import {
   waitForRecoveryTarget,
 } from './engine_recovery';
 import { engineSeams } from './engine_seams';
+import {
+  cancelSmartQueueWatchdog,
+  clearSmartQueueHistory,
+  ensureSmartQueueStarted,
+  rememberSmartQueueTracks,
+  resetSmartQueueRetryState,
+  scheduleSmartQueueWatchdog,
+  smartQueuePositionGuard,
+  startSmartQueueHistory,
+} from './engine_smart_queue';
 import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
 import {
   clampTimelinePosition,
@@ -85,7 +128,7 @@ import {
   TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
-import { QueueRefusal, type UpdatePlaylistQueueOptions } from './queue_refusal';
+import type { QueueRefusal, UpdatePlaylistQueueOptions } from './queue_refusal';
 
 export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
@@ -94,7 +137,6 @@ export const INIT_STEP_TIMEOUT_MS = 2000;
 const PLAY_SEEK_TIMEOUT_MS = 6000;
 /** A first load that takes longer is treated as a stall and handed to the recovery. */
 export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
-const SMART_QUEUE_STARTERS: ReadonlySet<string> = new Set(['home', 'song', 'search', 'karaoke', 'liked', 'downloads']);
 
 export interface PlayTrackOptions {
   playlist?: readonly Track[] | null;
@@ -206,30 +248,47 @@ export class AudioPlayerService extends ChangeNotifier {
   _navigationHopInFlight = false;
   _navigationStartedPlay = false;
 
-  // ---- play-until clipping (its scheduler plugs in here) ----
+  // ---- play-until clipping ----
+  _playUntilTimer: TimerHandle | null = null;
+  _playUntilFallbackTimer: TimerHandle | null = null;
   _playUntilGeneration = 0;
   _playUntilCompleting = false;
 
   // ---- background caching of the playing track ----
   readonly _trackCacher: BackgroundTrackCacher;
 
-  // ---- smart queue (filled by its own concern) ----
+  // ---- smart queue (engine_smart_queue.ts) ----
   _smartQueueBlocked = false;
   _smartQueueHistoryStarted = false;
-  readonly _smartQueuePostIds = new Set<number>();
-  readonly _smartQueueIdentityKeys = new Set<string>();
+  /** Insertion-ordered: the exclusion list sends the ones added last. */
+  readonly _smartQueueSeenPostIds = new Set<number>();
+  readonly _smartQueueSeenKeys = new Set<string>();
+  _smartQueueSeedPostId: number | null = null;
+  _smartQueueAttemptedTrackKey: string | null = null;
+  _smartQueueFetching = false;
+  _smartQueueFetchDone: Completer<void> | null = null;
+  _smartQueueRetryTimer: TimerHandle | null = null;
+  _smartQueueRetryTrackId: string | null = null;
+  _smartQueueRetryCount = 0;
+  _smartQueueWatchdogTimer: TimerHandle | null = null;
+  _smartQueueWatchdogScheduledAt: number | null = null;
 
-  // ---- artist paging ----
+  // ---- artist paging (engine_artist_paging.ts) ----
   artistQueueNextPage = 2;
   artistQueueHasMore = false;
   artistQueueLimit = 30;
   artistQueueSort = 'popular';
-  _artistQueueSlug = '';
+  _artistQueueSlug: string | null = null;
+  _artistQueueQuery = '';
+  _artistQueueFetchInFlight = false;
 
-  // ---- chart window ----
+  // ---- chart window (engine_charts.ts) ----
   _topChartsTracks: readonly Track[] = [];
   _topChartsWindowStart = 0;
   _topChartsWindowSize = 30;
+  _topChartsSourceId: string | null = null;
+  _topChartsGeneration = 0;
+  _topChartsFetchInFlight = false;
 
   // ---- DJ mix (engine_dj.ts, engine_dj_seek.ts) ----
   _djMix: BlendcraftDjMix | null = null;
@@ -432,21 +491,25 @@ export class AudioPlayerService extends ChangeNotifier {
       this._currentIndex = index;
     }
     if (album) this._currentAlbum = album;
-    if (queue.length > 0) this._startSmartQueueHistory('restored_playback_state');
+    if (queue.length > 0) this._startSmartQueueHistory(this._playlist, 'restored_playback_state');
     if (!saved.wasPlaying || !this._currentTrack) return;
 
     this._isSessionVisible = true;
     this.notifyListeners();
     try {
       const current = this._currentTrack;
-      await this._player.setAudioSource(this._buildAudioSource(), {
-        preload: false,
-        initialIndex: this._currentIndex,
-        initialPosition: 0,
-      });
+      await withTimeout(
+        this._player.setAudioSource(this._buildAudioSource(), {
+          preload: false,
+          initialIndex: this._currentIndex,
+          initialPosition: 0,
+        }),
+        PLAY_TRACK_LOAD_TIMEOUT_MS,
+        'restore load',
+      );
       if (serial !== this._playbackSessionSerial) return;
       const position = clampTimelinePosition(saved.positionMs, effectiveDisplayDuration(current, 0), true);
-      await this._player.seek(position, { index: this._currentIndex });
+      await this._seekBounded(position, this._currentIndex);
       if (serial !== this._playbackSessionSerial) return;
       this._isPlaying = false;
       this._lastSyncedPlaying = false;
@@ -572,7 +635,7 @@ export class AudioPlayerService extends ChangeNotifier {
   ): Promise<void> {
     this._pendingRecentPlayback = null;
     this._cancelPlayUntilScheduler('playTrack_new_source');
-    if (sourceType != null) this._clearTopChartsPaging();
+    if (sourceType != null) this._clearTopChartsQueuePaging();
     const effectiveType = sourceType ?? this._sourceType;
     const swapped = engineSeams.resolveOfflineTrack(track, effectiveType);
     const list = options.playlist ? options.playlist.map((t) => engineSeams.resolveOfflineTrack(t, effectiveType)) : [];
@@ -606,13 +669,13 @@ export class AudioPlayerService extends ChangeNotifier {
       this._sourceType = sourceType;
       this._sourceId = options.sourceId ?? null;
     }
-    const pagingOn = options.enableArtistQueuePaging === true && sourceType === 'artist';
-    this._configureArtistPaging({
-      enabled: pagingOn,
-      slug: pagingOn ? (options.sourceId ?? '') : '',
-      nextPage: options.artistQueueNextPage ?? 2,
-      hasMore: options.artistQueueHasMore ?? false,
+    this._configureArtistQueue({
+      enable: options.enableArtistQueuePaging === true && sourceType === 'artist',
+      hasMore: options.artistQueueHasMore ?? null,
       limit: options.artistQueueLimit ?? 30,
+      nextPage: options.artistQueueNextPage ?? null,
+      query: '',
+      slug: options.sourceId ?? null,
       sort: options.artistQueueSort ?? 'popular',
     });
     const queue = list.length > 0 ? list : [toPlay];
@@ -623,7 +686,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this._checkpointNormalPlayback(this._currentIndex, 0, 'play_track_intent');
     if (sourceType != null) {
       this._smartQueueBlocked = false;
-      this._startSmartQueueHistory(`playTrack:${sourceType.trim().toLowerCase()}`);
+      this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
     } else if (this._smartQueueHistoryStarted) {
       this._rememberSmartQueueTracks(queue);
     }
@@ -674,12 +737,12 @@ export class AudioPlayerService extends ChangeNotifier {
       if (autoPlay && this._playIntent) this._startPlayerWithoutWaiting('playTrack');
       if (toPlay.id !== '') void this._trackEvent(toPlay.id, 'play');
       if (this._sourceType !== 'top_charts' && this._playlist.length <= 1) {
-        this._maybeStartSmartQueue(
+        void this._ensureSmartQueueStarted(
           'playTrack',
           options.sourceId ?? this._sourceId,
           sourceType ?? this._sourceType,
           toPlay,
-        );
+        ).catch((e: unknown) => console.debug(`Smart queue start failed: ${e}`));
       }
       if (this._sourceType !== 'top_charts') this._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
       this._maybeRefillArtistQueue(this._currentIndex);
@@ -1024,12 +1087,12 @@ export class AudioPlayerService extends ChangeNotifier {
     }
     if (this._hasActiveTopChartsQueue) {
       const g = this.currentIndex;
-      if (g < this._topChartsTracks.length - 1) await this._playTopChartsGlobalIndex(g + 1, true, 'manual_next');
-      else if (this._repeatMode === 'all') await this._playTopChartsGlobalIndex(0, true, 'manual_next');
+      if (g < this._topChartsTracks.length - 1) await this._playTopChartsGlobalIndex(g + 1);
+      else if (this._repeatMode === 'all') await this._playTopChartsGlobalIndex(0);
     } else {
       let base = this._navigationTargetIndex ?? this._currentIndex;
       if (base >= this._playlist.length - 1 && this._sourceType === 'artist' && this.artistQueueHasMore) {
-        await this._fetchNextArtistPage('manual_next');
+        await this._fetchNextArtistQueuePage();
         base = this._navigationTargetIndex ?? base;
       }
       if (base < this._playlist.length - 1) this._queueNormalNavigation(base + 1, 'manual_next');
@@ -1053,7 +1116,7 @@ export class AudioPlayerService extends ChangeNotifier {
     if (Math.floor(this.positionNotifier.value / 1000) <= 3) {
       if (this._hasActiveTopChartsQueue) {
         if (this.currentIndex > 0) {
-          await this._playTopChartsGlobalIndex(this.currentIndex - 1, true, 'manual_previous_track');
+          await this._playTopChartsGlobalIndex(this.currentIndex - 1);
           return;
         }
       } else if (this._currentIndex > 0) {
@@ -1062,7 +1125,7 @@ export class AudioPlayerService extends ChangeNotifier {
       }
     }
     try {
-      await this._player.seek(0, { index: this._currentIndex });
+      await this._seekBounded(0, this._currentIndex);
     } catch (e) {
       console.debug(`Restart failed: ${e}`);
     }
@@ -1078,7 +1141,7 @@ export class AudioPlayerService extends ChangeNotifier {
     }
     if (this._hasActiveTopChartsQueue) {
       if (index >= 0 && index < this._topChartsTracks.length) {
-        await this._playTopChartsGlobalIndex(index, true, 'queue_index');
+        await this._playTopChartsGlobalIndex(index);
       }
       return;
     }
@@ -1112,8 +1175,8 @@ export class AudioPlayerService extends ChangeNotifier {
     this._lastSyncedPlaying = false;
     this._isSessionVisible = false;
     this._clearListenTracking();
-    this._clearArtistPaging();
-    this._clearTopChartsPaging();
+    this._clearArtistQueuePaging();
+    this._clearTopChartsQueuePaging();
     this._clearSmartQueueHistory('stop');
     this._smartQueueBlocked = false;
     if (wasDj) await this._leaveDjMode({ clearLogicalQueue: true, reason: 'stop' });
@@ -1146,20 +1209,20 @@ export class AudioPlayerService extends ChangeNotifier {
       const g = this.currentIndex;
       const n = this._topChartsTracks.length;
       if (this._repeatMode === 'one') {
-        await this._player.seek(0);
-        if (this._playIntent) this._player.play().catch(() => {});
+        await this._seekBounded(0);
+        if (this._playIntent) this._startPlayerWithoutWaiting('top_charts_repeat_one');
       } else if (this._repeatMode === 'all') {
-        await this._playTopChartsGlobalIndex((g + 1) % n, true, 'completion');
+        await this._playTopChartsGlobalIndex((g + 1) % n);
       } else if (g < n - 1) {
-        await this._playTopChartsGlobalIndex(g + 1, true, 'completion');
+        await this._playTopChartsGlobalIndex(g + 1);
       } else {
-        await this._playTopChartsGlobalIndex(0, false, 'completion');
+        await this._playTopChartsGlobalIndex(0, { autoPlay: false });
       }
       return;
     }
     switch (this._repeatMode) {
       case 'one':
-        await this._player.seek(0);
+        await this._seekBounded(0);
         if (this._playIntent) this._startPlayerWithoutWaiting('completion_repeat_one');
         return;
       case 'all':
@@ -1168,15 +1231,16 @@ export class AudioPlayerService extends ChangeNotifier {
       default: {
         let k = this._currentIndex + 1;
         if (k >= this._playlist.length && this._sourceType === 'artist' && this.artistQueueHasMore) {
-          await this._fetchNextArtistPage('completion');
+          await this._fetchNextArtistQueuePage();
           k = this._currentIndex + 1;
         }
         if (k >= this._playlist.length && this._currentTrack && this._sourceType !== 'top_charts') {
-          await this._ensureSmartQueueForCompletion(
+          await this._ensureSmartQueueStarted(
             'completion_guard',
             this._sourceId,
             this._sourceType,
             this._currentTrack,
+            true,
           );
           k = this._currentIndex + 1;
         }
@@ -1270,15 +1334,16 @@ export class AudioPlayerService extends ChangeNotifier {
       await player.stop();
       await new Promise<void>((resolve) => setTimer(resolve, 100));
       if (superseded()) return;
-      const duration = await player.setAudioSource(this._buildAudioSource(), {
-        preload: true,
-        initialIndex: 0,
-        initialPosition: 0,
-      });
+      // A reload that stalls (a stream cut early) must not keep the engine resetting: Play then recovers.
+      const duration = await withTimeout(
+        player.setAudioSource(this._buildAudioSource(), { preload: true, initialIndex: 0, initialPosition: 0 }),
+        PLAY_TRACK_LOAD_TIMEOUT_MS,
+        'return to first load',
+      );
       if (superseded()) return;
       this._resetTimelineForTrack(first, { realDuration: duration ?? player.duration ?? 0 });
       await player.pause();
-      await player.seek(0, { index: 0 });
+      await this._seekBounded(0, 0);
     } catch (e) {
       if (superseded()) return;
       console.debug(`Return to the first track failed: ${e}`);
@@ -1378,139 +1443,154 @@ export class AudioPlayerService extends ChangeNotifier {
 
   _runRefillChecks(index: number): void {
     this._maybeRefillArtistQueue(index);
-    this._maybeRefillTopChartsWindow(index);
+    this._maybeRefillTopChartsQueue(index);
   }
 
-  // ================= hooks of the concerns that plug in later (they do nothing yet) =================
+  /** A seek on the player, bounded: a seek into an entry whose stream stalls must not hold the engine. */
+  _seekBounded(position: number, index?: number): Promise<void> {
+    const work = index == null ? this._player.seek(position) : this._player.seek(position, { index });
+    return withTimeout(work, PLAY_SEEK_TIMEOUT_MS, 'seek');
+  }
+
+  // ================= the queue tier's concerns (engine_queue_edits.ts, engine_smart_queue.ts, …) =================
 
   // Play-until clipping.
-  _cancelPlayUntilScheduler(_reason: string): void {
-    this._playUntilGeneration++;
+  _cancelPlayUntilScheduler(reason: string): void {
+    cancelPlayUntilScheduler(this, reason);
   }
   _schedulePlayUntilBoundary(reason: string): void {
-    this._cancelPlayUntilScheduler(reason);
+    schedulePlayUntilBoundary(this, reason);
   }
-  _armPlayUntilFallback(_index: number, _reason: string, _generation: number, _track: Track): void {}
+  _armPlayUntilFallback(index: number, reason: string, generation: number, track: Track): void {
+    armPlayUntilFallback(this, index, reason, generation, track);
+  }
 
   // Queue editing.
   _generateShuffleOrder(): void {
-    const order = this._playlist.map((_, i) => i);
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      [order[i], order[j]] = [order[j]!, order[i]!];
-    }
-    this._shuffleOrder = order;
+    regenerateShuffleOrder(this);
+  }
+
+  /** Puts one track right after the current one; a refusal says why nothing was queued. */
+  playNext(track: Track): Promise<QueueRefusal | null> {
+    return playNext(this, track);
+  }
+  /** Places a block right after the current track; the count inserted, or why nothing could be. */
+  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return placeAlbumQueueBlock(this, tracks, true);
+  }
+  /** Places a block at the end of the queue; the count inserted, or why nothing could be. */
+  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return placeAlbumQueueBlock(this, tracks, false);
+  }
+  clearUpNext(): Promise<number> {
+    return clearUpNext(this);
+  }
+  clearQueueHistory(): Promise<number> {
+    return clearQueueHistory(this);
+  }
+  removeFromQueue(index: number): Promise<void> {
+    return removeFromQueue(this, index);
+  }
+  updateCurrentPlaylistQueue(
+    sourceId: string,
+    tracks: readonly Track[],
+    options: UpdatePlaylistQueueOptions = {},
+  ): Promise<void> {
+    return updateCurrentPlaylistQueue(this, sourceId, tracks, options);
+  }
+  /** Fails with a `QueueStateError` when the queue or the current song changed while matching. */
+  applyMatchedPlaylistQueue(playlistId: string, matchedTracks: readonly Track[]): Promise<void> {
+    return applyMatchedPlaylistQueue(this, playlistId, matchedTracks);
   }
 
   // Smart queue.
-  _startSmartQueueHistory(_reason: string): void {
-    this._smartQueueHistoryStarted = true;
-    this._smartQueuePostIds.clear();
-    this._smartQueueIdentityKeys.clear();
-    this._rememberSmartQueueTracks(this._playlist);
+  _startSmartQueueHistory(tracks: readonly Track[], reason: string): void {
+    startSmartQueueHistory(this, tracks, reason);
   }
   _rememberSmartQueueTracks(tracks: readonly Track[]): void {
-    for (const t of tracks) {
-      if (t.postId != null) this._smartQueuePostIds.add(t.postId);
-      this._smartQueueIdentityKeys.add(t.id);
-    }
+    rememberSmartQueueTracks(this, tracks);
   }
-  _clearSmartQueueHistory(_reason: string): void {
-    this._smartQueueHistoryStarted = false;
-    this._smartQueuePostIds.clear();
-    this._smartQueueIdentityKeys.clear();
+  _clearSmartQueueHistory(reason: string): void {
+    clearSmartQueueHistory(this, reason);
   }
-  _resetSmartQueueRetryState(_reason: string, _forgetAttemptedTrack: boolean): void {}
-  _maybeStartSmartQueue(_reason: string, _sourceId: string | null, _sourceType: string | null, _track: Track): void {}
-  _scheduleSmartQueueWatchdog(_delayMs: number, _reason: string): void {}
-  async _ensureSmartQueueForCompletion(
-    _reason: string,
-    _sourceId: string | null,
-    _sourceType: string | null,
-    _track: Track,
-  ): Promise<void> {}
+  _resetSmartQueueRetryState(reason: string, clearAttemptedTrack = false): void {
+    resetSmartQueueRetryState(this, reason, clearAttemptedTrack);
+  }
+  _ensureSmartQueueStarted(
+    reason: string,
+    sourceId: string | null,
+    sourceType: string | null,
+    track: Track,
+    force = false,
+  ): Promise<void> {
+    return ensureSmartQueueStarted(this, reason, sourceId, sourceType, track, force);
+  }
+  _scheduleSmartQueueWatchdog(delayMs: number, reason: string): void {
+    scheduleSmartQueueWatchdog(this, delayMs, reason);
+  }
+  _cancelSmartQueueWatchdog(): void {
+    cancelSmartQueueWatchdog(this);
+  }
   _smartQueuePositionGuard(): void {
-    if (this._playlist.length <= 1)
-      this._maybeStartSmartQueue('position_guard', this._sourceId, this._sourceType, this._currentTrack!);
-    const type = (this._sourceType ?? '').trim().toLowerCase();
-    const after = this._playlist.length - this._currentIndex - 1;
-    if (
-      (SMART_QUEUE_STARTERS.has(type) && this._playlist.length <= 1) ||
-      ((type === 'album' || type === 'smart_queue') && this._repeatMode === 'none' && after <= 2)
-    ) {
-      this._scheduleSmartQueueWatchdog(500, 'position_watchdog');
-    }
+    smartQueuePositionGuard(this);
   }
-
-  // Queue edits. Placeholders with their final signatures until the queue tier lands.
-  /** Puts one track right after the current one; a refusal says why nothing was queued. */
-  async playNext(_track: Track): Promise<QueueRefusal | null> {
-    return this._currentTrack ? null : QueueRefusal.noCurrentSong;
-  }
-  /** Places a block right after the current track; the count inserted, or why nothing could be. */
-  async playNextMany(_tracks: readonly Track[]): Promise<number | QueueRefusal> {
-    return this._currentTrack ? 0 : QueueRefusal.noCurrentSong;
-  }
-  /** Places a block at the end of the queue; the count inserted, or why nothing could be. */
-  async playAfterMany(_tracks: readonly Track[]): Promise<number | QueueRefusal> {
-    return this._currentTrack ? 0 : QueueRefusal.noCurrentSong;
-  }
-  async clearUpNext(): Promise<number> {
-    return 0;
-  }
-  async clearQueueHistory(): Promise<number> {
-    return 0;
-  }
-  async removeFromQueue(_index: number): Promise<void> {}
-  async updateCurrentPlaylistQueue(
-    _sourceId: string,
-    _tracks: readonly Track[],
-    _options: UpdatePlaylistQueueOptions = {},
-  ): Promise<void> {}
-  /** Fails with a `QueueStateError` when the queue or the current song changed while matching. */
-  async applyMatchedPlaylistQueue(_playlistId: string, _matchedTracks: readonly Track[]): Promise<void> {}
-  async playTopCharts(_album: Album | null, _index: number, _tracks: readonly Track[]): Promise<void> {}
 
   // Artist paging.
-  _configureArtistPaging(p: {
-    enabled: boolean;
-    slug: string;
-    nextPage: number;
-    hasMore: boolean;
-    limit: number;
-    sort: string;
-  }): void {
-    if (!p.enabled || p.slug.trim() === '') {
-      this._clearArtistPaging();
-      return;
-    }
-    this._artistQueueSlug = p.slug;
-    this.artistQueueNextPage = p.nextPage;
-    this.artistQueueHasMore = p.hasMore;
-    this.artistQueueLimit = p.limit;
-    this.artistQueueSort = p.sort;
+  _configureArtistQueue(config: ArtistQueueConfig): void {
+    configureArtistQueue(this, config);
   }
+  _clearArtistQueuePaging(): void {
+    clearArtistQueuePaging(this);
+  }
+  /** The DJ-mix start calls this under its earlier name. */
   _clearArtistPaging(): void {
-    this._artistQueueSlug = '';
-    this.artistQueueNextPage = 2;
-    this.artistQueueHasMore = false;
-    this.artistQueueLimit = 30;
-    this.artistQueueSort = 'popular';
+    clearArtistQueuePaging(this);
   }
-  _maybeRefillArtistQueue(_index: number): void {}
-  /** Appends the next artist page; true when songs were added. */
-  async _fetchNextArtistPage(_reason: string): Promise<boolean> {
-    return false;
+  _maybeRefillArtistQueue(index: number): void {
+    maybeRefillArtistQueue(this, index);
+  }
+  _fetchNextArtistQueuePage(): Promise<void> {
+    return fetchNextArtistQueuePage(this);
   }
 
   // Chart windows.
   get _hasActiveTopChartsQueue(): boolean {
-    return false;
+    return hasActiveTopChartsQueue(this);
   }
-  _clearTopChartsPaging(): void {}
-  _maybeRefillTopChartsWindow(_index: number): void {}
-  async _fetchNextTopChartsChunk(_reason: string): Promise<void> {}
-  async _playTopChartsGlobalIndex(_globalIndex: number, _autoPlay: boolean, _reason: string): Promise<void> {}
+  playTopCharts(album: Album | null, index: number, tracks: readonly Track[]): Promise<void> {
+    return playTopCharts(this, album, index, tracks);
+  }
+  _clearTopChartsQueuePaging(): void {
+    clearTopChartsQueuePaging(this);
+  }
+  /** The DJ-mix start calls this under its earlier name. */
+  _clearTopChartsPaging(): void {
+    clearTopChartsQueuePaging(this);
+  }
+  _maybeRefillTopChartsQueue(index: number): void {
+    maybeRefillTopChartsQueue(this, index);
+  }
+  _fetchNextTopChartsQueueChunk(): Promise<void> {
+    return fetchNextTopChartsQueueChunk(this);
+  }
+  _playTopChartsGlobalIndex(globalIndex: number, options: { autoPlay?: boolean } = {}): Promise<void> {
+    return playTopChartsGlobalIndex(this, globalIndex, options);
+  }
+  _playNextInTopCharts(track: Track): Promise<void> {
+    return playNextInTopCharts(this, track);
+  }
+  _placeTopChartsAlbumQueueBlock(tracks: readonly Track[], placeNext: boolean): Promise<number> {
+    return placeTopChartsAlbumQueueBlock(this, tracks, placeNext);
+  }
+  _removeTopChartsQueueIndex(globalIndex: number): Promise<void> {
+    return removeTopChartsQueueIndex(this, globalIndex);
+  }
+  _clearTopChartsHistory(): Promise<number> {
+    return clearTopChartsHistory(this);
+  }
+  _clearTopChartsUpNext(): Promise<number> {
+    return clearTopChartsUpNext(this);
+  }
 
   // DJ mix.
   /** Plays a ready mix as one stream with its songs as the queue; throws when the mix cannot play. */
@@ -1578,6 +1658,8 @@ export class AudioPlayerService extends ChangeNotifier {
     this._bufferingTimer = null;
     this._recoveryTimer = null;
     this._cancelPlayUntilScheduler('dispose');
+    cancelSmartQueueWatchdog(this);
+    resetSmartQueueRetryState(this, 'dispose');
     this._trackCacher.dispose();
     this._subscriptions.dispose();
     this._trackChangeController.close();

@@ -266,9 +266,9 @@ function onOwnTrackChange(e: AudioPlayerService, event: TrackChangeEvent): void 
   const type = e._sourceType;
   if (e._smartQueueBlocked || type === 'blendcraft_dj_mix') return;
   if (type === 'top_charts') {
-    if (remaining <= 5) void e._fetchNextTopChartsChunk('track_change');
+    if (remaining <= 5) void e._fetchNextTopChartsQueueChunk();
   } else if (type === 'artist') {
-    if (remaining <= 5) void e._fetchNextArtistPage('track_change');
+    if (remaining <= 5) void e._fetchNextArtistQueuePage();
   } else if (type === 'smart_queue' || (type === 'album' && e._repeatMode === 'none')) {
     if (remaining <= 2) e._scheduleSmartQueueWatchdog(250, 'track_change');
   }

@@ -1,0 +1,367 @@
+// Queue edits while a queue plays: play next, album blocks, the two clears and a removal. Each builds the new
+// queue as a copy and mirrors every change on the player's live list, one awaited change at a time, so the
+// player keeps its current source and position; the queue is replaced by a new frozen list only at the end.
+// A newer playback (a tap on a song, a stop, a rebuild) that replaces the live list meanwhile owns the queue:
+// the edit then stops without committing.
+import { withTimeout } from '../../base/timeout';
+import type { Track } from '../../models/track';
+import type { ConcatenatingAudioSource } from '../../platform/audio/audio_player';
+import type { AudioPlayerService } from './audio_player_service';
+import { queueAlbumKey, sameTrackVariant, shuffleOrderFor } from './engine_queue_identity';
+import { engineSeams } from './engine_seams';
+import { QueueRefusal } from './queue_refusal';
+
+/** A rebuild of the live list is a load like playTrack's, bounded the same way. */
+export const QUEUE_REBUILD_TIMEOUT_MS = 15_000;
+
+/** Why an edit stopped part-way: a newer playback took the live list over. */
+export class _EditSuperseded extends Error {}
+
+/** The live list and session an edit started on; `check` throws once either changed. */
+export interface EditScope {
+  readonly live: ConcatenatingAudioSource | null;
+  check(): void;
+  stillOurs(): boolean;
+}
+
+export function editScope(e: AudioPlayerService): EditScope {
+  const live = e._playlistSource;
+  const serial = e._playbackSessionSerial;
+  const stillOurs = () => serial === e._playbackSessionSerial && e._playlistSource === live;
+  return {
+    live,
+    stillOurs,
+    check: () => {
+      if (!stillOurs()) throw new _EditSuperseded();
+    },
+  };
+}
+
+/**
+ * Runs a multi-step live edit with `_isResetting` held, so index events caused by the edit are not taken as
+ * track changes. The flag is left alone when a newer session took over (it owns the flag by then).
+ */
+export async function withResetting<T>(e: AudioPlayerService, work: () => Promise<T>, superseded: T): Promise<T> {
+  const serial = e._playbackSessionSerial;
+  e._isResetting = true;
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof _EditSuperseded) return superseded;
+    throw err;
+  } finally {
+    if (serial === e._playbackSessionSerial) e._isResetting = false;
+  }
+}
+
+export function regenerateShuffleOrder(e: AudioPlayerService): void {
+  e._shuffleOrder = shuffleOrderFor(e._playlist.length, e._currentIndex);
+}
+
+/** What every finished edit does: a fresh shuffle order, the media item, listeners at once, a save. */
+function publishEdit(e: AudioPlayerService): void {
+  if (e._isShuffled) regenerateShuffleOrder(e);
+  e._updateMediaSessionMetadata(e._currentTrack, e._currentAlbum);
+  e.notifyListeners();
+  void e._saveState();
+}
+
+export async function playNext(e: AudioPlayerService, track: Track): Promise<QueueRefusal | null> {
+  await e.ensureInitialized();
+  if (e._djMix) return QueueRefusal.djMixActive;
+  const current = e._currentTrack;
+  if (!current) return QueueRefusal.noCurrentSong;
+  if (e._hasActiveTopChartsQueue) {
+    await e._playNextInTopCharts(track);
+    return null;
+  }
+  const t = engineSeams.resolveOfflineTrack(track);
+  if (sameTrackVariant(t, current)) return null;
+  const q = [...e._playlist];
+  const a = q.findIndex((x) => sameTrackVariant(x, t));
+  const key = queueAlbumKey(t);
+  const i = q.findIndex((x) => sameTrackVariant(x, current));
+  if (i < 0) return null;
+  const scope = editScope(e);
+  const live = scope.live;
+  return withResetting(
+    e,
+    async () => {
+      if (a >= 0) {
+        const doomed = new Set<number>([a]);
+        if (key !== '') {
+          for (let k = i + 1; k < q.length; k++) {
+            const x = q[k]!;
+            if (x.id !== current.id && queueAlbumKey(x) === key) doomed.add(k);
+          }
+        }
+        for (const k of [...doomed].sort((x, y) => y - x)) {
+          if (k >= q.length) continue;
+          if (live && k < live.length) {
+            await live.removeAt(k);
+            scope.check();
+          }
+          q.splice(k, 1);
+        }
+      }
+      const b = q.findIndex((x) => sameTrackVariant(x, current));
+      if (b < 0) return null;
+      q.splice(b + 1, 0, t);
+      if (live) {
+        await live.insert(b + 1, e._createTrackSource(t));
+        scope.check();
+      }
+      e._playlist = Object.freeze(q);
+      const c = q.findIndex((x) => sameTrackVariant(x, current));
+      if (c >= 0) {
+        e._currentIndex = c;
+        e._currentTrack = q[c]!;
+      }
+      publishEdit(e);
+      return null;
+    },
+    null,
+  );
+}
+
+export async function placeAlbumQueueBlock(
+  e: AudioPlayerService,
+  tracks: readonly Track[],
+  placeNext: boolean,
+): Promise<number | QueueRefusal> {
+  await e.ensureInitialized();
+  if (e._djMix) return QueueRefusal.djMixActive;
+  const current = e._currentTrack;
+  if (!current) return QueueRefusal.noCurrentSong;
+  if (tracks.length === 0) return 0;
+  if (e._hasActiveTopChartsQueue) return e._placeTopChartsAlbumQueueBlock(tracks, placeNext);
+  if (e._playlist.length === 0) return 0;
+  const currentId = current.id;
+  const block: Track[] = [];
+  const seen = new Set<string>();
+  for (const given of tracks) {
+    const t = engineSeams.resolveOfflineTrack(given);
+    if (t.id === '' || seen.has(t.id)) continue;
+    seen.add(t.id);
+    block.push(t);
+  }
+  if (block.length === 0) return 0;
+  const a = block.findIndex((t) => t.id === currentId);
+  const q = [...e._playlist];
+  const scope = editScope(e);
+  const live = scope.live;
+  return withResetting<number | QueueRefusal>(
+    e,
+    async () => {
+      const doomed: number[] = [];
+      for (let k = 0; k < q.length; k++) {
+        const id = q[k]!.id;
+        if (id !== currentId && seen.has(id)) doomed.push(k);
+      }
+      for (let n = doomed.length - 1; n >= 0; n--) {
+        const k = doomed[n]!;
+        if (live && k < live.length) {
+          await live.removeAt(k);
+          scope.check();
+        }
+        q.splice(k, 1);
+      }
+      const i = q.findIndex((t) => t.id === currentId);
+      if (i < 0) return 0;
+      let p: number;
+      let part: Track[];
+      if (a >= 0) {
+        part = block.slice(a + 1);
+        p = i + 1;
+      } else {
+        part = block;
+        p = placeNext ? i + 1 : q.length;
+      }
+      const queueIds = new Set(q.map((t) => t.id));
+      let inserted = 0;
+      for (const t of part) {
+        if (t.id === '' || t.id === currentId || queueIds.has(t.id)) continue;
+        if (live) {
+          await live.insert(p, e._createTrackSource(t));
+          scope.check();
+        }
+        q.splice(p, 0, t);
+        queueIds.add(t.id);
+        p++;
+        inserted++;
+      }
+      e._playlist = Object.freeze(q);
+      const c = q.findIndex((t) => t.id === currentId);
+      if (c >= 0) {
+        e._currentIndex = c;
+        e._currentTrack = q[c]!;
+      }
+      publishEdit(e);
+      return inserted;
+    },
+    0,
+  );
+}
+
+/** Hands the player a fresh live list of the queue at `index` and `position`, playing or paused as before. */
+export async function rebuildLiveList(
+  e: AudioPlayerService,
+  index: number,
+  position: number,
+  playing: boolean,
+): Promise<void> {
+  const player = e._player;
+  await withTimeout(
+    player.setAudioSource(e._buildAudioSource(), { preload: true, initialIndex: index, initialPosition: position }),
+    QUEUE_REBUILD_TIMEOUT_MS,
+    'queue rebuild load',
+  );
+  await player.setShuffleModeEnabled(e._isShuffled);
+  if (playing) e._startPlayerWithoutWaiting('queue_rebuild');
+  else await player.pause();
+}
+
+/** Removes live entries from `from` down to `to` (inclusive); false when one failed. */
+async function trimLive(live: ConcatenatingAudioSource, from: number, to: number, scope: EditScope): Promise<boolean> {
+  try {
+    for (let k = from; k >= to; k--) {
+      await live.removeAt(k);
+      scope.check();
+    }
+    return true;
+  } catch (err) {
+    if (err instanceof _EditSuperseded) throw err;
+    console.debug(`Live trim failed; rebuilding source safely: ${err}`);
+    return false;
+  }
+}
+
+export async function clearUpNext(e: AudioPlayerService): Promise<number> {
+  await e.ensureInitialized();
+  if (e._djMix) return 0;
+  if (e._hasActiveTopChartsQueue) return e._clearTopChartsUpNext();
+  const current = e._currentTrack;
+  const s = e._currentIndex;
+  const old = e._playlist;
+  if (!current || old.length === 0 || s < 0 || s > old.length - 2) return 0;
+  const count = old.length - s - 1;
+  const player = e._player;
+  const playing = player.playing;
+  const position = player.position;
+  e._smartQueueBlocked = true;
+  e._cancelSmartQueueWatchdog();
+  const scope = editScope(e);
+  const live = scope.live;
+  try {
+    return await withResetting(
+      e,
+      async () => {
+        let clean = false;
+        if (live && live.length === old.length) {
+          clean = (await trimLive(live, old.length - 1, s + 1, scope)) && live.length === s + 1;
+        }
+        e._playlist = Object.freeze(old.slice(0, s + 1));
+        e._currentIndex = s;
+        if (e._sourceType === 'top_charts') e._clearTopChartsQueuePaging();
+        if (!clean || player.currentIndex !== s) await rebuildLiveList(e, s, position, playing);
+        e._isPlaying = playing;
+        e._lastSyncedPlaying = playing;
+        if (e._isShuffled) regenerateShuffleOrder(e);
+        e._prefetchLyrics(s, current, e._playlist);
+        e._updateMediaSessionMetadata(current, e._currentAlbum);
+        e.notifyListeners();
+        await e._saveState();
+        return count;
+      },
+      0,
+    );
+  } catch (err) {
+    console.debug(`Clear failed: ${err}`);
+    e._smartQueueBlocked = false;
+    return 0;
+  } finally {
+    e._schedulePlayUntilBoundary('clear_up_next_done');
+  }
+}
+
+export async function clearQueueHistory(e: AudioPlayerService): Promise<number> {
+  await e.ensureInitialized();
+  if (e._djMix) return 0;
+  if (e._hasActiveTopChartsQueue) return e._clearTopChartsHistory();
+  const n = e._currentIndex;
+  const old = e._playlist;
+  if (!e._currentTrack || old.length === 0 || !(n > 0 && n < old.length)) return 0;
+  const player = e._player;
+  const playing = player.playing;
+  const position = player.position;
+  const scope = editScope(e);
+  const live = scope.live;
+  try {
+    return await withResetting(
+      e,
+      async () => {
+        const fresh = old.slice(n);
+        let clean = false;
+        if (live && live.length === old.length) {
+          clean = (await trimLive(live, n - 1, 0, scope)) && live.length === fresh.length;
+        }
+        e._playlist = Object.freeze(fresh);
+        e._currentIndex = 0;
+        e._currentTrack = fresh[0]!;
+        if (!clean || player.currentIndex !== 0) await rebuildLiveList(e, 0, position, playing);
+        e._isPlaying = playing;
+        e._lastSyncedPlaying = playing;
+        if (e._isShuffled) regenerateShuffleOrder(e);
+        e._prefetchLyrics(0, fresh[0]!, e._playlist);
+        e._updateMediaSessionMetadata(e._currentTrack, e._currentAlbum);
+        e.notifyListeners();
+        await e._saveState();
+        return n;
+      },
+      0,
+    );
+  } catch (err) {
+    console.debug(`Clear failed: ${err}`);
+    return 0;
+  } finally {
+    e._schedulePlayUntilBoundary('clear_history_done');
+  }
+}
+
+export async function removeFromQueue(e: AudioPlayerService, index: number): Promise<void> {
+  if (e._djMix) return;
+  if (e._hasActiveTopChartsQueue) {
+    await e._removeTopChartsQueueIndex(index);
+    return;
+  }
+  const old = e._playlist;
+  const cur = e._currentIndex;
+  if (!Number.isInteger(index) || index < 0 || index >= old.length || index === cur) return;
+  const q = old.slice();
+  q.splice(index, 1);
+  const target = index < cur ? cur - 1 : cur;
+  const scope = editScope(e);
+  const live = scope.live;
+  const commit = () => {
+    e._currentIndex = target;
+    const t = e._playlist[target];
+    if (t) e._currentTrack = t;
+  };
+  e._playlist = Object.freeze(q);
+  commit();
+  // The player reports the shifted index before the removal resolves; the index set here already is that one.
+  await withResetting(
+    e,
+    async () => {
+      if (live && index < live.length) {
+        await live.removeAt(index);
+        scope.check();
+        if (e._playlist === q) commit();
+      }
+    },
+    undefined,
+  );
+  if (!scope.stillOurs()) return;
+  e.notifyListeners();
+  void e._saveState();
+}
