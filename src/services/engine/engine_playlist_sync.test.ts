@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, ids, liveIds, startQueue, tr, useEngineRig } from './engine_test_helpers';
+import { engineRigPerTest, flush, ids, liveIds, startQueue, tr } from './engine_test_helpers';
 import { QueueStateError } from './queue_refusal';
 
-const rig = useEngineRig();
+const rig = engineRigPerTest();
 const P = 'playlist-p';
 
 function loads(): number {
@@ -15,7 +15,13 @@ function expectMirrored(): void {
 }
 
 async function startP(names: string[], index: number, type = 'playlist'): Promise<void> {
-  await startQueue(rig, names.map((n) => tr(n)), index, type, P);
+  await startQueue(
+    rig,
+    names.map((n) => tr(n)),
+    index,
+    type,
+    P,
+  );
 }
 
 describe('updateCurrentPlaylistQueue', () => {

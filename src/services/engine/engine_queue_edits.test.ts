@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Track } from '../../models/track';
 import { queueAlbumKey, sameTrackVariant, shuffleOrderFor } from './engine_queue_identity';
 import { engineSeams } from './engine_seams';
-import { albumTrack, flush, ids, liveIds, startQueue, tr, useEngineRig } from './engine_test_helpers';
+import { albumTrack, engineRigPerTest, flush, ids, liveIds, startQueue, tr } from './engine_test_helpers';
 import { QueueRefusal } from './queue_refusal';
 
-const rig = useEngineRig();
+const rig = engineRigPerTest();
 
 const A = (n: number) => albumTrack(`A${n}`, 'A');
 

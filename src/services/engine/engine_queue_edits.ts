@@ -54,6 +54,18 @@ export async function withResetting<T>(e: AudioPlayerService, work: () => Promis
   }
 }
 
+/**
+ * An extension (smart queue, artist page, chart block) that appended while this edit awaited its live changes
+ * put its tracks at the end of the live list too: keep them, so the queue still mirrors the live list.
+ */
+export function withAppendsSince(q: Track[], start: readonly Track[], e: AudioPlayerService): Track[] {
+  const now = e._playlist;
+  if (now === start || now.length <= start.length) return q;
+  for (let i = 0; i < start.length; i++) if (now[i] !== start[i]) return q;
+  q.push(...now.slice(start.length));
+  return q;
+}
+
 export function regenerateShuffleOrder(e: AudioPlayerService): void {
   e._shuffleOrder = shuffleOrderFor(e._playlist.length, e._currentIndex);
 }
@@ -77,7 +89,8 @@ export async function playNext(e: AudioPlayerService, track: Track): Promise<Que
   }
   const t = engineSeams.resolveOfflineTrack(track);
   if (sameTrackVariant(t, current)) return null;
-  const q = [...e._playlist];
+  const start = e._playlist;
+  const q = [...start];
   const a = q.findIndex((x) => sameTrackVariant(x, t));
   const key = queueAlbumKey(t);
   const i = q.findIndex((x) => sameTrackVariant(x, current));
@@ -111,7 +124,7 @@ export async function playNext(e: AudioPlayerService, track: Track): Promise<Que
         await live.insert(b + 1, e._createTrackSource(t));
         scope.check();
       }
-      e._playlist = Object.freeze(q);
+      e._playlist = Object.freeze(withAppendsSince(q, start, e));
       const c = q.findIndex((x) => sameTrackVariant(x, current));
       if (c >= 0) {
         e._currentIndex = c;
@@ -147,7 +160,8 @@ export async function placeAlbumQueueBlock(
   }
   if (block.length === 0) return 0;
   const a = block.findIndex((t) => t.id === currentId);
-  const q = [...e._playlist];
+  const start = e._playlist;
+  const q = [...start];
   const scope = editScope(e);
   const live = scope.live;
   return withResetting<number | QueueRefusal>(
@@ -190,7 +204,7 @@ export async function placeAlbumQueueBlock(
         p++;
         inserted++;
       }
-      e._playlist = Object.freeze(q);
+      e._playlist = Object.freeze(withAppendsSince(q, start, e));
       const c = q.findIndex((t) => t.id === currentId);
       if (c >= 0) {
         e._currentIndex = c;

@@ -22,7 +22,7 @@ import { setWakeLock } from '../../platform/wake_lock/wake_lock';
 import { AnalyticsSyncService } from '../analytics_sync_service';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
-import { useServiceFakeTimers } from '../services_test_helpers';
+import { drain, useServiceFakeTimers } from '../services_test_helpers';
 import { AudioPlayerService, type TrackChangeEvent } from './audio_player_service';
 import { engineSeams, resetEngineSeams } from './engine_seams';
 
@@ -70,7 +70,7 @@ export async function flush(ms = 0): Promise<void> {
 }
 
 /** Installs the memory platform and a fresh engine before each test of the file, and disposes after. */
-export function useEngineRig(): EngineRig {
+export function engineRigPerTest(): EngineRig {
   const rig = {} as EngineRig;
   beforeEach(async () => {
     useServiceFakeTimers();
@@ -103,7 +103,9 @@ export function useEngineRig(): EngineRig {
     rig.engine = AudioPlayerService.createForTests({ player: rig.player, audioCache: AudioCacheManager.create() });
     rig.engine.onTrackChange.subscribe((ev) => rig.changes.push(ev));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Requests still being signed (WebCrypto runs on real turns) go out to this test's client, not the next one's.
+    await drain(40);
     rig.engine.dispose();
     resetEngineSeams();
     vi.restoreAllMocks();
