@@ -485,7 +485,10 @@ export class AudioPlayerService extends ChangeNotifier {
     }
     this._isShuffled = saved.isShuffled;
     this._repeatMode = repeatModeFromName(saved.repeatMode);
-    if (queue.length > 0) this._playlist = queue;
+    if (queue.length > 0) {
+      this._playlist = queue;
+      this._stateStorage.adoptRestoredQueue(queue);
+    }
     if (track) {
       this._currentTrack = track;
       this._currentIndex = index;

@@ -1,22 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Album } from '../../models/album';
 import { Track } from '../../models/track';
+import { getKeyValueStore, setKeyValueStore } from '../../platform/kv/kv';
+import { MemoryKeyValueStore } from '../../platform/kv/memory_kv';
 import { MemoryPreferences } from '../../platform/prefs/memory_prefs';
 import { setPreferences } from '../../platform/prefs/prefs';
-import { PLAYBACK_STATE_KEY, PlaybackStateStorage, SavedPlaybackState } from './playback_state_storage';
+import {
+  PLAYBACK_QUEUE_BOX,
+  PLAYBACK_STATE_KEY,
+  PlaybackStateStorage,
+  SavedPlaybackState,
+} from './playback_state_storage';
 
 let prefs: MemoryPreferences;
-const storage = PlaybackStateStorage.instance;
+let storage: PlaybackStateStorage;
 
 const track = (id: string) => Track.fromJson({ id, title: `Song ${id}`, audio_url: `https://h/m/${id}.mp3` });
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
   setPreferences(prefs);
+  setKeyValueStore(new MemoryKeyValueStore());
+  storage = PlaybackStateStorage.create();
 });
 
 afterEach(() => {
   setPreferences(undefined);
+  setKeyValueStore(undefined);
 });
 
 function stored(value: unknown): void {
@@ -25,12 +35,11 @@ function stored(value: unknown): void {
 }
 
 describe('PlaybackStateStorage', () => {
-  it('stores one object with the eight keys in order, entries encoded as JSON texts', async () => {
+  it('stores the state under one key, the queue entries in the queue box, and loads both back', async () => {
     const queue = [track('1'), track('2')];
     const album = Album.fromJson({ id: '5', title: 'Album', slug: 'album' });
     await storage.save(queue[1]!, album, queue, 1, 12_345.6, true, 'all', true);
-    const raw = prefs.getString(PLAYBACK_STATE_KEY)!;
-    const map = JSON.parse(raw) as Record<string, unknown>;
+    const map = JSON.parse(prefs.getString(PLAYBACK_STATE_KEY)!) as Record<string, unknown>;
     expect(Object.keys(map)).toEqual([
       'currentTrack',
       'currentAlbum',
@@ -40,21 +49,52 @@ describe('PlaybackStateStorage', () => {
       'isShuffled',
       'repeatMode',
       'wasPlaying',
+      'queueRevision',
     ]);
     expect(map.positionMs).toBe(12_345);
-    expect(typeof map.currentTrack).toBe('string');
+    expect(map.playlist).toEqual([]);
     expect(Track.fromJson(JSON.parse(map.currentTrack as string)).id).toBe('2');
     expect(Album.fromJson(JSON.parse(map.currentAlbum as string)).title).toBe('Album');
-    expect((map.playlist as string[]).map((t) => Track.fromJson(JSON.parse(t)).id)).toEqual(['1', '2']);
 
     const loaded = await storage.load();
-    expect(loaded?.toJson()).toEqual(map);
+    expect(loaded?.playlist.map((t) => Track.fromJson(JSON.parse(t)).id)).toEqual(['1', '2']);
     expect(loaded).toMatchObject({ currentIndex: 1, isShuffled: true, repeatMode: 'all', wasPlaying: true });
+  });
+
+  it('a state stored with its entries inline still loads', async () => {
+    const text = JSON.stringify(track('9').toJson());
+    stored({ currentTrack: text, playlist: [text], currentIndex: 0 });
+    expect((await storage.load())?.playlist).toEqual([text]);
+  });
+
+  it('a position tick writes only the state; an edit writes the order and the new entries only', async () => {
+    const queue = Array.from({ length: 500 }, (_, i) => track(String(i)));
+    await storage.save(queue[3]!, null, queue, 3, 1000, false, 'none', true);
+    expect(storage.lastSaveCost).toMatchObject({ entriesWritten: 500, orderWritten: true });
+    await storage.save(queue[3]!, null, queue, 3, 1200, false, 'none', true);
+    expect(storage.lastSaveCost).toMatchObject({ entriesWritten: 0, orderWritten: false, entryChars: 0 });
+    // The current track alone, nowhere near the 500 entries.
+    expect(storage.lastSaveCost!.stateChars).toBeLessThan(3000);
+    const edited = [...queue.slice(0, 4), track('new'), ...queue.slice(4)];
+    await storage.save(queue[3]!, null, edited, 3, 1300, false, 'none', true);
+    expect(storage.lastSaveCost).toMatchObject({ entriesWritten: 1, orderWritten: true });
+    const loaded = await storage.load();
+    expect(loaded?.playlist.map((t) => Track.fromJson(JSON.parse(t)).id)).toEqual(edited.map((t) => t.id));
+  });
+
+  it('sweeps entries that no queue names any more', async () => {
+    for (let round = 0; round < 5; round++) {
+      const queue = Array.from({ length: 40 }, (_, i) => track(`${round}-${i}`));
+      await storage.save(queue[0]!, null, queue, 0, 0, false, 'none', false);
+    }
+    const box = getKeyValueStore().box(PLAYBACK_QUEUE_BOX);
+    expect(box.length).toBeLessThanOrEqual(2 * 40 + 64 + 1);
+    expect((await storage.load())?.playlist).toHaveLength(40);
   });
 
   it('writes an empty state with nulls', async () => {
     await storage.save(null, null, [], -1, 0, false, 'none', false);
-    expect(JSON.parse(prefs.getString(PLAYBACK_STATE_KEY)!)).toEqual({
+    expect(JSON.parse(prefs.getString(PLAYBACK_STATE_KEY)!)).toMatchObject({
       currentTrack: null,
       currentAlbum: null,
       playlist: [],
@@ -64,6 +104,7 @@ describe('PlaybackStateStorage', () => {
       repeatMode: 'none',
       wasPlaying: false,
     });
+    expect((await storage.load())?.playlist).toEqual([]);
   });
 
   it('fills missing or null keys with their defaults', async () => {

@@ -1,9 +1,15 @@
 import type { Album } from '../../models/album';
 import { isJsonMap } from '../../models/json_helpers';
 import type { Track } from '../../models/track';
+import { type Box, getKeyValueStore, type KeyValueStore } from '../../platform/kv/kv';
 import { getPreferences, type Preferences } from '../../platform/prefs/prefs';
 
 export const PLAYBACK_STATE_KEY = 'tamso_playback_state_v2';
+/** The queue's entries live here, not in the preference: a 10,000-track queue is far beyond localStorage. */
+export const PLAYBACK_QUEUE_BOX = 'playback_queue';
+const ORDER_KEY = 'order';
+/** Entry keys are "t" and a number; unused entries are swept once they outnumber the queue this much. */
+const SWEEP_SLACK = 64;
 
 class _ReadError extends Error {}
 
@@ -43,11 +49,14 @@ export class SavedPlaybackState {
     readonly isShuffled: boolean,
     readonly repeatMode: string,
     readonly wasPlaying: boolean,
+    /** Set when the entries are in the queue box under this revision; `playlist` is then empty. */
+    readonly queueRevision: number | null = null,
   ) {}
 
   /** Strict: any value of the wrong type throws, and the caller treats the stored text as absent. */
   static fromJson(map: unknown): SavedPlaybackState {
     if (!isJsonMap(map)) throw new _ReadError('not an object');
+    const revision = map.queueRevision;
     return new SavedPlaybackState(
       textOrNull(map.currentTrack),
       textOrNull(map.currentAlbum),
@@ -57,12 +66,13 @@ export class SavedPlaybackState {
       flagOr(map.isShuffled, false),
       textOrNull(map.repeatMode) ?? 'none',
       flagOr(map.wasPlaying, false),
+      revision === undefined || revision === null ? null : intOr(revision, 0),
     );
   }
 
   /** The stored key order. */
   toJson(): Record<string, unknown> {
-    return {
+    const map: Record<string, unknown> = {
       currentTrack: this.currentTrack,
       currentAlbum: this.currentAlbum,
       playlist: [...this.playlist],
@@ -72,10 +82,53 @@ export class SavedPlaybackState {
       repeatMode: this.repeatMode,
       wasPlaying: this.wasPlaying,
     };
+    if (this.queueRevision != null) map.queueRevision = this.queueRevision;
+    return map;
+  }
+
+  withPlaylist(playlist: readonly string[]): SavedPlaybackState {
+    return new SavedPlaybackState(
+      this.currentTrack,
+      this.currentAlbum,
+      playlist,
+      this.currentIndex,
+      this.positionMs,
+      this.isShuffled,
+      this.repeatMode,
+      this.wasPlaying,
+      this.queueRevision,
+    );
   }
 }
 
-/** Keeps the engine's last queue, track and position across restarts under one preference key. */
+interface StoredOrder {
+  revision: number;
+  keys: string[];
+}
+
+function isStoredOrder(v: unknown): v is StoredOrder {
+  if (!isJsonMap(v) || typeof v.revision !== 'number' || !Array.isArray(v.keys)) return false;
+  return v.keys.every((k) => typeof k === 'string');
+}
+
+/** What the last save wrote, so that the next one writes only what changed. */
+export interface SaveCost {
+  /** Characters of the preference value. */
+  stateChars: number;
+  /** Queue entries written to the box (0 when the queue was unchanged). */
+  entriesWritten: number;
+  /** Characters of the entries written. */
+  entryChars: number;
+  /** Whether the queue's order was written. */
+  orderWritten: boolean;
+}
+
+/**
+ * Keeps the engine's last queue, track and position across restarts. The small part (track, album, index,
+ * position, flags) is one preference value; the queue is a box of entries, each written once per track
+ * object, plus its order. A save whose queue is the same list as last time (a position tick) writes only the
+ * preference; a queue edit writes the order and the new entries.
+ */
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | null = null;
 
@@ -84,7 +137,23 @@ export class PlaybackStateStorage {
     return PlaybackStateStorage._instance;
   }
 
+  /** Tests and benchmarks: a storage of their own. */
+  static create(): PlaybackStateStorage {
+    return new PlaybackStateStorage();
+  }
+
   private _prefs: Preferences | null = null;
+  private _store: KeyValueStore | null = null;
+  private _box: Box<unknown> | null = null;
+  /** Entry key of each track object already in the box. */
+  private _entryKeys = new WeakMap<Track, string>();
+  private _nextKey = 0;
+  private _revision = 0;
+  /** The queue list the box's order was last written for. */
+  private _savedQueue: readonly Track[] | null = null;
+  private _chain: Promise<unknown> = Promise.resolve();
+  /** What the last save wrote. */
+  lastSaveCost: SaveCost | null = null;
 
   private constructor() {}
 
@@ -95,11 +164,46 @@ export class PlaybackStateStorage {
       await prefs.init();
       this._prefs = prefs;
     }
+    const store = getKeyValueStore();
+    if (this._store !== store || !this._box?.isOpen) {
+      await store.init();
+      const box = await store.openBox<unknown>(PLAYBACK_QUEUE_BOX);
+      if (this._store !== store) {
+        this._entryKeys = new WeakMap();
+        this._savedQueue = null;
+      }
+      this._store = store;
+      this._box = box;
+      let max = 0;
+      for (const k of box.keys()) {
+        if (k.startsWith('t')) max = Math.max(max, Number.parseInt(k.slice(1), 10) || 0);
+      }
+      this._nextKey = Math.max(this._nextKey, max + 1);
+      const order = box.get(ORDER_KEY);
+      if (isStoredOrder(order)) this._revision = Math.max(this._revision, order.revision);
+    }
     return prefs;
   }
 
-  /** `positionMs` may carry a fraction; it is stored as whole milliseconds, truncated. */
-  async save(
+  /** `positionMs` may carry a fraction; it is stored as whole milliseconds, truncated. Saves run in call order. */
+  save(
+    currentTrack: Track | null,
+    currentAlbum: Album | null,
+    playlist: readonly Track[],
+    currentIndex: number,
+    positionMs: number,
+    isShuffled: boolean,
+    repeatMode: string,
+    wasPlaying: boolean,
+  ): Promise<void> {
+    const run = this._chain.then(() =>
+      this._save(currentTrack, currentAlbum, playlist, currentIndex, positionMs, isShuffled, repeatMode, wasPlaying),
+    );
+    this._chain = run.catch(() => {});
+    return run;
+  }
+
+  private async _save(
     currentTrack: Track | null,
     currentAlbum: Album | null,
     playlist: readonly Track[],
@@ -110,27 +214,96 @@ export class PlaybackStateStorage {
     wasPlaying: boolean,
   ): Promise<void> {
     const prefs = await this.init();
+    const box = this._box!;
+    const cost: SaveCost = { stateChars: 0, entriesWritten: 0, entryChars: 0, orderWritten: false };
+    if (playlist !== this._savedQueue) {
+      const writes: Record<string, unknown> = {};
+      const keys: string[] = new Array(playlist.length);
+      const fresh: Array<[Track, string]> = [];
+      for (let i = 0; i < playlist.length; i++) {
+        const t = playlist[i]!;
+        let key = this._entryKeys.get(t);
+        if (key === undefined || !box.containsKey(key)) {
+          key = `t${this._nextKey++}`;
+          const text = JSON.stringify(t.toJson());
+          writes[key] = text;
+          fresh.push([t, key]);
+          cost.entriesWritten++;
+          cost.entryChars += text.length;
+        }
+        keys[i] = key;
+      }
+      const revision = this._revision + 1;
+      writes[ORDER_KEY] = { revision, keys } satisfies StoredOrder;
+      // One write: the order never names an entry that is not stored with it.
+      await box.putAll(writes);
+      for (const [t, key] of fresh) this._entryKeys.set(t, key);
+      this._revision = revision;
+      this._savedQueue = playlist;
+      cost.orderWritten = true;
+      if (box.length > 2 * keys.length + SWEEP_SLACK) await this._sweep(box, keys);
+    }
     const state = new SavedPlaybackState(
       currentTrack ? JSON.stringify(currentTrack.toJson()) : null,
       currentAlbum ? JSON.stringify(currentAlbum.toJson()) : null,
-      playlist.map((t) => JSON.stringify(t.toJson())),
+      [],
       Math.trunc(currentIndex),
       Number.isFinite(positionMs) ? Math.trunc(positionMs) : 0,
       isShuffled,
       repeatMode,
       wasPlaying,
+      this._revision,
     );
-    await prefs.setString(PLAYBACK_STATE_KEY, JSON.stringify(state.toJson()));
+    const text = JSON.stringify(state.toJson());
+    cost.stateChars = text.length;
+    await prefs.setString(PLAYBACK_STATE_KEY, text);
+    this.lastSaveCost = cost;
+  }
+
+  /** Drops entries no stored order names any more. */
+  private async _sweep(box: Box<unknown>, keys: readonly string[]): Promise<void> {
+    const used = new Set(keys);
+    const stale = box.keys().filter((k) => k !== ORDER_KEY && !used.has(k));
+    try {
+      await box.deleteAll(stale);
+    } catch (e) {
+      console.debug(`Queue sweep failed: ${e}`);
+    }
   }
 
   async load(): Promise<SavedPlaybackState | null> {
     const prefs = await this.init();
     const text = prefs.getString(PLAYBACK_STATE_KEY);
     if (text == null) return null;
+    let state: SavedPlaybackState;
     try {
-      return SavedPlaybackState.fromJson(JSON.parse(text));
+      state = SavedPlaybackState.fromJson(JSON.parse(text));
     } catch {
       return null;
     }
+    if (state.queueRevision == null) return state;
+    // The order is written before the preference, so it is the same revision or, after a failed or cut-off
+    // preference write, a newer one; the engine finds its track in it either way.
+    const order = this._box!.get(ORDER_KEY);
+    if (!isStoredOrder(order)) return state.withPlaylist([]);
+    const entries: string[] = [];
+    for (const key of order.keys) {
+      const entry = this._box!.get(key);
+      if (typeof entry !== 'string') return state.withPlaylist([]);
+      entries.push(entry);
+    }
+    this._loadedKeys = order.keys;
+    return state.withPlaylist(entries);
+  }
+
+  private _loadedKeys: readonly string[] | null = null;
+
+  /** The engine's tracks of a loaded queue, in stored order: they are already in the box as they are. */
+  adoptRestoredQueue(tracks: readonly Track[]): void {
+    const keys = this._loadedKeys;
+    this._loadedKeys = null;
+    if (!keys || keys.length !== tracks.length) return;
+    for (let i = 0; i < tracks.length; i++) this._entryKeys.set(tracks[i]!, keys[i]!);
+    this._savedQueue = tracks;
   }
 }
