@@ -1,6 +1,7 @@
 // The mini player in Chromium: the card over the tab bar driving the real engine, and its marquee.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { clearFault, setFault } from './backend_control';
 import { backendUrl, devPage, launchBrowser, PHONE, phoneContext, screenshot } from './harness';
 import type { MiniPlayerHarness } from './pages/mini_player';
 
@@ -135,6 +136,9 @@ describe('mini player journey', () => {
   });
 
   it('after a single home song next is dimmed and inert', async () => {
+    // The smart queue has nothing for it, so the queue stays that one song.
+    await setFault('smart_queue', { status: 404 });
+    onTestFinished(() => clearFault('smart_queue'));
     const page = await openApp();
     const song = page.locator('.home-hot-card').first();
     await song.waitFor();
@@ -152,6 +156,33 @@ describe('mini player journey', () => {
     expect(await cardTitle(page)).toBe(songTitle);
     expect(await mediaSession(page)).toEqual({ title: songTitle, state: 'playing' });
     expect(await control(page, 'Previous').getAttribute('aria-disabled')).toBeNull();
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a home song queue fills from the smart queue, and next plays its first pick', async () => {
+    const page = await openApp();
+    const song = page.locator('.home-hot-card').first();
+    await song.waitFor();
+    const songTitle = await song.locator('.home-card__title').innerText();
+    const reply = page.waitForResponse((r) => r.url().includes('/api/smart_queue.php'));
+    await song.click();
+    const response = await reply;
+    const query = new URL(response.url()).searchParams;
+    const body = (await response.json()) as { queue: Array<{ title: string; postid: number }> };
+    const seed = query.get('seed_postid');
+    expect([...query.keys()]).toEqual(['seed_postid', 'limit', 'exclude_ids']);
+    expect(query.get('limit')).toBe('10');
+    expect(query.get('exclude_ids')).toBe(seed);
+    const firstPick = body.queue[0]!.title;
+    await expect.poll(() => cardTitle(page)).toBe(songTitle);
+    const next = control(page, 'Next');
+    await expect.poll(() => next.getAttribute('aria-disabled')).toBeNull();
+    await expect.poll(() => mediaSession(page)).toEqual({ title: songTitle, state: 'playing' });
+    await screenshot(page, 'mini_player_smart_queue_filled');
+    await next.click();
+    await expect.poll(() => cardTitle(page)).toBe(firstPick);
+    await expect.poll(() => mediaSession(page)).toEqual({ title: firstPick, state: 'playing' });
+    await screenshot(page, 'mini_player_smart_queue_next');
     expect(page.errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // talking to the demo backend through the dev server's proxy. On `window` for tests.
 import { installBrowserPlatform } from '../../src/browser_platform';
 import { Album } from '../../src/models/album';
-import type { Track } from '../../src/models/track';
+import { Track } from '../../src/models/track';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
@@ -18,6 +18,9 @@ function snapshot() {
     trackId: e.currentTrack?.id ?? null,
     index: e.currentIndex,
     queue: e.playlist.map((t) => t.id),
+    /** The engine's own queue: the chart window while a chart plays. */
+    window: e._playlist.map((t) => t.id),
+    windowStart: e._topChartsWindowStart,
     isPlaying: e.isPlaying,
     isSessionVisible: e.isSessionVisible,
     position: e.positionNotifier.value,
@@ -48,7 +51,37 @@ async function hotTracks(count: number, skipIds: string[] = []): Promise<Track[]
 
 const context = Album.fromJson({ id: 'hot', title: 'Hot', slug: 'hot' });
 
-const api = { engine: () => AudioPlayerService.instance, boot, hotTracks, snapshot, context };
+/** The top chart of `limit` tracks, as the see-all screen hands it to the engine. */
+async function topChart(limit: number): Promise<Track[]> {
+  const items = await ApiService.fetchCharts({ type: 'top100', period: 'week', limit, forceRefresh: true });
+  return items.map((i) => i.track);
+}
+
+/** `count` queue entries with distinct ids over catalogue audio, as a long saved queue would hold. */
+async function manyTracks(count: number): Promise<Track[]> {
+  const base = await topChart(300);
+  return Array.from({ length: count }, (_, i) => {
+    const t = base[i % base.length]!;
+    return Track.fromJson({ ...t.toJson(), id: `${t.id}-${i}`, postId: 900_000 + i });
+  });
+}
+
+/** The ids of the player's live list, to compare with the queue. */
+function liveIds(): string[] {
+  return (AudioPlayerService.instance._playlistSource?.children ?? []).map((s) => s.tag?.id ?? '');
+}
+
+const api = {
+  engine: () => AudioPlayerService.instance,
+  api: ApiService,
+  boot,
+  hotTracks,
+  topChart,
+  manyTracks,
+  liveIds,
+  snapshot,
+  context,
+};
 
 export type EngineHarness = typeof api;
 
