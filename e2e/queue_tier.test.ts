@@ -209,17 +209,17 @@ describe('a long queue across a reload', () => {
     await waitForEngine(page, 's.isPlaying && s.playerState === "ready" && s.index === 7777');
     await page.evaluate(() => tamsoEngine.engine().seek(42_000));
     await waitForEngine(page, 's.playerPosition > 42000');
-    await page.evaluate(() => tamsoEngine.engine().pause());
-    const position = (await engineSnapshot(page)).position;
-    // The paused state is saved 2 s after the pause.
-    await page.waitForFunction(
-      (p) => {
+    // A state saved while playing comes back at its position (the save runs at least every 10 s during play).
+    const saved = await page.waitForFunction(
+      () => {
         const text = localStorage.getItem('tamso:tamso_playback_state_v2');
-        return text != null && JSON.parse(text).positionMs === Math.trunc(p);
+        const state = text == null ? null : JSON.parse(text);
+        return state?.wasPlaying && state.positionMs >= 42_000 ? state.positionMs : false;
       },
-      position,
-      { timeout: 10_000, polling: 200 },
+      undefined,
+      { timeout: 20_000, polling: 200 },
     );
+    const position = (await saved.jsonValue()) as number;
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     await page.evaluate(() => tamsoEngine.boot());
@@ -229,6 +229,8 @@ describe('a long queue across a reload', () => {
     expect(s.index).toBe(7777);
     expect(s.queue[7777]).toBe(s.trackId);
     expect(Math.abs(s.position - position)).toBeLessThan(5);
+    expect(s.isSessionVisible).toBe(true);
+    expect(s.playerIndex).toBe(7777);
     await page.context().close();
   });
 });

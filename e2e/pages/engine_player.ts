@@ -7,6 +7,7 @@ import { getKeyValueStore } from '../../src/platform/kv/kv';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
+import { measureSaves, runQueueBench } from './queue_bench';
 
 installBrowserPlatform();
 
@@ -62,7 +63,8 @@ async function manyTracks(count: number): Promise<Track[]> {
   const base = await topChart(300);
   return Array.from({ length: count }, (_, i) => {
     const t = base[i % base.length]!;
-    return Track.fromJson({ ...t.toJson(), id: `${t.id}-${i}`, postId: 900_000 + i });
+    // Each entry its own album too, so play next of a queued entry moves only that entry.
+    return Track.fromJson({ ...t.toJson(), id: `${t.id}-${i}`, postId: 900_000 + i, albumSlug: `bench-album-${i}` });
   });
 }
 
@@ -79,6 +81,8 @@ const api = {
   topChart,
   manyTracks,
   liveIds,
+  runQueueBench: (runs: number) => runQueueBench(AudioPlayerService.instance, runs),
+  measureSaves: () => measureSaves(AudioPlayerService.instance),
   snapshot,
   context,
 };

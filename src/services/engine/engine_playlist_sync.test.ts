@@ -87,6 +87,25 @@ describe('updateCurrentPlaylistQueue', () => {
     expectMirrored();
   });
 
+  it.each([
+    ['towards the end', 5, 40],
+    ['towards the start', 40, 5],
+  ])('one entry moved %s takes one live move', async (_label, from, to) => {
+    const names = Array.from({ length: 50 }, (_, i) => `T${i}`);
+    await startP(names, 20);
+    const order = [...names];
+    const [moved] = order.splice(from, 1);
+    order.splice(to, 0, moved!);
+    const before = rig.player.edits.length;
+    await rig.engine.updateCurrentPlaylistQueue(
+      P,
+      order.map((n) => tr(n)),
+    );
+    expect(rig.player.edits.slice(before)).toEqual([{ kind: 'move', from, to }]);
+    expect(ids(rig.engine.playlist)).toEqual(order);
+    expectMirrored();
+  });
+
   it('a list that holds a track fewer times than the queue drops the surplus', async () => {
     await startP(['X', 'A', 'X'], 1);
     await rig.engine.updateCurrentPlaylistQueue(P, [tr('A'), tr('X')]);

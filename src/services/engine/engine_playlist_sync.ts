@@ -35,6 +35,30 @@ export async function reconcileLive(
     const t = target[j]!;
     const here = mirror[j];
     if (here && sameTrackForQueue(here, t, type)) continue;
+    // An entry moved towards the end shows as every later entry being one off: one move of that entry
+    // puts them all back, where pulling each into place would take one move per entry in between.
+    const after = mirror[j + 1];
+    if (here && after && sameTrackForQueue(after, t, type)) {
+      const key = queueIdentityKey(here, type);
+      let p = -1;
+      for (let k = j + 1; k < target.length; k++) {
+        if (queueIdentityKey(target[k]!, type) === key) {
+          p = k;
+          break;
+        }
+      }
+      if (p > j + 1 && p < mirror.length && p < live.length) {
+        let shifted = true;
+        for (let k = j + 1; k < p && shifted; k++) shifted = sameTrackForQueue(mirror[k]!, target[k - 1]!, type);
+        if (shifted) {
+          await live.move(j, p);
+          scope.check();
+          const [moved] = mirror.splice(j, 1);
+          mirror.splice(p, 0, moved!);
+          continue;
+        }
+      }
+    }
     let i = -1;
     for (let k = j + 1; k < mirror.length; k++) {
       if (sameTrackForQueue(mirror[k]!, t, type)) {

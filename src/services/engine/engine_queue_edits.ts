@@ -183,7 +183,7 @@ export async function placeAlbumQueueBlock(
       const i = q.findIndex((t) => t.id === currentId);
       if (i < 0) return 0;
       let p: number;
-      let part: Track[];
+      let part: readonly Track[];
       if (a >= 0) {
         part = block.slice(a + 1);
         p = i + 1;
@@ -192,18 +192,22 @@ export async function placeAlbumQueueBlock(
         p = placeNext ? i + 1 : q.length;
       }
       const queueIds = new Set(q.map((t) => t.id));
-      let inserted = 0;
+      const placed: Track[] = [];
       for (const t of part) {
         if (t.id === '' || t.id === currentId || queueIds.has(t.id)) continue;
-        if (live) {
-          await live.insert(p, e._createTrackSource(t));
-          scope.check();
-        }
-        q.splice(p, 0, t);
         queueIds.add(t.id);
-        p++;
-        inserted++;
+        placed.push(t);
       }
+      // The block lands in one place: one live change for all of it.
+      if (live && placed.length > 0) {
+        await live.insertAll(
+          p,
+          placed.map((t) => e._createTrackSource(t)),
+        );
+        scope.check();
+      }
+      q.splice(p, 0, ...placed);
+      const inserted = placed.length;
       e._playlist = Object.freeze(withAppendsSince(q, start, e));
       const c = q.findIndex((t) => t.id === currentId);
       if (c >= 0) {
