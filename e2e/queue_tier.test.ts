@@ -207,14 +207,14 @@ describe('a long queue across a reload', () => {
       });
     });
     await waitForEngine(page, 's.isPlaying && s.playerState === "ready" && s.index === 7777');
-    await page.evaluate(() => tamsoEngine.engine().seek(42_000));
-    await waitForEngine(page, 's.playerPosition > 42000');
+    await page.evaluate(() => tamsoEngine.engine().seek(15_000));
+    await waitForEngine(page, 's.playerPosition > 15000');
     // A state saved while playing comes back at its position (the save runs at least every 10 s during play).
     const saved = await page.waitForFunction(
       () => {
         const text = localStorage.getItem('tamso:tamso_playback_state_v2');
         const state = text == null ? null : JSON.parse(text);
-        return state?.wasPlaying && state.positionMs >= 42_000 ? state.positionMs : false;
+        return state?.wasPlaying && state.currentIndex === 7777 && state.positionMs >= 15_000 ? state.positionMs : false;
       },
       undefined,
       { timeout: 20_000, polling: 200 },

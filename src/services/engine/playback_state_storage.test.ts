@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Album } from '../../models/album';
 import { Track } from '../../models/track';
 import { getKeyValueStore, setKeyValueStore } from '../../platform/kv/kv';
@@ -80,6 +80,15 @@ describe('PlaybackStateStorage', () => {
     expect(storage.lastSaveCost).toMatchObject({ entriesWritten: 1, orderWritten: true });
     const loaded = await storage.load();
     expect(loaded?.playlist.map((t) => Track.fromJson(JSON.parse(t)).id)).toEqual(edited.map((t) => t.id));
+  });
+
+  it('saves asked for while one runs fold into one that stores the latest', async () => {
+    const queue = [track('1'), track('2'), track('3')];
+    const writes = vi.spyOn(prefs, 'setString');
+    const saves = [0, 1, 2].map((i) => storage.save(queue[i]!, null, queue, i, i * 1000, false, 'none', true));
+    await Promise.all(saves);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect((await storage.load())?.currentIndex).toBe(2);
   });
 
   it('sweeps entries that no queue names any more', async () => {

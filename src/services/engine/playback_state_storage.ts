@@ -101,6 +101,13 @@ export class SavedPlaybackState {
   }
 }
 
+type SaveArgs = [Track | null, Album | null, readonly Track[], number, number, boolean, string, boolean];
+
+interface PendingSave {
+  args: SaveArgs;
+  done: Promise<void>;
+}
+
 interface StoredOrder {
   revision: number;
   keys: string[];
@@ -185,7 +192,11 @@ export class PlaybackStateStorage {
     return prefs;
   }
 
-  /** `positionMs` may carry a fraction; it is stored as whole milliseconds, truncated. Saves run in call order. */
+  /**
+   * `positionMs` may carry a fraction; it is stored as whole milliseconds, truncated. Saves run one at a time;
+   * saves asked for while one runs are folded into one that stores the latest of them, and all of them
+   * settle with it.
+   */
   save(
     currentTrack: Track | null,
     currentAlbum: Album | null,
@@ -196,12 +207,31 @@ export class PlaybackStateStorage {
     repeatMode: string,
     wasPlaying: boolean,
   ): Promise<void> {
-    const run = this._chain.then(() =>
-      this._save(currentTrack, currentAlbum, playlist, currentIndex, positionMs, isShuffled, repeatMode, wasPlaying),
-    );
-    this._chain = run.catch(() => {});
-    return run;
+    const args: SaveArgs = [
+      currentTrack,
+      currentAlbum,
+      playlist,
+      currentIndex,
+      positionMs,
+      isShuffled,
+      repeatMode,
+      wasPlaying,
+    ];
+    if (this._next) {
+      this._next.args = args;
+      return this._next.done;
+    }
+    const next: PendingSave = { args, done: Promise.resolve() };
+    next.done = this._chain.then(() => {
+      if (this._next === next) this._next = null;
+      return this._save(...next.args);
+    });
+    this._next = next;
+    this._chain = next.done.catch(() => {});
+    return next.done;
   }
+
+  private _next: PendingSave | null = null;
 
   private async _save(
     currentTrack: Track | null,
