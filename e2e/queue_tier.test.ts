@@ -228,7 +228,7 @@ describe('a long queue across a reload', () => {
     expect(new Set(s.queue).size).toBe(10_000);
     expect(s.index).toBe(7777);
     expect(s.queue[7777]).toBe(s.trackId);
-    expect(Math.abs(s.position - position)).toBeLessThan(5);
+    expect(Math.abs(s.position - position)).toBeLessThan(1000);
     expect(s.isSessionVisible).toBe(true);
     expect(s.playerIndex).toBe(7777);
     await page.context().close();

@@ -87,7 +87,7 @@ describe('PlaybackStateStorage', () => {
     const writes = vi.spyOn(prefs, 'setString');
     const saves = [0, 1, 2].map((i) => storage.save(queue[i]!, null, queue, i, i * 1000, false, 'none', true));
     await Promise.all(saves);
-    expect(writes).toHaveBeenCalledTimes(2);
+    expect(writes).toHaveBeenCalledTimes(1);
     expect((await storage.load())?.currentIndex).toBe(2);
   });
 
