@@ -84,7 +84,7 @@ try {
       `  ${r.kind.padEnd(30)} median ${r.medianMs.toFixed(2)} ms, max ${r.maxMs.toFixed(2)} ms, ` +
         `longest blocking task ${r.longestTaskMs.toFixed(1)} ms`,
     );
-    if (r.medianMs > MEDIAN_TARGET_MS || r.maxMs > MAX_TARGET_MS) over = true;
+    if (r.runs > 0 && (r.medianMs > MEDIAN_TARGET_MS || r.maxMs > MAX_TARGET_MS)) over = true;
   }
   console.log(`  queue after the edits: ${after.queue.length} entries, still playing: ${after.playerPlaying}`);
   console.log('saved state:');

@@ -214,7 +214,9 @@ describe('a long queue across a reload', () => {
       () => {
         const text = localStorage.getItem('tamso:tamso_playback_state_v2');
         const state = text == null ? null : JSON.parse(text);
-        return state?.wasPlaying && state.currentIndex === 7777 && state.positionMs >= 15_000 ? state.positionMs : false;
+        return state?.wasPlaying && state.currentIndex === 7777 && state.positionMs >= 15_000
+          ? state.positionMs
+          : false;
       },
       undefined,
       { timeout: 20_000, polling: 200 },

@@ -84,6 +84,10 @@ export async function runQueueBench(e: AudioPlayerService, runs: number): Promis
       () => e.playNextMany(Array.from({ length: 10 }, () => fresh(e._playlist[0]!, serial++))),
     ],
   ];
+  // The same meter over two seconds of playback without edits: what the page blocks for anyway.
+  const idle = blockingMeter();
+  await new Promise((r) => setTimeout(r, 2000));
+  results.push({ kind: 'no edits (2 s of playback)', runs: 0, medianMs: 0, maxMs: 0, longestTaskMs: idle.stop() });
   for (const [kind, op] of kinds) {
     const times: number[] = [];
     const meter = blockingMeter();
