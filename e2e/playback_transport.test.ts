@@ -22,7 +22,8 @@ async function startQueue(page: Page, count: number, index = 0): Promise<string[
       const tracks = await tamsoEngine.hotTracks(count, skip);
       await tamsoEngine
         .engine()
-        .playTrack(tracks[index]!, tamsoEngine.context, true, 'home', { playlist: tracks, index });
+        // A playlist, which the smart queue does not extend at its end (a home queue would get picks).
+        .playTrack(tracks[index]!, tamsoEngine.context, true, 'playlist', { playlist: tracks, index, sourceId: 'p' });
       return tracks.map((t) => t.id);
     },
     { skip: RESERVED_IDS, count, index },
