@@ -1,7 +1,8 @@
 // Queue edits on a 10,000-track queue (distinct ids over catalogue audio) playing in Chromium on the engine
 // harness page: 200 each of play next (new and queued track), removeFromQueue, a sync moving one entry and a
-// block of 10. Prints per kind the median and largest time to the settled promise and the longest blocking
-// task (saves included), then the saved state's size and save costs. Targets: median ≤ 5 ms, no edit over 50 ms.
+// block of 10. Prints per kind the median and largest time to the settled promise and the longest main-thread
+// task (saves included, from the browser's long-task timing), then the saved state's size and save costs.
+// Targets: median ≤ 5 ms, no edit over 50 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,7 +83,7 @@ try {
   for (const r of results) {
     console.log(
       `  ${r.kind.padEnd(30)} median ${r.medianMs.toFixed(2)} ms, max ${r.maxMs.toFixed(2)} ms, ` +
-        `longest blocking task ${r.longestTaskMs.toFixed(1)} ms`,
+        `longest task ${r.longestTaskMs > 0 ? `${r.longestTaskMs.toFixed(0)} ms` : 'under 50 ms (no long task)'}`,
     );
     if (r.runs > 0 && (r.medianMs > MEDIAN_TARGET_MS || r.maxMs > MAX_TARGET_MS)) over = true;
   }

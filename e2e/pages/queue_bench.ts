@@ -10,7 +10,7 @@ export interface KindResult {
   runs: number;
   medianMs: number;
   maxMs: number;
-  /** Longest gap between ticks of a zero-delay ticker while this kind ran: the longest blocking task. */
+  /** Longest main-thread task while this kind ran (saves included), as the browser's long-task timing reports it. */
   longestTaskMs: number;
 }
 
@@ -30,23 +30,17 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** Measures the longest gap between message-channel ticks until stopped. */
+/** The longest task the browser reported as a long task (50 ms or more) until stopped; 0 when none. */
 function blockingMeter(): { stop(): number } {
-  const channel = new MessageChannel();
-  let last = performance.now();
   let longest = 0;
-  let on = true;
-  channel.port1.onmessage = () => {
-    const t = performance.now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    if (on) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
   return {
     stop() {
-      on = false;
-      channel.port1.close();
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
       return longest;
     },
   };
