@@ -89,6 +89,9 @@ export async function runQueueBench(e: AudioPlayerService, runs: number): Promis
       const t0 = performance.now();
       await op(i);
       times.push(performance.now() - t0);
+      // Each edit is its own task, as each tap is: an edit settles through promise jobs only, so without this
+      // the whole run would be one task.
+      await new Promise((r) => setTimeout(r, 0));
     }
     // Let the saves the edits started finish inside the measured stretch.
     await new Promise((r) => setTimeout(r, 300));
