@@ -42,13 +42,6 @@ import {
   maybeRefillArtistQueue,
 } from './engine_artist_paging';
 import {
-  clearTopChartsHistory,
-  clearTopChartsUpNext,
-  placeTopChartsAlbumQueueBlock,
-  playNextInTopCharts,
-  removeTopChartsQueueIndex,
-} from './engine_chart_edits';
-import {
   clearTopChartsQueuePaging,
   fetchNextTopChartsQueueChunk,
   hasActiveTopChartsQueue,
@@ -76,15 +69,7 @@ import {
   scheduleNormalNavigationSettle,
 } from './engine_navigation';
 import { armPlayUntilFallback, cancelPlayUntilScheduler, schedulePlayUntilBoundary } from './engine_play_until';
-import { applyMatchedPlaylistQueue, updateCurrentPlaylistQueue } from './engine_playlist_sync';
-import {
-  clearQueueHistory,
-  clearUpNext,
-  placeAlbumQueueBlock,
-  playNext,
-  regenerateShuffleOrder,
-  removeFromQueue,
-} from './engine_queue_edits';
+import { shuffleOrderFor } from './engine_queue_identity';
 import {
   armBufferingRecovery,
   beginPlaybackSession,
@@ -131,6 +116,9 @@ import { PlaybackStateStorage } from './playback_state_storage';
 import type { QueueRefusal, UpdatePlaylistQueueOptions } from './queue_refusal';
 
 export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
+
+/** The queue tier's edits load after start-up; the first call of any of them waits for it. */
+const loadQueueTier = () => import('./engine_queue_tier');
 
 /** Each set-up step is bounded so that the one-time set-up always settles. */
 export const INIT_STEP_TIMEOUT_MS = 2000;
@@ -444,6 +432,7 @@ export class AudioPlayerService extends ChangeNotifier {
       }),
     );
     await this._initStep('restore', () => this._loadSavedState());
+    loadQueueTier().catch((e: unknown) => console.debug(`Queue tier failed to load: ${e}`));
     AnalyticsSyncService.flushPendingEvents().catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
   }
 
@@ -1470,40 +1459,40 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // Queue editing.
   _generateShuffleOrder(): void {
-    regenerateShuffleOrder(this);
+    this._shuffleOrder = shuffleOrderFor(this._playlist.length, this._currentIndex);
   }
 
   /** Puts one track right after the current one; a refusal says why nothing was queued. */
-  playNext(track: Track): Promise<QueueRefusal | null> {
-    return playNext(this, track);
+  async playNext(track: Track): Promise<QueueRefusal | null> {
+    return (await loadQueueTier()).playNext(this, track);
   }
   /** Places a block right after the current track; the count inserted, or why nothing could be. */
-  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
-    return placeAlbumQueueBlock(this, tracks, true);
+  async playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return (await loadQueueTier()).placeAlbumQueueBlock(this, tracks, true);
   }
   /** Places a block at the end of the queue; the count inserted, or why nothing could be. */
-  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
-    return placeAlbumQueueBlock(this, tracks, false);
+  async playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal> {
+    return (await loadQueueTier()).placeAlbumQueueBlock(this, tracks, false);
   }
-  clearUpNext(): Promise<number> {
-    return clearUpNext(this);
+  async clearUpNext(): Promise<number> {
+    return (await loadQueueTier()).clearUpNext(this);
   }
-  clearQueueHistory(): Promise<number> {
-    return clearQueueHistory(this);
+  async clearQueueHistory(): Promise<number> {
+    return (await loadQueueTier()).clearQueueHistory(this);
   }
-  removeFromQueue(index: number): Promise<void> {
-    return removeFromQueue(this, index);
+  async removeFromQueue(index: number): Promise<void> {
+    return (await loadQueueTier()).removeFromQueue(this, index);
   }
-  updateCurrentPlaylistQueue(
+  async updateCurrentPlaylistQueue(
     sourceId: string,
     tracks: readonly Track[],
     options: UpdatePlaylistQueueOptions = {},
   ): Promise<void> {
-    return updateCurrentPlaylistQueue(this, sourceId, tracks, options);
+    return (await loadQueueTier()).updateCurrentPlaylistQueue(this, sourceId, tracks, options);
   }
   /** Fails with a `QueueStateError` when the queue or the current song changed while matching. */
-  applyMatchedPlaylistQueue(playlistId: string, matchedTracks: readonly Track[]): Promise<void> {
-    return applyMatchedPlaylistQueue(this, playlistId, matchedTracks);
+  async applyMatchedPlaylistQueue(playlistId: string, matchedTracks: readonly Track[]): Promise<void> {
+    return (await loadQueueTier()).applyMatchedPlaylistQueue(this, playlistId, matchedTracks);
   }
 
   // Smart queue.
@@ -1579,20 +1568,20 @@ export class AudioPlayerService extends ChangeNotifier {
   _playTopChartsGlobalIndex(globalIndex: number, options: { autoPlay?: boolean } = {}): Promise<void> {
     return playTopChartsGlobalIndex(this, globalIndex, options);
   }
-  _playNextInTopCharts(track: Track): Promise<void> {
-    return playNextInTopCharts(this, track);
+  async _playNextInTopCharts(track: Track): Promise<void> {
+    return (await loadQueueTier()).playNextInTopCharts(this, track);
   }
-  _placeTopChartsAlbumQueueBlock(tracks: readonly Track[], placeNext: boolean): Promise<number> {
-    return placeTopChartsAlbumQueueBlock(this, tracks, placeNext);
+  async _placeTopChartsAlbumQueueBlock(tracks: readonly Track[], placeNext: boolean): Promise<number> {
+    return (await loadQueueTier()).placeTopChartsAlbumQueueBlock(this, tracks, placeNext);
   }
-  _removeTopChartsQueueIndex(globalIndex: number): Promise<void> {
-    return removeTopChartsQueueIndex(this, globalIndex);
+  async _removeTopChartsQueueIndex(globalIndex: number): Promise<void> {
+    return (await loadQueueTier()).removeTopChartsQueueIndex(this, globalIndex);
   }
-  _clearTopChartsHistory(): Promise<number> {
-    return clearTopChartsHistory(this);
+  async _clearTopChartsHistory(): Promise<number> {
+    return (await loadQueueTier()).clearTopChartsHistory(this);
   }
-  _clearTopChartsUpNext(): Promise<number> {
-    return clearTopChartsUpNext(this);
+  async _clearTopChartsUpNext(): Promise<number> {
+    return (await loadQueueTier()).clearTopChartsUpNext(this);
   }
 
   // DJ mix.

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../models/track';
+import { drain } from '../services_test_helpers';
 import { engineRigPerTest, flush, ids, liveIds, testAlbum, tr } from './engine_test_helpers';
 
 const rig = engineRigPerTest();
@@ -192,11 +193,17 @@ describe('chart window edits', () => {
   it('a resync refuses while an append stays in flight for 100 waits of 10 ms', async () => {
     await tap(chart(75), 5);
     rig.engine._topChartsFetchInFlight = true;
-    const edit = rig.engine.playNext(tr('n1'));
-    await flush(990);
-    expect(rig.engine.playlist).toHaveLength(75);
-    await flush(30);
+    const started = Date.now();
+    let settled = false;
+    const edit = rig.engine.playNext(tr('n1')).then(() => {
+      settled = true;
+    });
+    while (!settled && Date.now() - started < 5000) {
+      await vi.advanceTimersByTimeAsync(10);
+      await drain(2);
+    }
     await edit;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(rig.engine.playlist).toHaveLength(75);
     expect(rig.engine._isResetting).toBe(false);
   });

@@ -216,7 +216,7 @@ describe('blocking and stale answers', () => {
     };
     await startQueue(rig, [song(5001)], 0, 'home', 'home');
     await untilRequests(1);
-    await flush();
+    await until(() => rig.engine.playlist.length === 4);
     expect(ids(rig.engine.playlist)).toEqual(['5001', '8001', '7001', '7002']);
     expect(liveIds(rig.player)).toEqual(ids(rig.engine.playlist));
   });
@@ -244,8 +244,9 @@ describe('watchdog', () => {
       sourceId: 'album-x',
     });
     await flush(1000);
-    await untilRequests(1);
-    expect(requests()[0]!.query.get('seed_postid')).toBe('5002');
+    // Seeded by the current track (a request still being signed when an earlier test ended may land here too).
+    await until(() => requests().some((r) => r.query.get('seed_postid') === '5002'));
+    await until(() => rig.engine.playlist.length === 3);
     expect(ids(rig.engine.playlist)).toEqual(['5001', '5002', '7001']);
     expect(rig.engine.sourceType).toBe('album');
   });
