@@ -100,7 +100,10 @@ export function shuffleOrderAfterEdit(
 /** The order entries play in: the shuffle order while shuffle is on, else list order. */
 export function effectiveOrder(length: number, shuffleEnabled: boolean, shuffleIndices: readonly number[]): number[] {
   if (shuffleEnabled && shuffleIndices.length === length) return [...shuffleIndices];
-  return Array.from({ length }, (_, i) => i);
+  // A plain loop: this runs after every live edit, and Array.from's callback is slow over 10,000 entries.
+  const order = new Array<number>(length);
+  for (let i = 0; i < length; i++) order[i] = i;
+  return order;
 }
 
 /** The entry that plays when `current` ends by itself; null means the sequence has completed. */
