@@ -1,5 +1,6 @@
 // The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
 // shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
+
 import type { ChangeNotifier } from './base/change_notifier';
 import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
@@ -15,6 +16,7 @@ import { PushNotificationService } from './services/push_notification_service';
 import { RecentlyPlayedService } from './services/recently_played_service';
 import { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
+import { registerServiceWorker } from './sw_registration';
 import type { ProviderKey, ProviderRegistry } from './ui/providers';
 
 /** A service the critical boot initialises. */
@@ -119,10 +121,15 @@ export interface AppBoot {
   background(providers: ProviderRegistry): BootTask[];
 }
 
-/** The push platform is ready when the service worker is; without one it times out and push stays off. */
+/**
+ * The push platform is ready when the service worker is; without one it times out and push stays off.
+ * The worker is registered here, after the home feed's first frame, so storing the build on the device
+ * never competes with the first load.
+ */
 async function initializePushPlatform(): Promise<void> {
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw) throw new Error('Service workers are not available');
+  registerServiceWorker();
   await sw.ready;
 }
 

@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { reportViewError } from './error_filter';
 import { BrowserOrientation } from './platform/orientation/browser_orientation';
 import { getOrientation, setOrientation } from './platform/orientation/orientation';
-import { registerServiceWorker } from './sw_registration';
 import { TamsoApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
 import { ProviderRegistry } from './ui/providers';
@@ -44,4 +43,3 @@ async function main(): Promise<void> {
 }
 
 void main();
-registerServiceWorker();

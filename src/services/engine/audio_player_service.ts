@@ -49,17 +49,6 @@ import {
   playTopCharts,
   playTopChartsGlobalIndex,
 } from './engine_charts';
-import {
-  djNext,
-  djPrevious,
-  handleDjMixCompletion,
-  leaveDjMixMode,
-  playBlendcraftDjMix,
-  queueDjSeekToPosition,
-  resolveDjMixDuration,
-  seekDjMixIndex,
-} from './engine_dj';
-import { handleDjMixNativePosition, reloadDjMixForRecovery } from './engine_dj_seek';
 import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,
@@ -119,6 +108,19 @@ export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
 /** The queue tier's edits load after start-up; the first call of any of them waits for it. */
 const loadQueueTier = () => import('./engine_queue_tier');
+
+type DjTier = typeof import('./engine_dj_tier');
+/** DJ playback loads with the first mix; the engine is in DJ mode only once it has. */
+let djTier: DjTier | null = null;
+async function loadDjTier(): Promise<DjTier> {
+  djTier ??= await import('./engine_dj_tier');
+  return djTier;
+}
+/** The DJ tier for a hook that only runs in DJ mode. */
+function dj(): DjTier {
+  if (!djTier) throw new Error('DJ playback is not loaded');
+  return djTier;
+}
 
 /** Each set-up step is bounded so that the one-time set-up always settles. */
 export const INIT_STEP_TIMEOUT_MS = 2000;
@@ -1586,23 +1588,23 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // DJ mix.
   /** Plays a ready mix as one stream with its songs as the queue; throws when the mix cannot play. */
-  playBlendcraftDjMix(mix: BlendcraftDjMix): Promise<void> {
-    return playBlendcraftDjMix(this, mix);
+  async playBlendcraftDjMix(mix: BlendcraftDjMix): Promise<void> {
+    return (await loadDjTier()).playBlendcraftDjMix(this, mix);
   }
   _djTimelineLength(): number {
     return this._djTimeline.length;
   }
   async _leaveDjMode(options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
-    await leaveDjMixMode(this, options.clearLogicalQueue);
+    if (djTier) await djTier.leaveDjMixMode(this, options.clearLogicalQueue);
   }
   _handleDjPosition(position: number, reason: string): void {
-    handleDjMixNativePosition(this, position, reason);
+    dj().handleDjMixNativePosition(this, position, reason);
   }
   _resolveDjMixDuration(reported: number): void {
-    resolveDjMixDuration(this, reported);
+    dj().resolveDjMixDuration(this, reported);
   }
   async _handleDjCompletion(): Promise<void> {
-    await handleDjMixCompletion(this);
+    await dj().handleDjMixCompletion(this);
   }
   _djSeekBusy(): boolean {
     return this._djSeekRunning || this._djPendingSeekPosition != null || this._djSeekTimer != null;
@@ -1619,19 +1621,19 @@ export class AudioPlayerService extends ChangeNotifier {
     return this._recoveryPreferredDjIndex ?? this._djCheckpointIndex;
   }
   _djNext(reason: string): void {
-    djNext(this, reason);
+    dj().djNext(this, reason);
   }
   _djPrevious(): void {
-    djPrevious(this);
+    dj().djPrevious(this);
   }
   _djSeekToEntry(index: number, reason: string): void {
-    seekDjMixIndex(this, index, reason);
+    dj().seekDjMixIndex(this, index, reason);
   }
   _queueDjSeekToPosition(position: number, reason: string): void {
-    queueDjSeekToPosition(this, position, reason);
+    dj().queueDjSeekToPosition(this, position, reason);
   }
-  _reloadDjMixForRecovery(intentToken: number, reason: string): Promise<void> {
-    return reloadDjMixForRecovery(this, intentToken, reason);
+  async _reloadDjMixForRecovery(intentToken: number, reason: string): Promise<void> {
+    return dj().reloadDjMixForRecovery(this, intentToken, reason);
   }
 
   // ================= end =================
