@@ -152,7 +152,8 @@ export function LyricsActionsMenu({ menu }: { menu: LyricsMenu }) {
   const tint = menu.model.tint;
   const style: CSSProperties = {
     bottom: media.padding.bottom + 86,
-    background: `linear-gradient(160deg, ${cssArgb(tint, 0.42)}, ${cssArgb(tint, 0.22)}), rgba(18,18,20,0.55)`,
+    // Mostly opaque: the dialog's fade makes it its own backdrop root, so the blur sees little behind it.
+    background: `linear-gradient(160deg, ${cssArgb(tint, 0.4)}, ${cssArgb(tint, 0.18)}), rgba(20, 20, 24, 0.88)`,
     height: height ?? undefined,
   };
   return (
