@@ -111,11 +111,19 @@ describe('full player', () => {
     await openPlayer(page);
     await expect.poll(() => lines(page).count(), { timeout: 15_000 }).toBeGreaterThan(3);
     expect((await lines(page).first().innerText()).trim()).toBe(firstLine(song));
-    await expect.poll(() => lines(page).first().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect
+      .poll(() =>
+        lines(page)
+          .first()
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
+      .toBe('1');
     // The waveform draws and the times follow the engine.
     expect(await player(page).locator('canvas.lyrics-seek__wave').count()).toBe(1);
     const total = await player(page).getByTestId('lyrics-time-total').innerText();
-    expect(total).toBe(`${Math.floor(song.durationSeconds / 60)}:${String(song.durationSeconds % 60).padStart(2, '0')}`);
+    expect(total).toBe(
+      `${Math.floor(song.durationSeconds / 60)}:${String(song.durationSeconds % 60).padStart(2, '0')}`,
+    );
     await expect.poll(async () => (await seekValue(page)).now, { timeout: 8000 }).toBeGreaterThanOrEqual(1);
     await settle(page);
     await screenshot(page, 'player_lyrics');
@@ -144,7 +152,11 @@ describe('full player', () => {
     // Album tracks carry their own text: no spinner, the lines straight away.
     expect(await player(page).locator('[data-key^="lyrics-loading-"]').count()).toBe(0);
     await expect.poll(() => lines(page).first().innerText()).toBe(firstLine(first!));
-    const background = () => player(page).locator('.lyrics-bg__layer').first().evaluate((el) => el.style.background);
+    const background = () =>
+      player(page)
+        .locator('.lyrics-bg__layer')
+        .first()
+        .evaluate((el) => el.style.background);
     const firstBackground = await background();
 
     await player(page).getByRole('button', { name: 'Next', exact: true }).click();
@@ -165,7 +177,9 @@ describe('full player', () => {
     await playFromAlbum(page, noLyricsAlbum.slug, noLyricsSong);
     await player(page).getByTestId('lyrics-artwork').waitFor();
     expect(await lines(page).count()).toBe(0);
-    await player(page).locator('.lyrics-artwork [data-cover-status="loaded"], .lyrics-artwork [data-cover-status="failed"]').waitFor();
+    await player(page)
+      .locator('.lyrics-artwork [data-cover-status="loaded"], .lyrics-artwork [data-cover-status="failed"]')
+      .waitFor();
     await settle(page);
     await screenshot(page, 'player_cover_mode');
 

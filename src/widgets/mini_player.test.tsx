@@ -1,4 +1,4 @@
-import { act, Profiler } from 'react';
+import { act, Profiler, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AudioPlayerServiceApi, AudioPlayerServiceKey } from '../app_services';
@@ -13,6 +13,7 @@ import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { InstantPageRoute, ModalSheetRoute, PlainPageRoute } from '../ui/routes';
+import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { MiniPlayer, miniPlayerPages } from './mini_player';
 import type { MiniPlayerEngine } from './mini_player_rules';
 
@@ -201,7 +202,7 @@ describe('MiniPlayer', () => {
     click(q('.mini-player__open')!);
     const top = nav.currentState!.top!;
     expect(top).toBeInstanceOf(PlainPageRoute);
-    expect(host.textContent).toContain('LyricsScreen');
+    expect((top.buildPage() as ReactElement).type).toBe(LyricsScreen);
   });
 
   it.each([
