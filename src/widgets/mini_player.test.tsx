@@ -8,12 +8,12 @@ import { Track } from '../models/track';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { setHaptics } from '../platform/haptics/haptics';
 import { MemoryHaptics } from '../platform/haptics/memory_haptics';
+import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { InstantPageRoute, ModalSheetRoute, PlainPageRoute } from '../ui/routes';
-import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { MiniPlayer, miniPlayerPages } from './mini_player';
 import type { MiniPlayerEngine } from './mini_player_rules';
 

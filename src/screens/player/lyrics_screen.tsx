@@ -19,6 +19,7 @@ import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { MarqueeLineView } from '../../widgets/marquee_title_pair';
 import { type MiniMarqueePairProps, MiniMarqueePairState } from '../../widgets/marquee_title_pair_state';
+import { _HeaderMarqueePairState } from './header_marquee_state';
 import { LyricCard, LyricsActionsMenu } from './lyrics_menu';
 import { ProgressBar } from './lyrics_progress_bar';
 import {
@@ -255,23 +256,6 @@ function CoverControl({ state, engine, track }: { state: _LyricsScreenState; eng
       ) : null}
     </button>
   );
-}
-
-/** The header's marquee: the mini player's cycle without the lifecycle and route checks. */
-class _HeaderMarqueePairState extends MiniMarqueePairState {
-  constructor() {
-    super({
-      afterNextFrame: () => ({ dispose() {} }),
-      lifecycle: () => ({ state: 'resumed', subscribe: () => ({ dispose() {} }) }),
-    });
-  }
-
-  /** A new text stops and resets the cycle; the next measurement that moves starts it again. */
-  override didUpdateWidget(old: MiniMarqueePairProps): void {
-    const w = this.widget;
-    if (w.title === old.title && w.artist === old.artist && w.artistStyle === old.artistStyle) return;
-    this._resetLoop();
-  }
 }
 
 const HEADER_TITLE = { color: '#ffffff', fontSize: 16, fontWeight: 700, letterSpacing: 0.2 };
