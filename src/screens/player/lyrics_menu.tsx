@@ -147,13 +147,14 @@ export function LyricsActionsMenu({ menu }: { menu: LyricsMenu }) {
   useLayoutEffect(() => {
     const el = faceRef.current;
     if (!el) return;
-    setHeight(el.getBoundingClientRect().height);
+    // Layout size: the dialog's entrance scales the card, which a bounding box would include.
+    setHeight(el.offsetHeight);
   }, [picker]);
   const tint = menu.model.tint;
   const style: CSSProperties = {
     bottom: media.padding.bottom + 86,
-    // Mostly opaque: the dialog's fade makes it its own backdrop root, so the blur sees little behind it.
-    background: `linear-gradient(160deg, ${cssArgb(tint, 0.4)}, ${cssArgb(tint, 0.18)}), rgba(20, 20, 24, 0.88)`,
+    // Nearly opaque, tinted with the track's colour, so the lines behind never read through.
+    background: `linear-gradient(160deg, ${cssArgb(tint, 0.4)}, ${cssArgb(tint, 0.18)}), rgb(18, 18, 22)`,
     height: height ?? undefined,
   };
   return (
@@ -200,8 +201,8 @@ export function LyricCard({
   const cardRef = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 372, height: 200 });
   useLayoutEffect(() => {
-    const r = cardRef.current?.getBoundingClientRect();
-    if (r && r.width > 0) setBox({ width: r.width, height: r.height });
+    const el = cardRef.current;
+    if (el && el.offsetWidth > 0) setBox({ width: el.offsetWidth, height: el.offsetHeight });
   }, []);
   const background = gradient ? gradientCss(gradient, box.width, box.height) : cssArgb(POPUP_FALLBACK_COLOR);
   return (

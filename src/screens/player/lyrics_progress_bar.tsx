@@ -68,8 +68,9 @@ function Waveform({ peaks, progress, dragging }: { peaks: readonly number[]; pro
     const el = ref.current;
     if (!el) return;
     const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      // Layout size, untouched by the page's entrance transform.
+      const r = { width: el.clientWidth, height: el.clientHeight };
+      setSize((s) => (s.width === r.width && s.height === r.height ? s : r));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;

@@ -55,7 +55,7 @@ describe('_parseGradient', () => {
     [
       '135deg runs from top left to bottom right',
       'linear-gradient(135deg, rgb(1,2,3), rgb(4,5,6))',
-      { begin: [-0.707107, -0.707107], end: [0.707107, 0.707107] },
+      { begin: [-round(Math.SQRT1_2), -round(Math.SQRT1_2)], end: [round(Math.SQRT1_2), round(Math.SQRT1_2)] },
     ],
     ['to top right', 'linear-gradient(to top right, rgb(1,2,3), rgb(4,5,6))', { begin: [-1, 1], end: [1, -1] }],
     [

@@ -393,8 +393,7 @@ function NoLyricsArtwork({ track }: { track: Track }) {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSide(artworkSide(r.width, r.height));
+      setSide(artworkSide(el.clientWidth, el.clientHeight));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
