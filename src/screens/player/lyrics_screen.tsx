@@ -18,7 +18,7 @@ import { useRead, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { MarqueeLineView } from '../../widgets/marquee_title_pair';
-import { type MiniMarqueePairProps, MiniMarqueePairState } from '../../widgets/marquee_title_pair_state';
+import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';
 import { _HeaderMarqueePairState } from './header_marquee_state';
 import { LyricCard, LyricsActionsMenu } from './lyrics_menu';
 import { ProgressBar } from './lyrics_progress_bar';
