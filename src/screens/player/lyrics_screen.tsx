@@ -14,7 +14,7 @@ import { AudioPlayerServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import type { PlayerState } from '../../platform/audio/audio_player';
 import { useMediaQuery } from '../../ui/context';
-import { useRead, useWatch } from '../../ui/providers';
+import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { MarqueeLineView } from '../../widgets/marquee_title_pair';
@@ -599,9 +599,10 @@ function PlayerPage({ state, engine, track }: { state: _LyricsScreenState; engin
 
 export function LyricsScreen() {
   const state = useStateClass(() => new _LyricsScreenState(), {});
-  const engine = useRead(AudioPlayerServiceKey) as unknown as LyricsEngine;
+  const engine = useProviders().read(AudioPlayerServiceKey) as unknown as LyricsEngine;
   // Every change notification of the engine rebuilds the page; position ticks do not reach here.
-  useWatch(engine);
+  // (the version pick keeps to the hooks the first JavaScript already exports)
+  useSelect(engine, (e) => e.version);
   const track = engine.currentTrack;
   if (!state.mounted || !track) {
     return (

@@ -20,7 +20,6 @@ import type { NavigatorState } from '../../ui/navigator';
 import type { Watchable } from '../../ui/providers';
 import { State } from '../../ui/state';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
-import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
 import {
   _backgroundGradientKey,
   _formatLyrics,
@@ -41,6 +40,7 @@ import {
   trackKeyOrEmpty,
 } from './lyrics_rules';
 import { AnimationController } from './player_animation';
+import { PlayerIcon, type PlayerIconName } from './player_icons';
 
 export const _PlayerContentMode = { loading: 'loading', lyrics: 'lyrics', artwork: 'artwork' } as const;
 export type _PlayerContentMode = (typeof _PlayerContentMode)[keyof typeof _PlayerContentMode];
@@ -469,10 +469,10 @@ export class _LyricsScreenState extends State<LyricsScreenProps> {
     return menu;
   }
 
-  _snack(message: string, icon: DetailIconName, iconColor = '#FFFFFF'): void {
+  _snack(message: string, icon: PlayerIconName, iconColor = '#FFFFFF'): void {
     if (!this.mounted) return;
     showTamsoSnackBar(this.context, message, {
-      iconNode: createElement(DetailIcon, { name: icon, size: 20, color: iconColor }),
+      iconNode: createElement(PlayerIcon, { name: icon, size: 20, color: iconColor }),
     });
   }
 

@@ -1,8 +1,21 @@
-// The full player's own glyphs (24 × 24 grid, drawn in the current colour).
-import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
+// The full player's own glyphs (24 × 24 grid, drawn in the current colour), beside the app's core set. The
+// few it shares with the detail pages are drawn here too, so the player's chunk needs no chunk of theirs.
+import { Icon, type IconName } from '../../widgets/icons';
 
-type PlayerOnlyIcon = 'repeat' | 'repeatOne' | 'skipPrevious' | 'skipNext' | 'close' | 'pause' | 'playFilled';
-export type PlayerIconName = PlayerOnlyIcon | DetailIconName;
+type PlayerOnlyIcon =
+  | 'repeat'
+  | 'repeatOne'
+  | 'skipPrevious'
+  | 'skipNext'
+  | 'close'
+  | 'pause'
+  | 'playFilled'
+  | 'download'
+  | 'delete'
+  | 'musicOff'
+  | 'group'
+  | 'moreHoriz';
+export type PlayerIconName = PlayerOnlyIcon | IconName;
 
 const STROKE = {
   fill: 'none',
@@ -20,6 +33,11 @@ const OWN: ReadonlySet<string> = new Set<PlayerOnlyIcon>([
   'close',
   'pause',
   'playFilled',
+  'download',
+  'delete',
+  'musicOff',
+  'group',
+  'moreHoriz',
 ]);
 
 function own(name: PlayerOnlyIcon) {
@@ -69,7 +87,7 @@ function own(name: PlayerOnlyIcon) {
 }
 
 export function PlayerIcon({ name, size = 24, color }: { name: PlayerIconName; size?: number; color?: string }) {
-  if (!OWN.has(name)) return <DetailIcon name={name as DetailIconName} size={size} color={color} />;
+  if (!OWN.has(name)) return <Icon name={name as IconName} size={size} color={color} />;
   return (
     <svg
       width={size}
