@@ -116,9 +116,10 @@ describe('mini player journey', () => {
     const title = await cardTitle(page);
 
     await page.locator('.mini-player__open').click();
-    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor();
+    await page.getByTestId('lyrics-screen').waitFor();
+    expect(await page.getByTestId('lyrics-screen').getAttribute('data-track-key')).not.toBeNull();
     await page.evaluate(() => window.tamsoTest!.pressBack());
-    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor({ state: 'detached' });
+    await page.getByTestId('lyrics-screen').waitFor({ state: 'detached' });
 
     const play = await control(page, 'Pause').boundingBox();
     await page.mouse.move(play!.x + play!.width / 2, play!.y + play!.height / 2);
@@ -195,7 +196,9 @@ describe('mini player marquee (harness)', () => {
     await page.evaluate((title) => tamsoMini.playAlbum({ title }), long);
     const card = page.getByTestId('mini-player');
     await card.waitFor();
-    await expect.poll(() => page.locator('[data-line="title"]').getAttribute('data-overflow')).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-testid="mini-player"] [data-line="title"]').getAttribute('data-overflow'))
+      .toBe('true');
     const cardBox = await rect(page, '[data-testid="mini-player"]');
     const barBox = await rect(page, '.tab-bar');
     expect(cardBox.bottom).toBeLessThanOrEqual(barBox.top);
@@ -203,7 +206,7 @@ describe('mini player marquee (harness)', () => {
 
     const shift = () =>
       page
-        .locator('[data-line="title"] .marquee-line__text')
+        .locator('[data-testid="mini-player"] [data-line="title"] .marquee-line__text')
         .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     expect(await shift()).toBe(0);
     // The pass starts 2.6 s after the first layout and moves left at 17.5 px/s.
@@ -218,22 +221,22 @@ describe('mini player marquee (harness)', () => {
     // The artist line fits and stays put.
     expect(
       await page
-        .locator('[data-line="artist"] .marquee-line__text')
+        .locator('[data-testid="mini-player"] [data-line="artist"] .marquee-line__text')
         .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
     ).toBe(0);
 
     // Covered by the full player, the pass stops drawing; uncovered, it goes on.
     const playState = () =>
       page
-        .locator('[data-line="title"] .marquee-line__text')
+        .locator('[data-testid="mini-player"] [data-line="title"] .marquee-line__text')
         .evaluate((el) => el.getAnimations().map((a) => a.playState));
     await page.locator('.mini-player__open').click();
-    await page.locator('.placeholder-page__title', { hasText: 'LyricsScreen' }).waitFor();
+    await page.getByTestId('lyrics-screen').waitFor();
     await expect.poll(playState).toEqual(['paused']);
     const frozenAt = await shift();
     await page.waitForTimeout(400);
     expect(await shift()).toBe(frozenAt);
-    await page.locator('.placeholder-page__back').click();
+    await page.getByTestId('lyrics-screen').getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(playState).toEqual(['running']);
 
     // Hidden, both lines jump back to the start; visible again, the cycle starts over after its delay.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, songLyrics, songPeaks } from './catalogue.ts';
+import { RecordJson } from './records_json.ts';
 
 describe('demo catalogue', () => {
   const cat = buildCatalogue('demo');
@@ -46,6 +47,15 @@ describe('demo catalogue', () => {
     expect(peaks.length).toBeGreaterThan(20);
     expect(peaks.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
     expect(songLyrics(song).split('\n').length).toBeGreaterThan(8);
+  });
+
+  it('leaves a few songs without peaks, which their records send as an empty list', () => {
+    const without = cat.songs.filter((s) => !s.hasPeaks);
+    expect(without.length).toBeGreaterThan(0);
+    expect(without.length).toBeLessThan(cat.songs.length / 10);
+    const json = new RecordJson(cat, 'http://demo');
+    expect(json.song(without[0]!).waveform_peaks).toEqual([]);
+    expect((json.song(cat.songs.find((s) => s.hasPeaks)!).waveform_peaks as number[]).length).toBeGreaterThan(20);
   });
 
   it('builds the large size with 100,000 songs', () => {

@@ -65,6 +65,8 @@ export interface CatSong {
   loudnessLufs: number;
   truePeakDb: number;
   loudnessRange: number;
+  /** Some songs come without waveform peaks, so players show their plain bar. */
+  hasPeaks: boolean;
   /** The song's own cover is the bare image folder, so readers fall back to the album cover. */
   bareCover: boolean;
   /** Tone-pattern seed for the synthesised audio. */
@@ -359,6 +361,8 @@ export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SE
         truePeakDb: Math.round((-2.5 + rng.next() * 2.4) * 10) / 10,
         loudnessRange: Math.round((3 + rng.next() * 9) * 10) / 10,
         bareCover: rng.chance(0.05),
+        // Taken from the id, not the seeded stream, so the rest of the catalogue stays as it was.
+        hasPeaks: songId % 19 !== 4,
         seed: hashText(`song:${songId}`) ^ rng.int(0, 0xffff),
       };
       if (explicit) album.isExplicit = true;

@@ -32,7 +32,9 @@ function expectSong(t: unknown): void {
       cover_url: expect.any(String),
     }),
   });
-  expect(s.waveform_peaks).toEqual(expect.arrayContaining([expect.any(Number)]));
+  // A few songs carry no peaks: an empty list, else numbers.
+  expect(Array.isArray(s.waveform_peaks)).toBe(true);
+  for (const p of s.waveform_peaks as unknown[]) expect(typeof p).toBe('number');
   for (const g of s.bg_gradients as string[]) expect(g).toMatch(/^linear-gradient\(.*rgba?\(/);
   expect(typeof s.suggested_gain_db).toBe('number');
 }

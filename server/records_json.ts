@@ -126,7 +126,7 @@ export class RecordJson {
       album_slug: album.slug,
       album_bg_gradients: gradientTexts(album.colour, album.colour2),
       album: this.nestedAlbum(album),
-      waveform_peaks: songPeaks(song),
+      waveform_peaks: song.hasPeaks ? songPeaks(song) : [],
       loudness_lufs: song.loudnessLufs,
       true_peak_db: song.truePeakDb,
       loudness_range: song.loudnessRange,

@@ -44,7 +44,7 @@ interface LineProps {
 }
 
 /** One clipped line; reports its box and text widths on every layout, draws the motion it is given. */
-function MarqueeLineView({ state, line, text, style, motion, travel, frozen }: LineProps) {
+export function MarqueeLineView({ state, line, text, style, motion, travel, frozen }: LineProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const animRef = useRef<Animation | null>(null);

@@ -1,4 +1,4 @@
-import { act, Profiler } from 'react';
+import { act, Profiler, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AudioPlayerServiceApi, AudioPlayerServiceKey } from '../app_services';
@@ -8,6 +8,7 @@ import { Track } from '../models/track';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { setHaptics } from '../platform/haptics/haptics';
 import { MemoryHaptics } from '../platform/haptics/memory_haptics';
+import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
@@ -201,7 +202,7 @@ describe('MiniPlayer', () => {
     click(q('.mini-player__open')!);
     const top = nav.currentState!.top!;
     expect(top).toBeInstanceOf(PlainPageRoute);
-    expect(host.textContent).toContain('LyricsScreen');
+    expect((top.buildPage() as ReactElement).type).toBe(LyricsScreen);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { ChangeNotifier } from '../base/change_notifier';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { getHaptics } from '../platform/haptics/haptics';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
+import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { showModalSheet } from '../ui/modals';
 import { type NavigatorState, rootNavigatorKey } from '../ui/navigator';
@@ -55,7 +56,7 @@ function SheetPlaceholder({ pageName, ...props }: { pageName: string; [prop: str
  * when they land.
  */
 export const miniPlayerPages = {
-  fullPlayer: (): ReactNode => <PlaceholderScreen pageName="LyricsScreen" />,
+  fullPlayer: (): ReactNode => <LyricsScreen />,
   djPlayer: (): ReactNode => <PlaceholderScreen pageName="BlendcraftDjPlayerScreen" />,
   queueSheet: (args: QueueScreenArgs): ReactNode => <SheetPlaceholder pageName="QueueScreen" {...args} />,
   /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
