@@ -428,6 +428,27 @@ export function songLyrics(song: CatSong): string {
   return lyricsBody(new Rng(song.seed ^ 0x5bd1e995), song.title);
 }
 
+/** Songs whose detail answers with the on-demand marker instead of the text: the lyrics come by their own request. */
+export function lyricsOnDemand(song: CatSong): boolean {
+  return song.hasLyrics && song.id % 3 === 1;
+}
+
+/** A few songs' lyrics arrive as simple HTML (paragraphs, line-break tags, entities), as some uploads write them. */
+export function lyricsAsHtml(song: CatSong): boolean {
+  return song.hasLyrics && song.id % 6 === 2;
+}
+
+/** The lyrics text as the song's detail carries it: the plain text, or its simple HTML form. */
+export function songDetailLyrics(song: CatSong): string {
+  const text = songLyrics(song);
+  if (!lyricsAsHtml(song)) return text;
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/'/g, '&#039;');
+  return text
+    .split('\n\n')
+    .map((para) => `<p>${para.split('\n').map(esc).join('<br />\n')}</p>`)
+    .join('\n');
+}
+
 /** Waveform bars that follow the loudness shape of the synthesised audio. */
 export function songPeaks(song: CatSong, bars = 60): number[] {
   const rng = new Rng(song.seed ^ 0x1234567);

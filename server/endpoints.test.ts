@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SHARE_CODE } from './app.ts';
-import { buildCatalogue } from './catalogue.ts';
+import { buildCatalogue, lyricsAsHtml, lyricsOnDemand, songLyrics } from './catalogue.ts';
 import { postForm, postJson, startTestServer, type TestServer } from './test_support.ts';
 
 type Obj = Record<string, unknown>;
@@ -9,6 +9,10 @@ const song = cat.songs.find((s) => s.hasLyrics && s.featArtistId === null) ?? (c
 const album = cat.albums.find((a) => a.hasKaraoke) ?? (cat.albums[0] as never);
 const artist = cat.artistById.get(album.artistId) ?? (cat.artists[0] as never);
 const playlist = cat.playlists[0] ?? (undefined as never);
+/** Songs by how their detail carries the lyrics: inline plain text, the on-demand marker, simple HTML. */
+const inlineSong = cat.songs.find((s) => s.hasLyrics && !lyricsOnDemand(s) && !lyricsAsHtml(s)) ?? song;
+const onDemandSong = cat.songs.find(lyricsOnDemand) ?? song;
+const htmlSong = cat.songs.find(lyricsAsHtml) ?? song;
 
 /** The members the app's song reader takes, with the JSON kinds it accepts. */
 function expectSong(t: unknown): void {
@@ -145,12 +149,23 @@ const GETS: Array<[string, Record<string, string>, (j: Obj) => void]> = [
   ['album_discovery', { slug: album.slug }, (j) => nonEmptyList(j.see_more_albums).forEach(expectThumb)],
   [
     'song_detail',
-    { slug: song.slug },
+    { slug: inlineSong.slug },
     (j) => {
       expectSong(j.song);
-      expect((j.song as Obj).body).toContain('\n');
+      expect((j.song as Obj).body).toBe(songLyrics(inlineSong));
     },
   ],
+  [
+    'song_detail',
+    { slug: onDemandSong.slug },
+    (j) => expect((j.song as Obj).body).toBe('Lyrics loaded on demand'),
+  ],
+  [
+    'song_detail',
+    { slug: htmlSong.slug },
+    (j) => expect((j.song as Obj).body).toMatch(/^<p>[^<]+<br \/>\n[^]*<\/p>\n<p>[^]*<\/p>$/),
+  ],
+  ['lyrics', { slug: onDemandSong.slug }, (j) => expect(j.body).toBe(songLyrics(onDemandSong))],
   ['song_detail', { postId: String(song.postId) }, (j) => expect((j.song as Obj).slug).toBe(song.slug)],
   [
     'song_engagement',

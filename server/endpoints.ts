@@ -345,7 +345,7 @@ export const ENDPOINTS: Record<string, Handler> = {
     if (!song && /^\d+$/.test(postRaw))
       song = ctx.cat.songByPostId.get(Number(postRaw)) ?? ctx.cat.songById.get(Number(postRaw));
     if (!song) return fail(404, 'Song not found');
-    return ok({ song: ctx.json.song(song, { lyrics: 'full' }) });
+    return ok({ song: ctx.json.song(song, { lyrics: 'detail' }) });
   },
 
   song_engagement(req, ctx) {

@@ -7,6 +7,8 @@ import {
   type CatSong,
   formatDuration,
   type Rgb,
+  lyricsOnDemand,
+  songDetailLyrics,
   songLyrics,
   songPeaks,
 } from './catalogue.ts';
@@ -27,8 +29,18 @@ export function gradientTexts(c1: Rgb, c2: Rgb): string[] {
   ];
 }
 
-/** Lyrics treatment: full text, the on-demand placeholder, or nothing. */
-export type LyricsMode = 'full' | 'placeholder' | 'none';
+/**
+ * Lyrics treatment: full text, the on-demand placeholder, or nothing; `detail` is the song page's record:
+ * the placeholder for on-demand songs, else the text in the form the song was uploaded in.
+ */
+export type LyricsMode = 'full' | 'placeholder' | 'none' | 'detail';
+
+function lyricsBodyFor(song: CatSong, mode: LyricsMode): string {
+  if (!song.hasLyrics || mode === 'none') return '';
+  if (mode === 'full') return songLyrics(song);
+  if (mode === 'detail') return lyricsOnDemand(song) ? LYRICS_PLACEHOLDER : songDetailLyrics(song);
+  return LYRICS_PLACEHOLDER;
+}
 
 export class RecordJson {
   constructor(
@@ -104,12 +116,7 @@ export class RecordJson {
       slug: song.slug,
       mp3_path: path.replace(/^\/media\//, ''),
       audio_url: `${this.base}${path}`,
-      body:
-        song.hasLyrics && lyricsMode === 'full'
-          ? songLyrics(song)
-          : song.hasLyrics && lyricsMode === 'placeholder'
-            ? LYRICS_PLACEHOLDER
-            : '',
+      body: lyricsBodyFor(song, lyricsMode),
       vocal: opts.karaoke ? 'instrumental' : 'lead',
       exxx: song.isExplicit ? 'yes' : 'no',
       is_explicit: song.isExplicit,

@@ -85,9 +85,9 @@ export const AlbumDetailScreen = lazy(() =>
   import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),
 );
 
-export function SongDetailScreen(p: SongDetailScreenProps) {
-  return <PlaceholderScreen pageName="SongDetailScreen" {...p} />;
-}
+export const SongDetailScreen = lazy(() =>
+  import('./song/song_detail_screen').then((m) => ({ default: m.SongDetailScreen })),
+);
 
 export function ArtistDetailScreen(p: ArtistDetailScreenProps) {
   return <PlaceholderScreen pageName="ArtistDetailScreen" {...p} />;

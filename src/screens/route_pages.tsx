@@ -12,7 +12,6 @@ import {
   argSlug,
   argText,
   argTextForm,
-  argTrack,
 } from '../utils/route_args';
 import { KaraokeScreen } from './karaoke_screen';
 import {
@@ -38,10 +37,9 @@ export function NotFoundPage({ message, black = false }: { message: string; blac
 
 type PageBuilder = (args: RouteArguments | undefined) => ReactNode;
 
+// A pusher's `initialTrack` is not passed on: pages that hold the song construct the page with it.
 function songPage(args: RouteArguments | undefined): ReactNode {
-  return (
-    <SongDetailScreen slug={argSlug(args)} postId={argInt(args, 'postId')} track={argTrack(args)} heroTag={null} />
-  );
+  return <SongDetailScreen slug={argSlug(args)} postId={argInt(args, 'postId')} track={null} heroTag={null} />;
 }
 
 const pageBuilders: Record<string, PageBuilder> = {

@@ -90,7 +90,7 @@ export function albumFocusColorFromBlended(text: string | null | undefined): Arg
   return argb(255, r, g, b);
 }
 
-function relativeLuminance(color: Argb): number {
+export function relativeLuminance(color: Argb): number {
   const lin = (c: number) => {
     const v = c / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
