@@ -1,0 +1,256 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { Track } from '../../models/track';
+import { setHaptics } from '../../platform/haptics/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import { SongEngagementResult } from '../../services/api_results';
+import { RouteTracker } from '../../services/app_navigation_service';
+import { QueueRefusal } from '../../services/engine/queue_refusal';
+import { frameScheduler } from '../../ui/frame';
+import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator_view';
+import { ProviderRegistry, ProviderScope } from '../../ui/providers';
+import { PageRoute } from '../../ui/routes';
+import { SnackBarMessenger } from '../../ui/snack_bar';
+import type { SongDetailScreenProps } from '../pages';
+import { SongDetailScreen } from './song_detail_screen';
+import { songDetailDeps } from './song_detail_screen_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const track = (id: string, f: Record<string, unknown> = {}) =>
+  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, artist: 'Ada', ...f });
+
+class FakeEngine extends ChangeNotifier {
+  currentTrack: Track | null = null;
+  sourceType: string | null = null;
+  sourceId: string | null = null;
+  isPlaying = false;
+  isSessionVisible = false;
+  playTrack = vi.fn(async () => {});
+  playNext = vi.fn(async (): Promise<QueueRefusal | null> => null);
+}
+
+class FakeDownloads extends ChangeNotifier {
+  readonly stored = new Set<string>();
+  isDownloaded(id: string) {
+    return this.stored.has(id);
+  }
+  downloadTrack = vi.fn(async () => {});
+  removeDownload = vi.fn(async () => {});
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let rootKey: NavigatorKey;
+let engine: FakeEngine;
+let downloads: FakeDownloads;
+let song: Track;
+let rails: SongEngagementResult;
+
+const nav = (): NavigatorState => rootKey.currentState!;
+
+async function flush(ms = 400): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function render(props: Partial<SongDetailScreenProps> = {}): Promise<void> {
+  const registry = new ProviderRegistry()
+    .provideValue(AudioPlayerServiceKey, engine as never)
+    .provideValue(DownloadServiceKey, downloads as never);
+  const page = new PageRoute(
+    () => <SongDetailScreen slug="song-1" postId={null} track={null} heroTag={null} {...props} />,
+    { settings: { name: '/song' } },
+  );
+  await act(async () => {
+    root.render(
+      <ProviderScope registry={registry}>
+        <Navigator
+          root
+          navigatorKey={rootKey}
+          initialRoutes={() => [new PageRoute(() => <p>home</p>), page]}
+          onGenerateRoute={() => null}
+        />
+      </ProviderScope>,
+    );
+  });
+  await flush();
+}
+
+const q = (sel: string) => container.querySelector<HTMLElement>(sel);
+const all = (sel: string) => [...container.querySelectorAll<HTMLElement>(sel)];
+const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());
+const buttonByText = (text: string) =>
+  (all('button').find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined) ?? null;
+
+async function click(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to click');
+  await act(async () => (el as HTMLElement).click());
+  await flush(300);
+}
+
+async function engineNow(f: Partial<Pick<FakeEngine, 'currentTrack' | 'isPlaying' | 'sourceType' | 'sourceId'>>) {
+  await act(async () => {
+    Object.assign(engine, f);
+    engine.notifyListeners();
+  });
+}
+
+const snackTexts = () => vi.mocked(SnackBarMessenger.prototype.showSnackBar).mock.calls.map(([o]) => o.message);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frameScheduler._resetForTests();
+  RouteTracker._resetForTests();
+  setHaptics(new MemoryHaptics());
+  vi.spyOn(SnackBarMessenger.prototype, 'showSnackBar');
+  engine = new FakeEngine();
+  downloads = new FakeDownloads();
+  song = track('1', { album_slug: 'al', body: '<p>First &amp; line<br/>Second</p><p><b>Third</b></p>' });
+  rails = new SongEngagementResult({
+    moreFromArtist: [track('m1'), track('m2')],
+    fromAlbum: [track('a1', { cover_url: 'http://x/own.png', albumCoverUrl: 'http://x/album.png' })],
+    relatedSongs: [track('r1'), track('r2'), track('r3'), track('r4')],
+  });
+  vi.spyOn(songDetailDeps, 'fetchSongDetail').mockImplementation(async () => song);
+  vi.spyOn(songDetailDeps, 'fetchLyrics').mockResolvedValue('');
+  vi.spyOn(songDetailDeps, 'fetchSongEngagement').mockImplementation(async () => rails);
+  rootKey = new NavigatorKey('root');
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  frameScheduler._resetForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('song page view', () => {
+  it('shows the hero, quick actions, the row, lyrics as plain lines and the three rails in order', async () => {
+    await render();
+    expect(q('.song-hero__title')?.textContent).toBe('Song 1');
+    expect(q('.song-header__title')?.textContent).toBe('Song 1');
+    expect(texts('.song-quick__label')).toEqual(['Next', 'Playlist', 'Download', 'Album']);
+    expect(texts('.song-lyrics__line')).toEqual(['First & line', 'Second', 'Third']);
+    expect(q('.song-lyrics b')).toBeNull();
+    expect(texts('.song-rail__title')).toEqual(['More from Artist', 'From This Album', 'You Might Also Like']);
+    expect(texts('[data-rail="related"] .song-card__badge')).toEqual(Array(4).fill('Similar sound'));
+    expect(q('[data-rail="from_album"] img')?.getAttribute('src')).toBe('http://x/album.png');
+    expect(q('[data-rail="related"] [data-hero-tag]')?.dataset.heroTag).toBe('song-cover-song-r1');
+  });
+
+  it('without lyrics says so, and a song without an album dims "Album"', async () => {
+    song = track('1', { body: '' });
+    rails = new SongEngagementResult({ moreFromArtist: [], fromAlbum: [], relatedSongs: [track('r1')] });
+    await render();
+    expect(q('.song-lyrics__none')?.textContent).toBe('Lyrics not available for this song yet.');
+    const album = buttonByText('Album')!;
+    expect(album.disabled).toBe(true);
+    expect(album.style.opacity).toBe('0.35');
+    expect(q('[data-testid="song-discovery"]')).toBeNull();
+  });
+
+  it('"Download" turns to a dimmed "Downloaded" while the store changes under it', async () => {
+    await render();
+    expect(buttonByText('Download')).not.toBeNull();
+    await act(async () => {
+      downloads.stored.add('1');
+      downloads.notifyListeners();
+    });
+    expect(buttonByText('Download')).toBeNull();
+    expect(buttonByText('Downloaded')!.disabled).toBe(true);
+  });
+
+  it('a song without an audio URL starts no download and says the file is not available', async () => {
+    song = track('1', { audio_url: '', mp3_path: 'songs/1.wav' });
+    await render();
+    await click(buttonByText('Download'));
+    expect(downloads.downloadTrack).not.toHaveBeenCalled();
+    expect(snackTexts()).toEqual(['Song file not available']);
+  });
+
+  it('Next shows the engine’s refusal instead of "Playing Next"', async () => {
+    engine.playNext.mockResolvedValue(QueueRefusal.noCurrentSong);
+    await render();
+    await click(buttonByText('Next'));
+    expect(snackTexts()).toEqual(['Start playing a song to use the queue']);
+  });
+
+  it('marks the current song by id alone, with the veil and moving bars only where it is current', async () => {
+    rails = new SongEngagementResult({ moreFromArtist: [track('m1'), song], fromAlbum: [], relatedSongs: [] });
+    await render();
+    await engineNow({ currentTrack: track('1'), sourceType: 'home', sourceId: 'elsewhere', isPlaying: true });
+    expect(q('[data-testid="song-row"]')?.dataset.current).toBe('true');
+    expect(q('[data-testid="song-row"] [data-testid="song-veil"]')).not.toBeNull();
+    const cards = all('[data-testid="song-card"]');
+    expect(cards.map((c) => c.dataset.current ?? null)).toEqual([null, 'true']);
+    expect(all('[data-testid="now-playing-bars"]').map((b) => b.dataset.playing)).toEqual(['true', 'true']);
+    await engineNow({ currentTrack: track('m1') });
+    expect(q('[data-testid="song-row"]')?.dataset.current).toBeUndefined();
+    expect(all('[data-testid="song-card"]').map((c) => c.dataset.current ?? null)).toEqual(['true', null]);
+  });
+
+  it('the dialog from a rail card acts on that card’s song, read at opening', async () => {
+    await render();
+    downloads.stored.add('a1');
+    await click(q('[data-rail="from_album"] .song-card__more'));
+    expect(q('[data-testid="detail-action-dialog"] .detail-action-header__title')?.textContent).toBe('Song a1');
+    expect(texts('.detail-action-row')).toEqual([
+      'Play Next',
+      'Add to Playlist',
+      'Share',
+      'Go to Artist',
+      'Remove Download',
+    ]);
+    await act(async () => {
+      downloads.stored.delete('a1');
+      downloads.notifyListeners();
+    });
+    expect(texts('.detail-action-row').at(-1)).toBe('Remove Download');
+    await click(buttonByText('Remove Download'));
+    expect(q('[data-testid="detail-action-dialog"]')).toBeNull();
+    expect(downloads.removeDownload).toHaveBeenCalledWith('a1');
+  });
+
+  it('the header’s dialog holds "Go to Album" for the page’s song, and a card tap plays its rail', async () => {
+    await render();
+    await click(q('.song-header [aria-label="Song actions"]'));
+    expect(texts('.detail-action-row')).toEqual([
+      'Play Next',
+      'Add to Playlist',
+      'Share',
+      'Go to Album',
+      'Go to Artist',
+      'Download',
+    ]);
+    await act(async () => nav().pop());
+    await flush(300);
+    await click(all('[data-rail="more_from_artist"] [data-testid="song-card"]')[1]);
+    expect(engine.playTrack).toHaveBeenCalledWith(
+      rails.moreFromArtist[1],
+      expect.anything(),
+      true,
+      'song_more_artist',
+      expect.objectContaining({ index: 1, sourceId: 'Ada' }),
+    );
+  });
+
+  it('a failed load shows the error view, and Retry brings the page back', async () => {
+    vi.mocked(songDetailDeps.fetchSongDetail).mockRejectedValueOnce(new Error('Song service unavailable'));
+    await render();
+    expect(q('[data-testid="song-error"]')?.textContent).toContain('Couldn’t load song');
+    expect(q('.song-header [aria-label="Song actions"]')).toBeNull();
+    await click(buttonByText('Retry'));
+    expect(q('[data-testid="song-error"]')).toBeNull();
+    expect(q('.song-hero__title')?.textContent).toBe('Song 1');
+  });
+});
