@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onGenerateRootRoute } from '../app_module';
 import { Album } from '../models/album';
+import { Track } from '../models/track';
 import { NavigatorState, type RouteArguments } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { argFocusPostId, argTextForm } from '../utils/route_args';
@@ -108,6 +109,13 @@ describe('root route table', () => {
     const song = routePages.get('/song')!(undefined) as ReactElement<SongDetailScreenProps>;
     expect(song.type).toBe(SongDetailScreen);
     expect(song.props).toMatchObject({ slug: '', postId: null, track: null });
+    // A pusher's song is not handed on: the page loads its own.
+    const pushed = routePages.get('/lyrics')!({
+      slug: 's',
+      postId: 3,
+      initialTrack: Track.fromJson({ id: '1' }),
+    }) as ReactElement<SongDetailScreenProps>;
+    expect(pushed.props).toMatchObject({ slug: 's', postId: 3, track: null });
   });
 });
 
