@@ -155,15 +155,11 @@ const GETS: Array<[string, Record<string, string>, (j: Obj) => void]> = [
       expect((j.song as Obj).body).toBe(songLyrics(inlineSong));
     },
   ],
-  [
-    'song_detail',
-    { slug: onDemandSong.slug },
-    (j) => expect((j.song as Obj).body).toBe('Lyrics loaded on demand'),
-  ],
+  ['song_detail', { slug: onDemandSong.slug }, (j) => expect((j.song as Obj).body).toBe('Lyrics loaded on demand')],
   [
     'song_detail',
     { slug: htmlSong.slug },
-    (j) => expect((j.song as Obj).body).toMatch(/^<p>[^<]+<br \/>\n[^]*<\/p>\n<p>[^]*<\/p>$/),
+    (j) => expect((j.song as Obj).body).toMatch(/^<p>[^<]+<br \/>\n[\s\S]*<\/p>\n<p>[\s\S]*<\/p>$/),
   ],
   ['lyrics', { slug: onDemandSong.slug }, (j) => expect(j.body).toBe(songLyrics(onDemandSong))],
   ['song_detail', { postId: String(song.postId) }, (j) => expect((j.song as Obj).slug).toBe(song.slug)],
