@@ -26,6 +26,8 @@ export interface DjTestHooks {
     timeline: Array<{ metadataStartMs: number; primaryStartMs: number; audibleStartMs: number }>;
   }>;
   snapshot(): DjTestSnapshot;
+  /** The active mix's timeline starts, ms. */
+  timeline(): Array<{ metadataStartMs: number; primaryStartMs: number }>;
   seek(positionMs: number): Promise<void>;
   seekPercent(fraction: number): Promise<void>;
   stop(): Promise<void>;
@@ -76,6 +78,8 @@ export function createDjTestHooks(): DjTestHooks {
         playerPosition: e.player.position,
       };
     },
+    timeline: () =>
+      engine()._djTimeline.map((t) => ({ metadataStartMs: t.metadataStartMs, primaryStartMs: t.primaryStartMs })),
     seek: (positionMs) => engine().seek(positionMs),
     seekPercent: (fraction) => engine().seekPercent(fraction),
     stop: () => engine().stop(),

@@ -13,6 +13,7 @@ import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { getHaptics } from '../platform/haptics/haptics';
+import { BlendcraftDjPlayerScreen, openDjTimelineSheet } from '../screens/dj_player/dj_player_lazy';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
 import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
@@ -57,13 +58,11 @@ function SheetPlaceholder({ pageName, ...props }: { pageName: string; [prop: str
  */
 export const miniPlayerPages = {
   fullPlayer: (): ReactNode => <LyricsScreen />,
-  djPlayer: (): ReactNode => <PlaceholderScreen pageName="BlendcraftDjPlayerScreen" />,
+  djPlayer: (): ReactNode => <BlendcraftDjPlayerScreen />,
   queueSheet: (args: QueueScreenArgs): ReactNode => <SheetPlaceholder pageName="QueueScreen" {...args} />,
   /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
-  djTimelineSheet: (navigator: NavigatorState): void => {
-    void showModalSheet(navigator, () => <SheetPlaceholder pageName="BlendcraftDjTimelineSheet" />, {
-      label: 'Mix timeline',
-    });
+  djTimelineSheet: (navigator: NavigatorState, engine: unknown): void => {
+    openDjTimelineSheet(navigator, engine);
   },
 };
 
@@ -77,7 +76,7 @@ export function _openFullPlayer(navigator: NavigatorState, engine: Pick<MiniPlay
 /** Opens the queue sheet with the pages open at this moment, or the DJ timeline sheet in DJ mode. */
 export function _openQueue(navigator: NavigatorState, engine: Pick<MiniPlayerEngine, 'isDjMixActive'>): void {
   if (engine.isDjMixActive) {
-    miniPlayerPages.djTimelineSheet(navigator);
+    miniPlayerPages.djTimelineSheet(navigator, engine);
     return;
   }
   const args: QueueScreenArgs = {
