@@ -230,11 +230,15 @@ describe('MiniPlayer', () => {
   });
 
   it('DJ mode: the mix line, the DJ player on tap, the timeline sheet on long press', () => {
+    const djPlayer = vi.spyOn(miniPlayerPages, 'djPlayer').mockReturnValue(<p>DJ player</p>);
+    const djSheet = vi.spyOn(miniPlayerPages, 'djTimelineSheet').mockImplementation(() => {});
     engine.isDjMixActive = true;
     render();
     expect(q('[data-line="artist"]')?.textContent).toBe('MIX • Ann Lee');
     click(q('.mini-player__open')!);
-    expect(host.textContent).toContain('BlendcraftDjPlayerScreen');
+    expect(nav.currentState!.top).toBeInstanceOf(PlainPageRoute);
+    expect(djPlayer).toHaveBeenCalledTimes(1);
+    expect(host.textContent).toContain('DJ player');
     act(() => {
       nav.currentState!.pop();
       vi.advanceTimersByTime(400);
@@ -243,8 +247,8 @@ describe('MiniPlayer', () => {
     pointer(text, 'pointerdown');
     act(() => vi.advanceTimersByTime(500));
     pointer(text, 'pointerup');
-    expect(nav.currentState!.top).toBeInstanceOf(ModalSheetRoute);
-    expect(host.textContent).toContain('BlendcraftDjTimelineSheet');
+    expect(djSheet).toHaveBeenCalledTimes(1);
+    expect(djSheet.mock.calls[0]![0]).toBe(nav.currentState);
   });
 
   it('marks a karaoke track on its artwork', () => {
