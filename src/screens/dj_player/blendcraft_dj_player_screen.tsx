@@ -6,10 +6,15 @@ import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import type { Track } from '../../models/track';
 import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useMediaQuery } from '../../ui/context';
+import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
-import { MiniMarqueePair } from '../../widgets/marquee_title_pair';
-import type { MarqueeTextStyle } from '../../widgets/marquee_title_pair_state';
+import { MarqueeLineView } from '../../widgets/marquee_title_pair';
+import {
+  type MarqueeTextStyle,
+  type MiniMarqueePairProps,
+  MiniMarqueePairState,
+} from '../../widgets/marquee_title_pair_state';
 import { _BlendcraftDjPlayerScreenState, type DjPlayerEngine } from './blendcraft_dj_player_screen_state';
 import { _colorFromBlended, colorCss, type DjColor, type DjGradient, djTrackKey, gradientCss } from './dj_colors';
 import { DjIcon, type DjIconName } from './dj_icons';
@@ -104,6 +109,28 @@ function DjHeader({
   );
 }
 
+/** Title over artist with the mini player's scroll timing; still while the page is covered. */
+function DjCurrentTrackMarqueePair(props: MiniMarqueePairProps) {
+  const state = useStateClass(() => new MiniMarqueePairState(), props);
+  const frozen = !useRouteVisible();
+  return (
+    <div className="marquee-pair">
+      {(['title', 'artist'] as const).map((line) => (
+        <MarqueeLineView
+          key={line}
+          state={state}
+          line={line}
+          text={line === 'title' ? props.title : props.artist}
+          style={line === 'title' ? props.titleStyle : props.artistStyle}
+          motion={state.motion(line)}
+          travel={state.travel(line)}
+          frozen={frozen}
+        />
+      ))}
+    </div>
+  );
+}
+
 function artistOf(track: Track): string {
   return (track.artistDisplay || track.artist || '').trim();
 }
@@ -113,7 +140,7 @@ function DjCurrentTrackCard({ track }: { track: Track }) {
     <div className="dj-card" data-testid="dj-track-card">
       <DjArtwork track={track} size={68} radius={15} />
       <div className="dj-card__text">
-        <MiniMarqueePair
+        <DjCurrentTrackMarqueePair
           title={track.title || 'Untitled Song'}
           artist={artistOf(track) || 'Artist'}
           titleStyle={TITLE_STYLE}

@@ -7,8 +7,8 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { AppNavigationService, RouteTracker } from '../../services/app_navigation_service';
 import type { BuildContext } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
-import { showModalSheet } from '../../ui/modals';
 import type { NavigatorState } from '../../ui/navigator';
+import { ModalSheetRoute } from '../../ui/routes';
 import type { SnackBarMessenger } from '../../ui/snack_bar';
 import { State } from '../../ui/state';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
@@ -105,10 +105,9 @@ export async function showBlendcraftDjTimelineSheet(
   const nav = caller.rootNavigator;
   if (!engine?.isDjMixActive || !nav) return;
   getHaptics().selectionClick();
-  const picked = await showModalSheet<Track>(nav, build, {
-    label: 'Mix Timeline',
-    barrierColor: 'rgba(0, 0, 0, 0.52)',
-  });
+  const picked = await nav.push(
+    new ModalSheetRoute<Track>(build, { label: 'Mix Timeline', barrierColor: 'rgba(0, 0, 0, 0.52)' }),
+  );
   // The sheet itself is gone by now: what counts is the view that opened it.
   if (picked && caller.isShown() && !_isSameDjSongOpen(picked)) {
     _openSongFromDjTimeline(caller, picked, closeDjPlayerAfterOpen);
