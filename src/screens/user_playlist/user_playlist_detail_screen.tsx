@@ -157,7 +157,8 @@ function UserPlaylistView({ state }: { state: _UserPlaylistDetailScreenState }) 
           </div>
         </div>
         <PlaylistHeader state={state} playlist={playlist} matching={matching} height={expandedHeight} />
-        <div className="pl-body">
+        {/* At least a screen below the collapsed bar, so a short list still lets the header collapse. */}
+        <div className="pl-body" style={{ minHeight: `calc(100% - ${media.padding.top + TOOLBAR}px)` }}>
           <div className="pl-body__shade" style={{ top: media.padding.top + TOOLBAR }} />
           {matching ? (
             <div key={`playlist-match-loading-${playlist.id}`} className="pl-fade-in">
