@@ -65,7 +65,11 @@ export interface PageWorld {
   store: MemoryKeyValueStore;
   service: PlaylistService;
   engine: FakeEngine;
-  downloads: { isDownloadedTrack: ReturnType<typeof vi.fn>; downloadTrack: ReturnType<typeof vi.fn>; removeDownloadTrack: ReturnType<typeof vi.fn> };
+  downloads: {
+    isDownloadedTrack: ReturnType<typeof vi.fn>;
+    downloadTrack: ReturnType<typeof vi.fn>;
+    removeDownloadTrack: ReturnType<typeof vi.fn>;
+  };
   messenger: SnackBarMessenger;
   /** Every snack bar text shown, in order. */
   shown: string[];

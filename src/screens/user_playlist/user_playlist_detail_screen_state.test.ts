@@ -209,7 +209,10 @@ describe('match with undo', () => {
 
   it.each([
     [new QueueStateError('Queue changed while matching'), 'The queue changed while matching. Please try again.'],
-    [new QueueStateError('Current song disappeared while matching'), 'The queue changed while matching. Please try again.'],
+    [
+      new QueueStateError('Current song disappeared while matching'),
+      'The queue changed while matching. Please try again.',
+    ],
   ])('a state error of the engine keeps the matched order and reads the queue text', async (error, text) => {
     await open(['1', '2', '3']);
     playingThis();
@@ -380,7 +383,12 @@ describe('song actions', () => {
     await settle();
     w.downloads.removeDownloadTrack.mockRejectedValueOnce(new Error('locked'));
     await state.removeDownload(track('1'));
-    expect(w.shown).toEqual(['Song file not available', 'Download started', 'Download failed', 'Could not remove download']);
+    expect(w.shown).toEqual([
+      'Song file not available',
+      'Download started',
+      'Download failed',
+      'Could not remove download',
+    ]);
   });
 });
 

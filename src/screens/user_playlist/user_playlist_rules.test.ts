@@ -119,7 +119,10 @@ describe('export error texts', () => {
     [new Error('Code not returned'), 'Code not returned'],
     ['_ApiSafeException: Invalid playlist name', 'Invalid playlist name'],
     [new _ApiSafeException('No songs to export'), 'No songs to export'],
-    [new _ApiSafeException('Some songs in this playlist cannot be exported'), 'Some songs in this playlist cannot be exported'],
+    [
+      new _ApiSafeException('Some songs in this playlist cannot be exported'),
+      'Some songs in this playlist cannot be exported',
+    ],
     [new _ApiSafeException('Playlist is too large'), 'Playlist is too large'],
   ])('%s reads "%s"', (error, shown) => {
     expect(_friendlyPlaylistExportError(error)).toBe(shown);
