@@ -34,11 +34,13 @@ async function sharePlaylist(name: string, ids: number[]): Promise<string> {
   return json.code;
 }
 
-const playlistPage = () => page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid="user-playlist-page"]');
+const playlistPage = () =>
+  page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid="user-playlist-page"]');
 const rows = () => playlistPage().getByTestId('playlist-track');
 const rowIds = () => rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-track-id')));
 const miniTitle = () => page.locator('[data-testid="mini-player"] [data-line="title"]').innerText();
-const openOptions = () => playlistPage().locator('.pl-toolbar').getByRole('button', { name: 'Playlist options' }).click();
+const openOptions = () =>
+  playlistPage().locator('.pl-toolbar').getByRole('button', { name: 'Playlist options' }).click();
 const engineQueue = () =>
   page.evaluate(() => (window.tamsoTest as { engineQueue?: () => string[] } | undefined)?.engineQueue?.() ?? null);
 
@@ -87,7 +89,7 @@ describe('user playlist page', () => {
     await screenshot(page, 'user_playlist_header_open');
   });
 
-  it('plays: bars on the first row, the header takes the playing song\'s colour', async () => {
+  it("plays: bars on the first row, the header takes the playing song's colour", async () => {
     await playlistPage().getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByTestId('mini-player').waitFor();
     await expect.poll(() => rows().first().getAttribute('data-playing')).toBe('true');
@@ -179,7 +181,10 @@ describe('user playlist page', () => {
     await openOptions();
     await page.waitForTimeout(250);
     await screenshot(page, 'user_playlist_options');
-    await page.getByTestId('playlist-options').getByRole('button', { name: /Export playlist/ }).click();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Export playlist/ })
+      .click();
     const sheet = page.getByTestId('export-playlist-sheet');
     await sheet.waitFor();
     const img = sheet.getByRole('img', { name: 'Playlist QR code' });
@@ -210,7 +215,10 @@ describe('user playlist page', () => {
 
   it('renames: the same name stays inactive, a new one is saved', async () => {
     await openOptions();
-    await page.getByTestId('playlist-options').getByRole('button', { name: /Rename playlist/ }).click();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Rename playlist/ })
+      .click();
     const sheet = page.getByTestId('rename-playlist-sheet');
     await sheet.waitFor();
     const field = sheet.getByRole('textbox');
@@ -225,13 +233,21 @@ describe('user playlist page', () => {
   });
 
   it('collapses its header into the fixed bar when scrolled', async () => {
-    await playlistPage().locator('.pl-scroll').evaluate((el) => el.scrollTo({ top: 600 }));
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: 600 }));
     await expect
-      .poll(() => playlistPage().getByTestId('playlist-fixed-bar').evaluate((el) => getComputedStyle(el).opacity))
+      .poll(() =>
+        playlistPage()
+          .getByTestId('playlist-fixed-bar')
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
       .toBe('1');
     await page.waitForTimeout(200);
     await screenshot(page, 'user_playlist_header_collapsed');
-    await playlistPage().locator('.pl-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
   });
 
   it('empties the playlist, fills it from a suggestion, and deletes it', async () => {
@@ -254,7 +270,10 @@ describe('user playlist page', () => {
     await expect.poll(rowIds).toEqual([id]);
 
     await openOptions();
-    await page.getByTestId('playlist-options').getByRole('button', { name: /Delete playlist/ }).click();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Delete playlist/ })
+      .click();
     const confirm = page.getByTestId('delete-playlist-sheet');
     await confirm.waitFor();
     await page.waitForTimeout(250);

@@ -107,7 +107,9 @@ describe('user playlist page view', () => {
       w.engine.isPlaying = true;
       w.engine.notifyListeners();
     });
-    const playing = all('[data-testid="playlist-track"][data-playing="true"]').map((r) => r.getAttribute('data-track-id'));
+    const playing = all('[data-testid="playlist-track"][data-playing="true"]').map((r) =>
+      r.getAttribute('data-track-id'),
+    );
     expect(playing).toEqual(['2']);
     expect(all('[data-testid="now-playing-bars"]')).toHaveLength(1);
   });
