@@ -2,6 +2,7 @@
 // refilled from the suggestions and deleted, in Chromium against the demo backend.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { qrMatrix } from '../server/qr';
 import { signRequest } from '../server/signing';
 import { setFault } from './backend_control';
 import { backendUrl, launchBrowser, PHONE, screenshot } from './harness';
@@ -192,6 +193,30 @@ describe('user playlist page', () => {
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
     const shownCode = await sheet.locator('.pl-code-card__code').innerText();
     expect(shownCode).toMatch(/^[A-Z0-9]{5,20}$/);
+    // The modules read back from the shown image are the code of the share link.
+    const modules = await img.evaluate((el) => {
+      const image = el as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const scale = 8;
+      const n = image.naturalWidth / scale - 8;
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      const rows: boolean[][] = [];
+      for (let y = 0; y < n; y++) {
+        const row: boolean[] = [];
+        for (let x = 0; x < n; x++) {
+          const cx = (x + 4) * scale + scale / 2;
+          const cy = (y + 4) * scale + scale / 2;
+          row.push(px[(cy * canvas.width + cx) * 4]! < 128);
+        }
+        rows.push(row);
+      }
+      return rows;
+    });
+    expect(modules).toEqual(qrMatrix(`${backendUrl()}/playlist/${shownCode}`));
     await sheet.getByTestId('playlist-code-card').click();
     await sheet.getByText('Playlist code copied').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownCode);
