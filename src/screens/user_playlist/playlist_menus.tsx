@@ -140,74 +140,63 @@ export function PlaylistOptionsPanel({
   );
 }
 
-interface ActionRow {
+/** One row of the song actions card; `closeFirst` rows run after the card has closed, in a later microtask. */
+export interface PlaylistTrackActionRow {
   key: string;
   icon: PlaylistIconName;
   label: string;
   red?: boolean;
-  onTap: () => void;
+  haptic?: boolean;
+  run: (state: _UserPlaylistDetailScreenState) => unknown;
+  /** The removal runs right after the close, not in a later microtask. */
+  immediate?: boolean;
 }
 
-export function PlaylistTrackActionsCard({
-  actions,
-  onClose,
-  afterClose,
-  onRemove,
-}: {
-  actions: PlaylistTrackActions;
-  onClose: () => void;
-  /** Runs `run` with the page's state once the card has closed, while the page is shown. */
-  afterClose: (run: (state: _UserPlaylistDetailScreenState) => unknown) => void;
-  onRemove: () => void;
-}) {
+/** The card's rows for what it captured, in order, each offered by its rule. */
+export function playlistTrackActionRows(actions: PlaylistTrackActions): PlaylistTrackActionRow[] {
   const { track, item } = actions;
-  const then = (run: (state: _UserPlaylistDetailScreenState) => unknown) => () => {
-    onClose();
-    afterClose(run);
-  };
-  const rows: ActionRow[] = [
-    {
-      key: 'next',
-      icon: 'playlistPlay',
-      label: 'Play Next',
-      onTap: () => {
-        getHaptics().selectionClick();
-        onClose();
-        afterClose((s) => s.playNextTrack(track));
-      },
-    },
+  const rows: PlaylistTrackActionRow[] = [
+    { key: 'next', icon: 'playlistPlay', label: 'Play Next', run: (s) => s.playNextTrack(track) },
   ];
-  if (actions.canOpenSong) {
-    rows.push({ key: 'song', icon: 'musicNote', label: 'Go to Song', onTap: then((s) => s.openSong(track)) });
-  }
+  if (actions.canOpenSong)
+    rows.push({ key: 'song', icon: 'musicNote', label: 'Go to Song', run: (s) => s.openSong(track) });
   if (actions.canOpenAlbum) {
-    rows.push({
-      key: 'album',
-      icon: 'album',
-      label: 'Go to Album',
-      onTap: then((s) => s._openAlbumFromPlaylist(item)),
-    });
+    rows.push({ key: 'album', icon: 'album', label: 'Go to Album', run: (s) => s._openAlbumFromPlaylist(item) });
   }
   if (actions.artistNames.length > 0) {
     rows.push({
       key: 'artist',
       icon: actions.artistNames.length > 1 ? 'group' : 'person',
       label: 'Go to Artist',
-      onTap: then((s) => s._openArtistFromPlaylist(actions.artistNames)),
+      run: (s) => s._openArtistFromPlaylist(actions.artistNames),
     });
   }
   rows.push(
     actions.isDownloaded
-      ? {
-          key: 'download',
-          icon: 'delete',
-          label: 'Remove Download',
-          red: true,
-          onTap: then((s) => s.removeDownload(track)),
-        }
-      : { key: 'download', icon: 'download', label: 'Download', onTap: then((s) => s._downloadPlaylistTrack(track)) },
+      ? { key: 'download', icon: 'delete', label: 'Remove Download', red: true, run: (s) => s.removeDownload(track) }
+      : { key: 'download', icon: 'download', label: 'Download', run: (s) => s._downloadPlaylistTrack(track) },
   );
-  rows.push({ key: 'remove', icon: 'playlistRemove', label: 'Remove from Playlist', red: true, onTap: onRemove });
+  rows.push({
+    key: 'remove',
+    icon: 'playlistRemove',
+    label: 'Remove from Playlist',
+    red: true,
+    immediate: true,
+    run: (s) => s._removeTrackFromPlaylist(actions.playlist, track),
+  });
+  return rows;
+}
+
+export function PlaylistTrackActionsCard({
+  actions,
+  onChoose,
+}: {
+  actions: PlaylistTrackActions;
+  /** Closes the card, then runs the row. */
+  onChoose: (row: PlaylistTrackActionRow) => void;
+}) {
+  const { track } = actions;
+  const rows = playlistTrackActionRows(actions);
   const duration = (track.duration ?? '').trim();
   const cover = track.coverUrl.trim();
   return (
@@ -227,7 +216,14 @@ export function PlaylistTrackActionsCard({
       </div>
       {rows.map((row, i) => (
         <div key={row.key}>
-          <button type="button" className="pl-action-item" onClick={row.onTap}>
+          <button
+            type="button"
+            className="pl-action-item"
+            onClick={() => {
+              if (row.haptic) getHaptics().selectionClick();
+              onChoose(row);
+            }}
+          >
             <PlaylistIcon name={row.icon} size={21} color={row.red ? RED_ACCENT : 'rgba(255,255,255,0.7)'} />
             <span style={row.red ? { color: RED_ACCENT } : undefined}>{row.label}</span>
           </button>

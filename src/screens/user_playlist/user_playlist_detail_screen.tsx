@@ -583,11 +583,10 @@ const TrackListItem = memo(function TrackListItem({
       () => (
         <PlaylistTrackActionsCard
           actions={actions}
-          onClose={() => nav.pop()}
-          afterClose={(run) => state.runAfterMenu(() => run(state))}
-          onRemove={() => {
+          onChoose={(row) => {
             nav.pop();
-            void state._removeTrackFromPlaylist(actions.playlist, actions.track);
+            if (row.immediate) void row.run(state);
+            else state.runAfterMenu(() => row.run(state));
           }}
         />
       ),
