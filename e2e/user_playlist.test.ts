@@ -114,7 +114,7 @@ describe('user playlist page', () => {
     expect(await rows().nth(1).getAttribute('data-playing')).toBe('true');
     await expect.poll(engineQueue).toEqual(after);
     expect(await miniTitle()).toBe(playingTitle);
-    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused))).toBe(true);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
     // The stored copy comes back: the link opens the copy imported before.
     await page.goto(`${backendUrl()}/playlist/${code}`);
     await playlistPage().waitFor();
