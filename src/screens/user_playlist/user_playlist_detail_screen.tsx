@@ -3,7 +3,7 @@
 import './user_playlist.css';
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
-import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
+import { clearRepeating, clearTimer, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -35,6 +35,8 @@ export { _UserPlaylistDetailScreenState };
 
 const TOOLBAR = 56;
 const MATCH_SHIMMER_MAX = 7;
+const AUTO_SCROLL_EDGE = 56;
+const AUTO_SCROLL_STEP = 10;
 
 function usePlaylistEngine<R>(pick: (e: PlaylistPageEngine) => R): R {
   return useSelect(AudioPlayerServiceKey, (s) => pick(s as unknown as PlaylistPageEngine));
@@ -426,6 +428,8 @@ export function PlaylistMatchLoadingList({ shimmerCount, bottomInset }: { shimme
 // ------------------------------------------------------------------ the song list and drag
 
 interface DragState {
+  /** Dropped: kept in place until the store's new order arrives, so the row does not snap back first. */
+  dropping?: boolean;
   row: number;
   dy: number;
   /** The gap the row would drop into, counted before its removal. */
@@ -460,8 +464,20 @@ function PlaylistTrackList({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<DragState | null>(null);
+  const [instant, setInstant] = useState(false);
+  const topClear = useMediaQuery().padding.top + TOOLBAR;
   const items = playlist.tracks;
   const n = items.length;
+  const dragRef = useRef(drag);
+  dragRef.current = drag;
+  // The new order has arrived: the rows take their places without sliding back from where they were drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list's items change
+  useLayoutEffect(() => {
+    if (!dragRef.current?.dropping) return;
+    setInstant(true);
+    setDrag(null);
+    afterNextFrame(() => setInstant(false));
+  }, [items]);
 
   const startDrag = (row: number, e: React.PointerEvent<HTMLElement>) => {
     const list = listRef.current;
@@ -476,20 +492,45 @@ function PlaylistTrackList({
     const startY = e.clientY;
     const handle = e.currentTarget;
     handle.setPointerCapture?.(e.pointerId);
+    // Held near the top or bottom edge, the page scrolls under the row; offsets count in content pixels.
+    const scroller = list.closest<HTMLElement>('.pl-scroll');
+    const startScroll = scroller?.scrollTop ?? 0;
+    let pointerY = startY;
     const first: DragState = { row, dy: 0, gap: row + 1, height: own.height + 8 };
     let current = first;
     setDrag(first);
-    const move = (ev: PointerEvent) => {
-      const dy = ev.clientY - startY;
+    const update = () => {
+      const dy = pointerY - startY + ((scroller?.scrollTop ?? 0) - startScroll);
       current = { ...current, dy, gap: dropGapFor(centres, row, centres[row]! + dy) };
       setDrag(current);
     };
+    const autoScroll = setRepeating(() => {
+      if (!scroller) return;
+      const box = scroller.getBoundingClientRect();
+      const top = box.top + topClear + AUTO_SCROLL_EDGE;
+      const bottom = box.bottom - bottomInset - AUTO_SCROLL_EDGE;
+      const step = pointerY < top ? -AUTO_SCROLL_STEP : pointerY > bottom ? AUTO_SCROLL_STEP : 0;
+      if (step === 0) return;
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + step;
+      if (scroller.scrollTop !== before) update();
+    }, 16);
+    const move = (ev: PointerEvent) => {
+      pointerY = ev.clientY;
+      update();
+    };
     const end = (ev: PointerEvent) => {
+      clearRepeating(autoScroll);
       handle.removeEventListener('pointermove', move);
       handle.removeEventListener('pointerup', end);
       handle.removeEventListener('pointercancel', end);
-      setDrag(null);
-      if (ev.type === 'pointerup') void state.onReorder(row, current.gap);
+      if (ev.type !== 'pointerup') {
+        setDrag(null);
+        return;
+      }
+      const dropped = { ...current, dropping: true };
+      setDrag(dropped);
+      void state.onReorder(row, current.gap).finally(() => setDrag((d) => (d === dropped ? null : d)));
     };
     handle.addEventListener('pointermove', move);
     handle.addEventListener('pointerup', end);
@@ -507,7 +548,7 @@ function PlaylistTrackList({
   }
   return (
     <div
-      className={`pl-list${drag ? ' pl-list--dragging' : ''}`}
+      className={`pl-list${drag ? ' pl-list--dragging' : ''}${instant ? ' pl-list--instant' : ''}`}
       style={{ paddingBottom: bottomInset }}
       ref={listRef}
       data-testid="playlist-track-list"
