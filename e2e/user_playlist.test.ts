@@ -307,4 +307,42 @@ describe('user playlist page', () => {
     await playlistPage().waitFor({ state: 'detached' });
     expect(page.errors).toEqual([]);
   });
+
+  it('a song dragged from the bottom of a long playlist scrolls the page up with it', async () => {
+    const longCode = await sharePlaylist('Long Drive', [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    await page.goto(`${backendUrl()}/playlist/${longCode}`);
+    await playlistPage().waitFor();
+    await expect.poll(() => rows().count()).toBe(14);
+    const before = await rowIds();
+    const last = rows().nth(13);
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(100);
+    const h = (await last.getByTestId('playlist-drag-handle').boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    // Held at the top edge, under the fixed bar, until the page has scrolled to its top.
+    await page.mouse.move(h.x + h.width / 2, h.y - 40, { steps: 4 });
+    await page.mouse.move(h.x + h.width / 2, 70, { steps: 8 });
+    await expect
+      .poll(
+        () =>
+          playlistPage()
+            .locator('.pl-scroll')
+            .evaluate((el) => el.scrollTop),
+        { timeout: 8000 },
+      )
+      .toBe(0);
+    // Into the upper half of the first song's own place (the rows drawn there have made room and moved).
+    const list = (await playlistPage().locator('.pl-list').boundingBox())!;
+    const header = (await playlistPage()
+      .getByTestId('playlist-section-header')
+      .evaluate((el) => (el as HTMLElement).offsetHeight))!;
+    await page.mouse.move(h.x + h.width / 2, list.y + 10 + header + 12, { steps: 6 });
+    await page.waitForTimeout(150);
+    await screenshot(page, 'user_playlist_drag_long');
+    await page.mouse.up();
+    await expect.poll(rowIds).toEqual([before[13], ...before.slice(0, 13)]);
+  });
 });

@@ -36,7 +36,8 @@ export { _UserPlaylistDetailScreenState };
 const TOOLBAR = 56;
 const MATCH_SHIMMER_MAX = 7;
 const AUTO_SCROLL_EDGE = 56;
-const AUTO_SCROLL_STEP = 10;
+const AUTO_SCROLL_MIN_STEP = 6;
+const AUTO_SCROLL_EXTRA_STEP = 24;
 
 function usePlaylistEngine<R>(pick: (e: PlaylistPageEngine) => R): R {
   return useSelect(AudioPlayerServiceKey, (s) => pick(s as unknown as PlaylistPageEngine));
@@ -484,23 +485,26 @@ function PlaylistTrackList({
     if (!list) return;
     e.preventDefault();
     getHaptics().selectionClick();
+    // Positions count from the list's top, so any scroll during the drag leaves them true.
+    const listTop = () => list.getBoundingClientRect().top;
+    const top0 = listTop();
     const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-row]')];
     const rects = rows.map((r) => r.getBoundingClientRect());
-    const centres = rects.map((r) => r.top + r.height / 2);
+    const centres = rects.map((r) => r.top - top0 + r.height / 2);
     const own = rects[row];
     if (!own) return;
     const startY = e.clientY;
+    const grab = startY - top0;
     const handle = e.currentTarget;
     handle.setPointerCapture?.(e.pointerId);
-    // Held near the top or bottom edge, the page scrolls under the row; offsets count in content pixels.
+    // Held near the top or bottom edge, the page scrolls under the row.
     const scroller = list.closest<HTMLElement>('.pl-scroll');
-    const startScroll = scroller?.scrollTop ?? 0;
     let pointerY = startY;
     const first: DragState = { row, dy: 0, gap: row + 1, height: own.height + 8 };
     let current = first;
     setDrag(first);
     const update = () => {
-      const dy = pointerY - startY + ((scroller?.scrollTop ?? 0) - startScroll);
+      const dy = pointerY - listTop() - grab;
       current = { ...current, dy, gap: dropGapFor(centres, row, centres[row]! + dy) };
       setDrag(current);
     };
@@ -509,8 +513,15 @@ function PlaylistTrackList({
       const box = scroller.getBoundingClientRect();
       const top = box.top + topClear + AUTO_SCROLL_EDGE;
       const bottom = box.bottom - bottomInset - AUTO_SCROLL_EDGE;
-      const step = pointerY < top ? -AUTO_SCROLL_STEP : pointerY > bottom ? AUTO_SCROLL_STEP : 0;
-      if (step === 0) return;
+      // Faster the deeper the pointer is in the edge band.
+      const depth =
+        pointerY < top
+          ? (pointerY - top) / AUTO_SCROLL_EDGE
+          : pointerY > bottom
+            ? (pointerY - bottom) / AUTO_SCROLL_EDGE
+            : 0;
+      if (depth === 0) return;
+      const step = Math.sign(depth) * (AUTO_SCROLL_MIN_STEP + AUTO_SCROLL_EXTRA_STEP * Math.min(1, Math.abs(depth)));
       const before = scroller.scrollTop;
       scroller.scrollTop = before + step;
       if (scroller.scrollTop !== before) update();
