@@ -1,5 +1,6 @@
 // The one form the library sheets share: header, intro card, a labelled field with its hint and counter,
 // and the accent button at the bottom. The sheets differ only in texts and what the button does.
+import './user_playlist.css';
 import { type ReactNode, useRef } from 'react';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
