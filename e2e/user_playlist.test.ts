@@ -148,6 +148,12 @@ describe('user playlist page', () => {
     await card.getByText('Could not load suggested songs').waitFor();
     await card.getByRole('button', { name: 'Try Again' }).click();
     await expect.poll(() => card.getByTestId('suggestion-row').count()).toBeGreaterThan(0);
+    // An empty answer asks once more; empty again, the card says so and offers Try Again.
+    await setFault('playlist_suggestions', { body: '{"success":true,"suggestions":[]}', times: 2 });
+    await card.getByRole('button', { name: 'Refresh suggestions' }).click();
+    await card.getByText('No suggestions available yet').waitFor();
+    await card.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => card.getByTestId('suggestion-row').count()).toBeGreaterThan(0);
   });
 
   it('matches with UNDO, then a second match finds the flow already smooth', async () => {
@@ -179,6 +185,14 @@ describe('user playlist page', () => {
   });
 
   it('exports: the QR image decodes, the link is copied, Share hands over the text', async () => {
+    await setFault('playlist_export', { status: 503, times: 1 });
+    await openOptions();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Export playlist/ })
+      .click();
+    await page.getByRole('status').filter({ hasText: 'Playlist service is unavailable. Try again shortly.' }).waitFor();
+    await page.getByTestId('playlist-options').waitFor({ state: 'detached' });
     await openOptions();
     await page.waitForTimeout(250);
     await screenshot(page, 'user_playlist_options');

@@ -98,6 +98,7 @@ export function LibrarySheetForm(p: LibrarySheetFormProps) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
+              e.currentTarget.blur();
               p.onSubmit();
             }
           }}
