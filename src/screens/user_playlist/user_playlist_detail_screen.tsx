@@ -1,7 +1,7 @@
 // The user playlist page: collapsing header, the songs with drag by handle, the shimmer list while a match
 // runs, and the suggestions below. Logic lives in _UserPlaylistDetailScreenState; this file draws.
 import './user_playlist.css';
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
 import { clearRepeating, clearTimer, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Track } from '../../models/track';
@@ -730,6 +730,8 @@ function useLongPress(onLongPress: () => void) {
     clearTimer(timer.current);
     timer.current = null;
   };
+  // A row that goes mid-press opens nothing.
+  useEffect(() => () => clearTimer(timer.current), []);
   return {
     consumed: () => {
       const f = fired.current;
