@@ -308,6 +308,16 @@ describe('user playlist page', () => {
     await page.getByRole('status').filter({ hasText: 'Added to Night Drive' }).waitFor();
     await expect.poll(rowIds).toEqual([id]);
 
+    // The search card opens the search page as this playlist's song picker.
+    await playlistPage()
+      .getByRole('button', { name: /Search songs/ })
+      .click();
+    await page.getByText('Find a specific song and add it directly to Night Drive.').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'user_playlist_search_picker');
+    await page.evaluate(() => window.tamsoTest?.pressBack());
+    await page.getByText('Find a specific song and add it directly to Night Drive.').waitFor({ state: 'detached' });
+
     await openOptions();
     await page
       .getByTestId('playlist-options')

@@ -3,8 +3,8 @@
 import './user_playlist.css';
 import { type ReactNode, useRef } from 'react';
 import { getHaptics } from '../../platform/haptics/haptics';
+import { keyboardInsetOf, useMediaQuery } from '../../ui/context';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
-import { useSheetKeyboardInset } from './sheet_keyboard_seam';
 
 export interface LibrarySheetFormProps {
   testId: string;
@@ -33,7 +33,8 @@ export interface LibrarySheetFormProps {
 }
 
 export function LibrarySheetForm(p: LibrarySheetFormProps) {
-  const keyboard = useSheetKeyboardInset();
+  // The sheet rises with the on-screen keyboard.
+  const keyboard = keyboardInsetOf(useMediaQuery());
   const fieldRef = useRef<HTMLInputElement>(null);
   const count = p.value.length;
   return (

@@ -1,8 +1,11 @@
 import { act, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaQueryRoot } from '../../ui/context';
 import { frameScheduler } from '../../ui/frame';
+import { MemoryKeyboardInset } from '../../ui/keyboard_inset';
 import { ProviderScope } from '../../ui/providers';
+import { RenamePlaylistSheet } from './rename_playlist_sheet';
 import { type PageWorld, pageWorld, playlistOf } from './test_support';
 import { dropGapFor, UserPlaylistDetailScreen } from './user_playlist_detail_screen';
 import { userPlaylistApi } from './user_playlist_detail_screen_state';
@@ -112,6 +115,29 @@ describe('user playlist page view', () => {
     );
     expect(playing).toEqual(['2']);
     expect(all('[data-testid="now-playing-bars"]')).toHaveLength(1);
+  });
+});
+
+describe('library sheets', () => {
+  it('the rename sheet rises with the keyboard by its height and settles back when it closes', async () => {
+    const playlist = playlistOf('p1', 'Road', ['1']);
+    w = await pageWorld([playlist]);
+    const keyboard = new MemoryKeyboardInset();
+    await act(async () =>
+      root.render(
+        <ProviderScope registry={w.context.providers}>
+          <MediaQueryRoot keyboard={keyboard}>
+            <RenamePlaylistSheet playlist={playlist} />
+          </MediaQueryRoot>
+        </ProviderScope>,
+      ),
+    );
+    const sheet = () => container.querySelector<HTMLElement>('[data-testid="rename-playlist-sheet"]')!;
+    expect(sheet().style.paddingBottom).toBe('0px');
+    act(() => keyboard.set(310));
+    expect(sheet().style.paddingBottom).toBe('310px');
+    act(() => keyboard.set(0));
+    expect(sheet().style.paddingBottom).toBe('0px');
   });
 });
 
