@@ -121,6 +121,24 @@ describe('user playlist page', () => {
     await expect.poll(rowIds).toEqual(after);
   });
 
+  it('a song credited to two artists offers Go to Artist through the Choose Artist sheet', async () => {
+    const credited = rows().filter({ hasText: 'feat.' }).first();
+    const credit = await credited.locator('.pl-track__artist').innerText();
+    const guest = credit.split('feat.')[1]!.trim();
+    await credited.getByRole('button', { name: 'More' }).click();
+    const dialog = page.getByTestId('detail-action-dialog');
+    await dialog.getByRole('button', { name: 'Go to Artist' }).click();
+    const sheet = page.getByTestId('choose-artist-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_choose_artist');
+    await sheet.getByRole('button', { name: guest }).click();
+    const top = page.locator('[data-tab="Library"] .tamso-route[data-current]');
+    await expect.poll(() => top.getAttribute('data-route')).toBe('/artist');
+    await page.evaluate(() => window.tamsoTest?.pressBack());
+    await playlistPage().waitFor();
+  });
+
   it('removes a song with UNDO above the mini player; a failed first suggestions load offers Try Again', async () => {
     await playlistPage().getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByTestId('mini-player').waitFor();
@@ -128,10 +146,10 @@ describe('user playlist page', () => {
     const before = await rowIds();
     const title = await rows().nth(3).locator('.pl-track__title').innerText();
     await rows().nth(3).getByRole('button', { name: 'More' }).click();
-    await page.getByTestId('song-actions').waitFor();
+    await page.getByTestId('detail-action-dialog').waitFor();
     await page.waitForTimeout(250);
     await screenshot(page, 'user_playlist_song_actions');
-    await page.getByTestId('song-actions').getByRole('button', { name: 'Remove from Playlist' }).click();
+    await page.getByTestId('detail-action-dialog').getByRole('button', { name: 'Remove from Playlist' }).click();
     const bar = page.getByRole('status').filter({ hasText: `${title} removed` });
     await bar.waitFor();
     await expect.poll(() => rows().count()).toBe(4);
@@ -292,8 +310,8 @@ describe('user playlist page', () => {
   it('empties the playlist, fills it from a suggestion, and deletes it', async () => {
     for (let n = await rows().count(); n > 0; n--) {
       await rows().first().getByRole('button', { name: 'More' }).click();
-      await page.getByTestId('song-actions').getByRole('button', { name: 'Remove from Playlist' }).click();
-      await page.getByTestId('song-actions').waitFor({ state: 'detached' });
+      await page.getByTestId('detail-action-dialog').getByRole('button', { name: 'Remove from Playlist' }).click();
+      await page.getByTestId('detail-action-dialog').waitFor({ state: 'detached' });
       await expect.poll(() => rows().count()).toBe(n - 1);
     }
     expect(await playlistPage().getByRole('button', { name: 'Play', exact: true }).count()).toBe(0);

@@ -2,7 +2,10 @@
 // captured when it opened; a choice closes it first and runs afterwards through the page's state.
 import type { UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
+import type { NavigatorState } from '../../ui/navigator';
 import { RED_ACCENT } from '../../utils/snackbar_helper';
+import { DetailActionHeader, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import type { DetailIconName } from '../../widgets/detail_icons';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 import type { _UserPlaylistDetailScreenState, PlaylistTrackActions } from './user_playlist_detail_screen_state';
 import { playlistTrackGradientFromBlended } from './user_playlist_rules';
@@ -140,13 +143,12 @@ export function PlaylistOptionsPanel({
   );
 }
 
-/** One row of the song actions card; `closeFirst` rows run after the card has closed, in a later microtask. */
+/** One row of the song actions; rows run after the dialog has closed, in a later microtask unless `immediate`. */
 export interface PlaylistTrackActionRow {
   key: string;
   icon: PlaylistIconName;
   label: string;
   red?: boolean;
-  haptic?: boolean;
   run: (state: _UserPlaylistDetailScreenState) => unknown;
   /** The removal runs right after the close, not in a later microtask. */
   immediate?: boolean;
@@ -187,51 +189,47 @@ export function playlistTrackActionRows(actions: PlaylistTrackActions): Playlist
   return rows;
 }
 
-export function PlaylistTrackActionsCard({
-  actions,
-  onChoose,
-}: {
-  actions: PlaylistTrackActions;
-  /** Closes the card, then runs the row. */
-  onChoose: (row: PlaylistTrackActionRow) => void;
-}) {
+const DETAIL_ICONS: Partial<Record<PlaylistIconName, DetailIconName>> = {
+  playlistPlay: 'queuePlay',
+  musicNote: 'musicNote',
+  album: 'album',
+  person: 'person',
+  group: 'group',
+  download: 'download',
+  delete: 'delete',
+  playlistRemove: 'delete',
+};
+
+/** Opens the shared action dialog with the card's rows; each closes it, then runs as its row says. */
+export function showPlaylistTrackActions(
+  rootNavigator: NavigatorState | null,
+  state: _UserPlaylistDetailScreenState,
+  actions: PlaylistTrackActions,
+): void {
   const { track } = actions;
-  const rows = playlistTrackActionRows(actions);
-  const duration = (track.duration ?? '').trim();
-  const cover = track.coverUrl.trim();
-  return (
-    <div className="pl-song-actions" data-testid="song-actions">
-      <div className="pl-song-actions__head">
-        <span
-          className="pl-cover pl-song-actions__cover"
-          style={{ background: playlistTrackGradientFromBlended(track.blended).css }}
-        >
-          {cover ? <img src={cover} alt="" draggable={false} /> : <PlaylistIcon name="musicNote" size={20} />}
-        </span>
-        <span className="pl-song-actions__text">
-          <span className="pl-song-actions__title">{track.title}</span>
-          <span className="pl-song-actions__artist">{track.artist}</span>
-        </span>
-        {duration ? <span className="pl-pill">{duration}</span> : null}
-      </div>
-      {rows.map((row, i) => (
-        <div key={row.key}>
-          <button
-            type="button"
-            className="pl-action-item"
-            onClick={() => {
-              if (row.haptic) getHaptics().selectionClick();
-              onChoose(row);
-            }}
-          >
-            <PlaylistIcon name={row.icon} size={21} color={row.red ? RED_ACCENT : 'rgba(255,255,255,0.7)'} />
-            <span style={row.red ? { color: RED_ACCENT } : undefined}>{row.label}</span>
-          </button>
-          {i < rows.length - 1 ? <div className="pl-divider pl-divider--action" /> : null}
-        </div>
-      ))}
-    </div>
-  );
+  void showDetailActionDialog(rootNavigator, {
+    label: 'Song actions',
+    barrierOpacity: 0.25,
+    header: (
+      <DetailActionHeader
+        coverUrl={track.coverUrl.trim()}
+        background={playlistTrackGradientFromBlended(track.blended).css}
+        errorIcon="musicNote"
+        title={track.title}
+        subtitle={track.artist}
+        pill={track.duration ?? null}
+      />
+    ),
+    items: playlistTrackActionRows(actions).map((row) => ({
+      icon: DETAIL_ICONS[row.icon] ?? 'musicNote',
+      label: row.label,
+      destructive: row.red === true,
+      onTap: () => {
+        if (row.immediate) void row.run(state);
+        else state.runAfterMenu(() => row.run(state));
+      },
+    })),
+  });
 }
 
 export function DeletePlaylistSheet({

@@ -15,7 +15,7 @@ import { useStateClass } from '../../ui/use_state_class';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { ExportPlaylistSheet } from './export_playlist_sheet';
 import { PlaylistIcon } from './playlist_icons';
-import { DeletePlaylistSheet, PlaylistOptionsPanel, PlaylistTrackActionsCard } from './playlist_menus';
+import { DeletePlaylistSheet, PlaylistOptionsPanel, showPlaylistTrackActions } from './playlist_menus';
 import { PlaylistSuggestionsSection } from './playlist_suggestions';
 import { RenamePlaylistSheet } from './rename_playlist_sheet';
 import {
@@ -630,25 +630,7 @@ const TrackListItem = memo(function TrackListItem({
     const current = playlist.tracks.find((t) => t.track.id === track.id) ?? item;
     const actions = state.trackActionsFor(playlist, current);
     getHaptics().selectionClick();
-    void showDialog(
-      nav,
-      () => (
-        <PlaylistTrackActionsCard
-          actions={actions}
-          onChoose={(row) => {
-            nav.pop();
-            if (row.immediate) void row.run(state);
-            else state.runAfterMenu(() => row.run(state));
-          }}
-        />
-      ),
-      {
-        barrierColor: 'rgba(0,0,0,0.25)',
-        label: 'Song actions',
-        transitionDuration: 170,
-        reverseTransitionDuration: 170,
-      },
-    );
+    showPlaylistTrackActions(nav, state, actions);
   };
   const longPress = useLongPress(openActions);
   return (

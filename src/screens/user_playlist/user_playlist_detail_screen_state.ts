@@ -540,7 +540,7 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
 
   _openArtistFromPlaylist(names: readonly string[]): void {
     if (names.length === 0) return;
-    getHaptics().selectionClick();
+    if (names.length === 1) getHaptics().selectionClick();
     openArtistFromNames(this.context, names, () => this.mounted);
   }
 
