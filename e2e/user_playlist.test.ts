@@ -153,6 +153,7 @@ describe('user playlist page', () => {
     const bar = page.getByRole('status').filter({ hasText: `${title} removed` });
     await bar.waitFor();
     await expect.poll(() => rows().count()).toBe(4);
+    await expect.poll(engineQueue).toEqual(before.filter((_, i) => i !== 3));
     await page.waitForTimeout(250);
     await screenshot(page, 'user_playlist_undo_bar');
     const barBox = (await bar.boundingBox())!;
@@ -161,6 +162,7 @@ describe('user playlist page', () => {
     await bar.getByRole('button', { name: 'UNDO' }).click();
     await page.getByRole('status').filter({ hasText: 'Restored to playlist' }).waitFor();
     await expect.poll(rowIds).toEqual(before);
+    await expect.poll(engineQueue).toEqual(before);
     // Four songs opened the suggestions, and their first load failed.
     const card = playlistPage().getByTestId('suggestions-card');
     await card.getByText('Could not load suggested songs').waitFor();
