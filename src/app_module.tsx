@@ -7,6 +7,7 @@ import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { parseTrackAlbumItems } from './services/api_conversions';
 import { AppNavigationService } from './services/app_navigation_service';
+import { AudioPlayerService } from './services/engine/audio_player_service';
 import { installLibraryWiring } from './services/library_wiring';
 import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
@@ -73,6 +74,7 @@ function installTestHooks(providers: ProviderRegistry): void {
     if (!track) throw new Error('not a song');
     await providers.read(DownloadServiceKey).downloadTrack(track);
   };
+  hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

@@ -24,6 +24,8 @@ declare global {
       djMix?(): Promise<import('./dj_test_hooks').DjTestHooks>;
       /** Downloads a song given as the API lists it (a chart or hot item), as the song menu would. */
       downloadSong?(item: unknown): Promise<void>;
+      /** The ids of the engine's queue, in order. */
+      engineQueue?(): string[];
     };
   }
 }

@@ -52,10 +52,7 @@ export interface BlendcraftScreenProps {
   showBackButton: boolean;
 }
 
-/** `UserPlaylist` once the library records land. */
-export interface UserPlaylistDetailScreenProps {
-  playlist: object;
-}
+export type { UserPlaylistDetailScreenProps } from './user_playlist/user_playlist_detail_screen_state';
 
 export interface TamsoCuratedPlaylistDetailScreenProps {
   playlist: TamsoCuratedPlaylist;
@@ -101,9 +98,9 @@ export function SeeAllScreen(p: SeeAllScreenProps) {
   return <PlaceholderScreen pageName="SeeAllScreen" {...p} />;
 }
 
-export function UserPlaylistDetailScreen(p: UserPlaylistDetailScreenProps) {
-  return <PlaceholderScreen pageName="UserPlaylistDetailScreen" {...p} />;
-}
+export const UserPlaylistDetailScreen = lazy(() =>
+  import('./user_playlist/user_playlist_detail_screen').then((m) => ({ default: m.UserPlaylistDetailScreen })),
+);
 
 export function TamsoCuratedPlaylistDetailScreen(p: TamsoCuratedPlaylistDetailScreenProps) {
   return <PlaceholderScreen pageName="TamsoCuratedPlaylistDetailScreen" {...p} />;

@@ -72,6 +72,7 @@ describe('root route table', () => {
     ['/karaoke', undefined, 'Karaoke not found'],
     ['/blendcraft-result', undefined, 'Blendcraft not found'],
     ['/user-playlist', undefined, 'Playlist not found'],
+    ['/user-playlist', { playlist: { id: '1', name: 'Look-alike', tracks: [] } }, 'Playlist not found'],
     ['/tamso-playlist', { playlist: 'not a playlist' }, 'Tamso playlist not found'],
   ])('%s with %j shows "%s"', async (name, args, message) => {
     expect(await pageText(name, args)).toBe(message);

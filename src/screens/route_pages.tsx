@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { UserPlaylist } from '../models/user_playlist';
 import type { RouteArguments } from '../ui/navigator';
 import {
   argAlbum,
@@ -87,7 +88,11 @@ const pageBuilders: Record<string, PageBuilder> = {
   '/see-all': (args) => <SeeAllScreen title={argText(args, 'title') ?? ''} type={argText(args, 'type') ?? ''} />,
   '/user-playlist': (args) => {
     const playlist = argObject(args, 'playlist');
-    return playlist ? <UserPlaylistDetailScreen playlist={playlist} /> : <NotFoundPage message="Playlist not found" />;
+    return playlist instanceof UserPlaylist ? (
+      <UserPlaylistDetailScreen playlist={playlist} />
+    ) : (
+      <NotFoundPage message="Playlist not found" />
+    );
   },
   '/tamso-playlist': (args) => {
     const playlist = argCuratedPlaylist(args);

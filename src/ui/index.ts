@@ -79,6 +79,7 @@ export {
 export {
   appMessenger,
   SNACK_BAR_HIDE_MS,
+  type SnackBarAction,
   SnackBarEntry,
   type SnackBarMargin,
   SnackBarMessenger,

@@ -16,6 +16,17 @@ export interface SnackBarOptions {
   margin?: SnackBarMargin;
   backgroundColor?: string;
   borderRadius?: number;
+  /** CSS colour of a hairline border. */
+  borderColor?: string;
+  /** A text button at the end; it works once and closes the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+  /** CSS colour of the label. */
+  color?: string;
 }
 
 export type SnackBarStatus = 'showing' | 'hiding';
@@ -25,11 +36,21 @@ let _snackSerial = 0;
 export class SnackBarEntry {
   readonly id = ++_snackSerial;
   status: SnackBarStatus = 'showing';
+  private _acted = false;
 
   constructor(readonly options: SnackBarOptions) {}
 
   get durationMs(): number {
     return this.options.durationMs ?? 4000;
+  }
+
+  /** Runs the action the first time only; true when it ran. */
+  _runAction(): boolean {
+    const action = this.options.action;
+    if (!action || this._acted) return false;
+    this._acted = true;
+    action.onPressed();
+    return true;
   }
 }
 
@@ -82,6 +103,26 @@ export class SnackBarMessenger extends ChangeNotifier {
     current.status = 'hiding';
     this._timer = setTimer(() => this._finish(current), SNACK_BAR_HIDE_MS);
     this.notifyListeners();
+  }
+
+  /** Closes this bar: starts its exit while it shows, or drops it from the queue. */
+  hideSnackBar(entry: SnackBarEntry): void {
+    if (this._current === entry) {
+      this.hideCurrentSnackBar();
+      return;
+    }
+    const i = this._queue.indexOf(entry);
+    if (i >= 0) {
+      this._queue.splice(i, 1);
+      this.notifyListeners();
+    }
+  }
+
+  /** The bar's action button: closes the bar, then runs the action once. */
+  pressAction(entry: SnackBarEntry): void {
+    if (entry.status !== 'showing' || this._current !== entry) return;
+    this.hideSnackBar(entry);
+    entry._runAction();
   }
 
   /** Removes the current snack bar at once, without its exit. */

@@ -33,10 +33,24 @@ export function SnackBarHost({ messenger, bottom = 0 }: { messenger?: SnackBarMe
         className={`tamso-snack tamso-snack--${entry.status}`}
         role="status"
         aria-live="polite"
-        style={{ background: o.backgroundColor ?? '#1A1A1A', borderRadius: o.borderRadius ?? 14 }}
+        style={{
+          background: o.backgroundColor ?? '#1A1A1A',
+          borderRadius: o.borderRadius ?? 14,
+          border: o.borderColor ? `1px solid ${o.borderColor}` : undefined,
+        }}
       >
         {o.icon ? <span className="tamso-snack__icon">{o.icon}</span> : null}
         <span className="tamso-snack__text">{o.message}</span>
+        {o.action ? (
+          <button
+            type="button"
+            className="tamso-snack__action"
+            style={o.action.color ? { color: o.action.color } : undefined}
+            onClick={() => m.pressAction(entry)}
+          >
+            {o.action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -1,0 +1,392 @@
+// A playlist shared as a link of five songs: opened, played, reordered, trimmed, matched, shared, renamed,
+// refilled from the suggestions and deleted, in Chromium against the demo backend.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { qrMatrix } from '../server/qr';
+import { signRequest } from '../server/signing';
+import { setFault } from './backend_control';
+import { backendUrl, launchBrowser, PHONE, screenshot } from './harness';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page & { errors?: string[] };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Shares a playlist through the backend, as another user's app would; answers its code. */
+async function sharePlaylist(name: string, ids: number[]): Promise<string> {
+  const uri = '/api/playlist_export.php';
+  const body = JSON.stringify({ name, ids });
+  const res = await fetch(`${backendUrl()}${uri}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...signRequest({ key: inject('signingKey'), method: 'POST', uri, body }),
+    },
+    body,
+  });
+  const json = (await res.json()) as { code?: string };
+  if (!json.code) throw new Error(`export failed: ${res.status}`);
+  return json.code;
+}
+
+const playlistPage = () =>
+  page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid="user-playlist-page"]');
+const rows = () => playlistPage().getByTestId('playlist-track');
+const rowIds = () => rows().evaluateAll((els) => els.map((el) => el.getAttribute('data-track-id')));
+const miniTitle = () => page.locator('[data-testid="mini-player"] [data-line="title"]').innerText();
+const openOptions = () =>
+  playlistPage().locator('.pl-toolbar').getByRole('button', { name: 'Playlist options' }).click();
+const engineQueue = () =>
+  page.evaluate(() => (window.tamsoTest as { engineQueue?: () => string[] } | undefined)?.engineQueue?.() ?? null);
+
+async function dragRow(from: number, to: number): Promise<void> {
+  const handle = rows().nth(from).getByTestId('playlist-drag-handle');
+  const target = rows().nth(to);
+  const h = (await handle.boundingBox())!;
+  const t = (await target.boundingBox())!;
+  await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+  await page.mouse.down();
+  const steps = 8;
+  const endY = to < from ? t.y + 4 : t.y + t.height - 4;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2 + ((endY - (h.y + h.height / 2)) * i) / steps);
+  }
+  await page.mouse.up();
+}
+
+describe('user playlist page', () => {
+  let code = '';
+  const songIds = [1, 2, 3, 4, 5];
+
+  it('opens from a shared link of five songs on the library tab', async () => {
+    code = await sharePlaylist('Road Trip', songIds);
+    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backendUrl() });
+    await context.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { sharedData: unknown[] }).sharedData = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => {
+          shared.push(data);
+        },
+      });
+    });
+    page = await context.newPage();
+    page.errors = [];
+    page.on('pageerror', (e) => page.errors!.push(String(e)));
+    await page.goto(`${backendUrl()}/playlist/${code}`);
+    await playlistPage().waitFor();
+    await expect.poll(() => rows().count()).toBe(5);
+    expect(await playlistPage().locator('.pl-header__name').innerText()).toBe('Road Trip');
+    expect(await playlistPage().locator('.pl-header__meta').innerText()).toMatch(/^5 songs • \d+ min/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'user_playlist_header_open');
+  });
+
+  it("plays: bars on the first row, the header takes the playing song's colour", async () => {
+    await playlistPage().getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByTestId('mini-player').waitFor();
+    await expect.poll(() => rows().first().getAttribute('data-playing')).toBe('true');
+    await rows().first().getByTestId('now-playing-bars').waitFor();
+    const firstBlended = await page.evaluate(() => {
+      const id = window.tamsoTest?.engineQueue?.()[0];
+      return id ?? null;
+    });
+    expect(firstBlended).toBe(await rows().first().getAttribute('data-track-id'));
+    expect(await playlistPage().getByTestId('playlist-header').getAttribute('data-tint')).toMatch(/^\d+,\d+,\d+$/);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'user_playlist_playing');
+  });
+
+  it('drags the third song to the top by its handle: the queue follows, the song plays on, the order is stored', async () => {
+    const before = await rowIds();
+    const playingTitle = await miniTitle();
+    await dragRow(2, 0);
+    const after = [before[2]!, before[0]!, before[1]!, before[3]!, before[4]!];
+    await expect.poll(rowIds).toEqual(after);
+    expect(await rows().nth(1).getAttribute('data-playing')).toBe('true');
+    await expect.poll(engineQueue).toEqual(after);
+    expect(await miniTitle()).toBe(playingTitle);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    // The stored copy comes back: the link opens the copy imported before.
+    await page.goto(`${backendUrl()}/playlist/${code}`);
+    await playlistPage().waitFor();
+    await expect.poll(rowIds).toEqual(after);
+  });
+
+  it('a song credited to two artists offers Go to Artist through the Choose Artist sheet', async () => {
+    const credited = rows().filter({ hasText: 'feat.' }).first();
+    const credit = await credited.locator('.pl-track__artist').innerText();
+    const guest = credit.split('feat.')[1]!.trim();
+    await credited.getByRole('button', { name: 'More' }).click();
+    const dialog = page.getByTestId('detail-action-dialog');
+    await dialog.getByRole('button', { name: 'Go to Artist' }).click();
+    const sheet = page.getByTestId('choose-artist-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_choose_artist');
+    await sheet.getByRole('button', { name: guest }).click();
+    const top = page.locator('[data-tab="Library"] .tamso-route[data-current]');
+    await expect.poll(() => top.getAttribute('data-route')).toBe('/artist');
+    await page.evaluate(() => window.tamsoTest?.pressBack());
+    await playlistPage().waitFor();
+  });
+
+  it('removes a song with UNDO above the mini player; a failed first suggestions load offers Try Again', async () => {
+    await playlistPage().getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByTestId('mini-player').waitFor();
+    await setFault('playlist_suggestions', { status: 500, times: 1 });
+    const before = await rowIds();
+    const title = await rows().nth(3).locator('.pl-track__title').innerText();
+    await rows().nth(3).getByRole('button', { name: 'More' }).click();
+    await page.getByTestId('detail-action-dialog').waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_song_actions');
+    await page.getByTestId('detail-action-dialog').getByRole('button', { name: 'Remove from Playlist' }).click();
+    const bar = page.getByRole('status').filter({ hasText: `${title} removed` });
+    await bar.waitFor();
+    await expect.poll(() => rows().count()).toBe(4);
+    await expect.poll(engineQueue).toEqual(before.filter((_, i) => i !== 3));
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_undo_bar');
+    const barBox = (await bar.boundingBox())!;
+    const miniBox = (await page.getByTestId('mini-player').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(miniBox.y);
+    await bar.getByRole('button', { name: 'UNDO' }).click();
+    await page.getByRole('status').filter({ hasText: 'Restored to playlist' }).waitFor();
+    await expect.poll(rowIds).toEqual(before);
+    await expect.poll(engineQueue).toEqual(before);
+    // Four songs opened the suggestions, and their first load failed.
+    const card = playlistPage().getByTestId('suggestions-card');
+    await card.getByText('Could not load suggested songs').waitFor();
+    await card.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => card.getByTestId('suggestion-row').count()).toBeGreaterThan(0);
+    // An empty answer asks once more; empty again, the card says so and offers Try Again.
+    await setFault('playlist_suggestions', { body: '{"success":true,"suggestions":[]}', times: 2 });
+    await card.getByRole('button', { name: 'Refresh suggestions' }).click();
+    await card.getByText('No suggestions available yet').waitFor();
+    await card.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => card.getByTestId('suggestion-row').count()).toBeGreaterThan(0);
+  });
+
+  it('matches with UNDO, then a second match finds the flow already smooth', async () => {
+    const before = await rowIds();
+    await setFault('playlist_match', { latencyMs: 1200, times: 1 });
+    await playlistPage().getByRole('button', { name: 'Match', exact: true }).click();
+    await playlistPage().getByTestId('playlist-match-loading').waitFor();
+    expect(await playlistPage().getByTestId('playlist-shimmer-row').count()).toBe(5);
+    expect(await playlistPage().getByRole('button', { name: 'Play', exact: true }).isDisabled()).toBe(true);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'user_playlist_matching');
+    const bar = page.getByRole('status').filter({ hasText: 'Playlist flow matched' });
+    await bar.waitFor();
+    const matched = await rowIds();
+    expect([...matched].sort()).toEqual([...before].sort());
+    await expect.poll(engineQueue).toEqual(matched);
+    await bar.getByRole('button', { name: 'UNDO' }).click();
+    await page.getByRole('status').filter({ hasText: 'Previous order restored' }).waitFor();
+    await expect.poll(rowIds).toEqual(before);
+    await expect.poll(engineQueue).toEqual(before);
+
+    await playlistPage().getByRole('button', { name: 'Match', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Playlist flow matched' }).waitFor();
+    await expect.poll(rowIds).toEqual(matched);
+    await page.waitForTimeout(300);
+    await playlistPage().getByRole('button', { name: 'Match', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'This playlist already has a smooth flow' }).waitFor();
+    expect(await rowIds()).toEqual(matched);
+  });
+
+  it('exports: the QR image decodes, the link is copied, Share hands over the text', async () => {
+    await setFault('playlist_export', { status: 503, times: 1 });
+    await openOptions();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Export playlist/ })
+      .click();
+    await page.getByRole('status').filter({ hasText: 'Playlist service is unavailable. Try again shortly.' }).waitFor();
+    await page.getByTestId('playlist-options').waitFor({ state: 'detached' });
+    await openOptions();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_options');
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Export playlist/ })
+      .click();
+    const sheet = page.getByTestId('export-playlist-sheet');
+    await sheet.waitFor();
+    const img = sheet.getByRole('img', { name: 'Playlist QR code' });
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(20);
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    const shownCode = await sheet.locator('.pl-code-card__code').innerText();
+    expect(shownCode).toMatch(/^[A-Z0-9]{5,20}$/);
+    // The modules read back from the shown image are the code of the share link.
+    const modules = await img.evaluate((el) => {
+      const image = el as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const scale = 8;
+      const n = image.naturalWidth / scale - 8;
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      const rows: boolean[][] = [];
+      for (let y = 0; y < n; y++) {
+        const row: boolean[] = [];
+        for (let x = 0; x < n; x++) {
+          const cx = (x + 4) * scale + scale / 2;
+          const cy = (y + 4) * scale + scale / 2;
+          row.push(px[(cy * canvas.width + cx) * 4]! < 128);
+        }
+        rows.push(row);
+      }
+      return rows;
+    });
+    expect(modules).toEqual(qrMatrix(`${backendUrl()}/playlist/${shownCode}`));
+    await sheet.getByTestId('playlist-code-card').click();
+    await sheet.getByText('Playlist code copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownCode);
+    await sheet.getByRole('button', { name: 'Copy playlist link' }).click();
+    await sheet.getByText('Playlist link copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${backendUrl()}/playlist/${shownCode}`);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'user_playlist_export_sheet');
+    await sheet.getByRole('button', { name: 'Share Playlist' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData))
+      .toEqual([
+        {
+          title: 'Road Trip on Tamso',
+          text: `Listen to "Road Trip" on Tamso.\n\nPlaylist code: ${shownCode}\n${backendUrl()}/playlist/${shownCode}`,
+        },
+      ]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('renames: the same name stays inactive, a new one is saved', async () => {
+    await openOptions();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Rename playlist/ })
+      .click();
+    const sheet = page.getByTestId('rename-playlist-sheet');
+    await sheet.waitFor();
+    const field = sheet.getByRole('textbox');
+    await field.fill(' Road Trip ');
+    expect(await sheet.getByRole('button', { name: 'Save Changes' }).isDisabled()).toBe(true);
+    await field.fill('Night Drive');
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_rename_sheet');
+    await sheet.getByRole('button', { name: 'Save Changes' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => playlistPage().locator('.pl-header__name').innerText()).toBe('Night Drive');
+  });
+
+  it('collapses its header into the fixed bar when scrolled', async () => {
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: 600 }));
+    await expect
+      .poll(() =>
+        playlistPage()
+          .getByTestId('playlist-fixed-bar')
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
+      .toBe('1');
+    await page.waitForTimeout(200);
+    await screenshot(page, 'user_playlist_header_collapsed');
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
+  });
+
+  it('empties the playlist, fills it from a suggestion, and deletes it', async () => {
+    for (let n = await rows().count(); n > 0; n--) {
+      await rows().first().getByRole('button', { name: 'More' }).click();
+      await page.getByTestId('detail-action-dialog').getByRole('button', { name: 'Remove from Playlist' }).click();
+      await page.getByTestId('detail-action-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => rows().count()).toBe(n - 1);
+    }
+    expect(await playlistPage().getByRole('button', { name: 'Play', exact: true }).count()).toBe(0);
+    expect(await playlistPage().locator('.pl-header__meta').innerText()).toBe('0 songs');
+    const card = playlistPage().getByTestId('suggestions-card');
+    await expect.poll(() => card.getByTestId('suggestion-row').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'user_playlist_empty');
+    const first = card.getByTestId('suggestion-row').first();
+    const id = await first.getAttribute('data-track-id');
+    await first.getByRole('button', { name: /^Add / }).click();
+    await page.getByRole('status').filter({ hasText: 'Added to Night Drive' }).waitFor();
+    await expect.poll(rowIds).toEqual([id]);
+
+    // The search card opens the search page as this playlist's song picker.
+    await playlistPage()
+      .getByRole('button', { name: /Search songs/ })
+      .click();
+    await page.getByText('Find a specific song and add it directly to Night Drive.').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'user_playlist_search_picker');
+    await page.evaluate(() => window.tamsoTest?.pressBack());
+    await page.getByText('Find a specific song and add it directly to Night Drive.').waitFor({ state: 'detached' });
+
+    await openOptions();
+    await page
+      .getByTestId('playlist-options')
+      .getByRole('button', { name: /Delete playlist/ })
+      .click();
+    const confirm = page.getByTestId('delete-playlist-sheet');
+    await confirm.waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'user_playlist_delete_sheet');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await playlistPage().waitFor({ state: 'detached' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a song dragged from the bottom of a long playlist scrolls the page up with it', async () => {
+    const longCode = await sharePlaylist('Long Drive', [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    await page.goto(`${backendUrl()}/playlist/${longCode}`);
+    await playlistPage().waitFor();
+    await expect.poll(() => rows().count()).toBe(14);
+    const before = await rowIds();
+    const last = rows().nth(13);
+    await playlistPage()
+      .locator('.pl-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(100);
+    const h = (await last.getByTestId('playlist-drag-handle').boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    // Held at the top edge, under the fixed bar, until the page has scrolled to its top.
+    await page.mouse.move(h.x + h.width / 2, h.y - 40, { steps: 4 });
+    await page.mouse.move(h.x + h.width / 2, 70, { steps: 8 });
+    await expect
+      .poll(
+        () =>
+          playlistPage()
+            .locator('.pl-scroll')
+            .evaluate((el) => el.scrollTop),
+        { timeout: 8000 },
+      )
+      .toBe(0);
+    // Into the upper half of the first song's own place (the rows drawn there have made room and moved).
+    const list = (await playlistPage().locator('.pl-list').boundingBox())!;
+    const header = (await playlistPage()
+      .getByTestId('playlist-section-header')
+      .evaluate((el) => (el as HTMLElement).offsetHeight))!;
+    await page.mouse.move(h.x + h.width / 2, list.y + 10 + header + 12, { steps: 6 });
+    await page.waitForTimeout(150);
+    await screenshot(page, 'user_playlist_drag_long');
+    await page.mouse.up();
+    await expect.poll(rowIds).toEqual([before[13], ...before.slice(0, 13)]);
+  });
+});

@@ -1,0 +1,157 @@
+import { act, Profiler } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaQueryRoot } from '../../ui/context';
+import { frameScheduler } from '../../ui/frame';
+import { MemoryKeyboardInset } from '../../ui/keyboard_inset';
+import { ProviderScope } from '../../ui/providers';
+import { RenamePlaylistSheet } from './rename_playlist_sheet';
+import { type PageWorld, pageWorld, playlistOf } from './test_support';
+import { dropGapFor, UserPlaylistDetailScreen } from './user_playlist_detail_screen';
+import { userPlaylistApi } from './user_playlist_detail_screen_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const original = { ...userPlaylistApi };
+let container: HTMLDivElement;
+let root: Root;
+let w: PageWorld;
+let commits: number;
+
+beforeEach(() => {
+  frameScheduler._resetForTests();
+  userPlaylistApi.fetchPlaylistSuggestions = async () => [];
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  commits = 0;
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  Object.assign(userPlaylistApi, original);
+  vi.restoreAllMocks();
+});
+
+async function show(ids: readonly string[]): Promise<void> {
+  const playlist = playlistOf('p1', 'Road', ids);
+  w = await pageWorld([playlist]);
+  await act(async () =>
+    root.render(
+      <ProviderScope registry={w.context.providers}>
+        <Profiler id="page" onRender={() => commits++}>
+          <UserPlaylistDetailScreen playlist={playlist} />
+        </Profiler>
+      </ProviderScope>,
+    ),
+  );
+}
+
+const all = (sel: string) => [...container.querySelectorAll(sel)];
+const button = (name: string) =>
+  all('button').find((b) => b.textContent?.trim() === name) as HTMLButtonElement | undefined;
+
+describe('user playlist page view', () => {
+  it('9 songs: header, rows and suggestions; while matching the header and 7 shimmer rows, Play disabled', async () => {
+    await show(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(all('[data-testid="playlist-track"]')).toHaveLength(9);
+    expect(all('[data-row]').map((r) => r.getAttribute('data-row'))).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
+    expect(button('Play')?.disabled).toBe(false);
+    act(() => {
+      w.service.beginPlaylistMatch('p1');
+    });
+    expect(all('[data-testid="playlist-track"]')).toHaveLength(0);
+    expect(all('[data-testid="playlist-matching-header"]')).toHaveLength(1);
+    expect(all('[data-testid="playlist-shimmer-row"]')).toHaveLength(7);
+    expect(button('Play')?.disabled).toBe(true);
+    expect(button('Shuffle')?.disabled).toBe(true);
+  });
+
+  it('3 songs matching show 3 shimmer rows', async () => {
+    await show(['1', '2', '3']);
+    act(() => {
+      w.service.beginPlaylistMatch('p1');
+    });
+    expect(all('[data-testid="playlist-shimmer-row"]')).toHaveLength(3);
+  });
+
+  it('an empty playlist has the suggestions row alone, no songs header, no Play or Shuffle', async () => {
+    await show([]);
+    expect(all('[data-row]')).toHaveLength(1);
+    expect(all('[data-testid="playlist-suggestions"]')).toHaveLength(1);
+    expect(all('[data-testid="playlist-section-header"]')).toHaveLength(0);
+    expect([button('Play'), button('Shuffle')]).toEqual([undefined, undefined]);
+    const header = container.querySelector<HTMLElement>('[data-testid="playlist-header"]')!;
+    expect(header.style.height).toBe('330px');
+    expect(container.querySelector('.pl-header__meta')?.textContent).toBe('0 songs');
+  });
+
+  it('an engine notice that changes nothing the page shows re-renders nothing; a new current song marks its row', async () => {
+    await show(['1', '2', '3']);
+    const before = commits;
+    act(() => w.engine.notifyListeners());
+    expect(commits).toBe(before);
+    act(() => {
+      w.engine.sourceType = 'playlist';
+      w.engine.sourceId = 'p1';
+      w.engine.currentTrack = w.service.playlists[0]!.tracks[1]!.track;
+      w.engine.isPlaying = true;
+      w.engine.notifyListeners();
+    });
+    const playing = all('[data-testid="playlist-track"][data-playing="true"]').map((r) =>
+      r.getAttribute('data-track-id'),
+    );
+    expect(playing).toEqual(['2']);
+    expect(all('[data-testid="now-playing-bars"]')).toHaveLength(1);
+  });
+});
+
+describe('library sheets', () => {
+  it('the rename sheet rises with the keyboard by its height and settles back when it closes', async () => {
+    const playlist = playlistOf('p1', 'Road', ['1']);
+    w = await pageWorld([playlist]);
+    const keyboard = new MemoryKeyboardInset();
+    await act(async () =>
+      root.render(
+        <ProviderScope registry={w.context.providers}>
+          <MediaQueryRoot keyboard={keyboard}>
+            <RenamePlaylistSheet playlist={playlist} />
+          </MediaQueryRoot>
+        </ProviderScope>,
+      ),
+    );
+    const sheet = () => container.querySelector<HTMLElement>('[data-testid="rename-playlist-sheet"]')!;
+    expect(sheet().style.paddingBottom).toBe('0px');
+    act(() => keyboard.set(310));
+    expect(sheet().style.paddingBottom).toBe('310px');
+    act(() => keyboard.set(0));
+    expect(sheet().style.paddingBottom).toBe('0px');
+  });
+});
+
+describe('drop gap while dragging', () => {
+  // Rows 0 (songs header), 1..3 (songs), 4 (suggestions), centres 100 px apart.
+  const centres = [50, 150, 250, 350, 450];
+  it.each([
+    [3, 120, 1, 'above the first song'],
+    [3, 20, 0, 'above the songs header'],
+    [1, 160, 2, 'barely moved: its own gap'],
+    [1, 360, 4, 'past the last song'],
+    [1, 470, 5, 'past the suggestions'],
+    [2, 120, 1, 'up by one'],
+  ])('row %i with its centre at %i drops at gap %i (%s)', (row, centre, gap) => {
+    expect(dropGapFor(centres, row, centre)).toBe(gap);
+  });
+});
