@@ -86,13 +86,13 @@ export const SongDetailScreen = lazy(() =>
   import('./song/song_detail_screen').then((m) => ({ default: m.SongDetailScreen })),
 );
 
-export function ArtistDetailScreen(p: ArtistDetailScreenProps) {
-  return <PlaceholderScreen pageName="ArtistDetailScreen" {...p} />;
-}
+export const ArtistDetailScreen = lazy(() =>
+  import('./artist/artist_detail_screen').then((m) => ({ default: m.ArtistDetailScreen })),
+);
 
-export function ArtistSongsScreen(p: ArtistSongsScreenProps) {
-  return <PlaceholderScreen pageName="ArtistSongsScreen" {...p} />;
-}
+export const ArtistSongsScreen = lazy(() =>
+  import('./artist/artist_songs_screen').then((m) => ({ default: m.ArtistSongsScreen })),
+);
 
 export function SeeAllScreen(p: SeeAllScreenProps) {
   return <PlaceholderScreen pageName="SeeAllScreen" {...p} />;

@@ -27,6 +27,10 @@ export interface DetailActionDialogOptions {
   barrierOpacity?: number;
   /** Opacity of the card's 0xFF141414 fill, 0..1. */
   cardOpacity?: number;
+  /** Black shadow opacity under the card; the stylesheet's own when absent. */
+  cardShadowOpacity?: number;
+  /** 'fade' enters with a plain linear fade, without the rise. */
+  entry?: 'slide' | 'fade';
 }
 
 /** Opens the dialog on `rootNavigator` with a light impact; resolves once it has closed. */
@@ -36,15 +40,19 @@ export async function showDetailActionDialog(
 ): Promise<void> {
   if (!rootNavigator) return;
   getHaptics().lightImpact();
-  const { label, header, items, barrierOpacity = 0.3, cardOpacity = 0.94 } = options;
+  const { label, header, items, barrierOpacity = 0.3, cardOpacity = 0.94, cardShadowOpacity, entry } = options;
   const route: ActionDialogRoute = new ActionDialogRoute(
     () => (
       <div
         className="detail-action-card"
         data-testid="detail-action-dialog"
-        style={{ background: `rgba(20,20,20,${cardOpacity})` }}
+        data-entry={entry === 'fade' ? 'fade' : undefined}
+        style={{
+          background: `rgba(20,20,20,${cardOpacity})`,
+          boxShadow: cardShadowOpacity === undefined ? undefined : `0 18px 40px rgba(0, 0, 0, ${cardShadowOpacity})`,
+        }}
       >
-        <div className="detail-action-card__header">{header}</div>
+        {header != null ? <div className="detail-action-card__header">{header}</div> : null}
         {items.map((item, i) => (
           <DetailActionRow
             key={item.label}

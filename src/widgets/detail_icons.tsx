@@ -34,7 +34,9 @@ export type DetailOnlyIconName =
   | 'group'
   | 'update'
   | 'mic'
-  | 'moreHoriz';
+  | 'moreHoriz'
+  | 'info'
+  | 'personOff';
 
 export type DetailIconName = IconName | DetailOnlyIconName;
 
@@ -169,6 +171,20 @@ function paths(name: DetailOnlyIconName) {
         <g {...STROKE}>
           <circle cx="12" cy="12" r="9" />
           <path d="M14.8 9.6a3.6 3.6 0 1 0 0 4.8" />
+        </g>
+      );
+    case 'info':
+      return (
+        <g {...STROKE}>
+          <circle cx="12" cy="12" r="8.5" />
+          <path d="M12 11v5.5M12 7.6v.1" />
+        </g>
+      );
+    case 'personOff':
+      return (
+        <g {...STROKE}>
+          <circle cx="12" cy="8" r="3.6" />
+          <path d="M5 20c.4-3.8 3.3-6 7-6s6.6 2.2 7 6M4 4l16 16" />
         </g>
       );
     case 'group':
