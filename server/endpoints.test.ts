@@ -353,6 +353,26 @@ describe('endpoints over HTTP', () => {
     expect(res.json.success).toBe(false);
   });
 
+  it('pages an artist songs queue whose source id is the artist name', async () => {
+    const byName = await server.api('artist_songs', {
+      slug: artist.name,
+      page: '2',
+      limit: '2',
+      sort: 'popular',
+      q: '',
+    });
+    const bySlug = await server.api('artist_songs', {
+      slug: artist.slug,
+      page: '2',
+      limit: '2',
+      sort: 'popular',
+      q: '',
+    });
+    expect(byName.status).toBe(200);
+    expect((byName.json.artist as Obj).slug).toBe(artist.slug);
+    expect(byName.json.songs).toEqual(bySlug.json.songs);
+  });
+
   it('filters lists by their query', async () => {
     const res = await server.api('charts', { type: 'top100', period: 'week', limit: '50', q: song.title });
     const items = res.json.charts as Obj[];

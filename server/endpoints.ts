@@ -111,7 +111,11 @@ function newShareCode(taken: (code: string) => boolean): string {
 function findArtist(cat: Catalogue, q: URLSearchParams): CatArtist | undefined {
   const slug = text(q, 'slug').toLowerCase();
   if (slug) return cat.artistBySlug.get(slug);
-  const name = text(q, 'artist_name').toLowerCase();
+  return findArtistByName(cat, text(q, 'artist_name'));
+}
+
+function findArtistByName(cat: Catalogue, raw: string): CatArtist | undefined {
+  const name = raw.toLowerCase();
   if (!name) return undefined;
   return cat.artists.find((a) => a.name.toLowerCase() === name || a.fname.toLowerCase() === name);
 }
@@ -404,7 +408,8 @@ export const ENDPOINTS: Record<string, Handler> = {
   },
 
   artist_songs(req, ctx) {
-    const artist = findArtist(ctx.cat, req.query);
+    // The engine pages a queue by its source id, which is the artist's name when the page had no slug.
+    const artist = findArtist(ctx.cat, req.query) ?? findArtistByName(ctx.cat, text(req.query, 'slug'));
     if (!artist) return fail(404, 'Artist not found');
     const page = intParam(req.query, 'page', 1, 1, 100_000);
     const limit = intParam(req.query, 'limit', 20, 1, 100);

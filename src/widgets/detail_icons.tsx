@@ -65,6 +65,8 @@ const DETAIL_NAMES: ReadonlySet<string> = new Set<DetailOnlyIconName>([
   'update',
   'mic',
   'moreHoriz',
+  'info',
+  'personOff',
 ]);
 
 function paths(name: DetailOnlyIconName) {
