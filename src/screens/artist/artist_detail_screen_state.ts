@@ -13,7 +13,7 @@ import { RouteTracker } from '../../services/app_navigation_service';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import { State } from '../../ui/state';
 import { getBottomPadding } from '../../utils/ui_helpers';
-import { showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
 import { ScrollController } from '../home/home_scroll_controller';
 import { AlbumDetailScreen, ArtistDetailScreen, type ArtistDetailScreenProps } from '../pages';
@@ -261,19 +261,23 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
       barrierOpacity: 0.58,
       cardOpacity: 0.92,
       header: null,
-      items: [
-        {
-          icon: 'info',
-          label: 'About Artist',
-          onTap: () => {
-            getHaptics().selectionClick();
-            queueMicrotask(() => {
-              if (this.mounted) this._showAboutSheet(profile);
-            });
-          },
-        },
-      ],
+      items: this._artistMenuItems(profile),
     });
+  }
+
+  _artistMenuItems(profile: ArtistProfile): DetailActionItem[] {
+    const about: DetailActionItem = {
+      icon: 'info',
+      label: 'About Artist',
+      onTap: () => {
+        getHaptics().selectionClick();
+        // The dialog has closed by now; the sheet opens only over a page that is still shown.
+        queueMicrotask(() => {
+          if (this.mounted) this._showAboutSheet(profile);
+        });
+      },
+    };
+    return [about];
   }
 
   _showAboutSheet(profile: ArtistProfile): void {
