@@ -1,0 +1,221 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
+import { ChangeNotifier } from '../../base/change_notifier';
+import type { Album } from '../../models/album';
+import { Artist, ArtistProfile, ArtistSongsPage } from '../../models/artist';
+import { Track } from '../../models/track';
+import { setHaptics } from '../../platform/haptics/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import { _ApiSafeException } from '../../services/api_errors';
+import { RouteTracker } from '../../services/app_navigation_service';
+import { frameScheduler } from '../../ui/frame';
+import { NavigatorKey } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator_view';
+import { ProviderRegistry, ProviderScope } from '../../ui/providers';
+import { PageRoute } from '../../ui/routes';
+import type { ArtistDetailScreenProps, ArtistSongsScreenProps } from '../pages';
+import { ArtistDetailScreen } from './artist_detail_screen';
+import { artistDetailDeps } from './artist_detail_screen_state';
+import { ArtistSongsScreen } from './artist_songs_screen';
+import { artistSongsDeps } from './artist_songs_screen_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const song = (id: string, f: Record<string, unknown> = {}) =>
+  Track.fromJson({ id, title: `Song ${id}`, artist: 'Mira Sol', blended: '200,10,10', ...f });
+const mira = Artist.fromJson({
+  name: 'Mira Sol',
+  slug: 'mira-sol',
+  monthly_listeners: 12_345_678,
+  monthly_streams: 2_500_000,
+});
+const profile = (f: { albums?: Album[]; related?: Artist[]; topSongs?: Track[] } = {}) =>
+  new ArtistProfile({
+    artist: mira,
+    topSongs: f.topSongs ?? [song('1'), song('2')],
+    albums: f.albums ?? [],
+    relatedArtists: f.related ?? [],
+    songsCount: 1_500,
+  });
+
+class FakeEngine extends ChangeNotifier {
+  currentTrack: Track | null = null;
+  sourceType: string | null = null;
+  sourceId: string | null = null;
+  isPlaying = false;
+  isSessionVisible = false;
+  playTrack = vi.fn(async () => {});
+  playNext = vi.fn(async () => null);
+  play(track: Track, type: string, id: string) {
+    this.currentTrack = track;
+    this.sourceType = type;
+    this.sourceId = id;
+    this.isPlaying = true;
+    this.notifyListeners();
+  }
+}
+
+class FakeDownloads extends ChangeNotifier {
+  isDownloadedTrack() {
+    return false;
+  }
+  downloadTrack = vi.fn(async () => {});
+  removeDownloadTrack = vi.fn(async () => {});
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let rootKey: NavigatorKey;
+let engine: FakeEngine;
+
+async function flush(ms = 400): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function render(page: () => React.ReactElement): Promise<void> {
+  const registry = new ProviderRegistry()
+    .provideValue(AudioPlayerServiceKey, engine as never)
+    .provideValue(DownloadServiceKey, new FakeDownloads() as never);
+  await act(async () => {
+    root.render(
+      <ProviderScope registry={registry}>
+        <Navigator
+          root
+          navigatorKey={rootKey}
+          initialRoutes={() => [new PageRoute(() => <p>home</p>), new PageRoute(page, { settings: { name: '/x' } })]}
+          onGenerateRoute={() => null}
+        />
+      </ProviderScope>,
+    );
+  });
+  await flush();
+}
+
+const renderArtist = (p: Partial<ArtistDetailScreenProps> = {}) =>
+  render(() => <ArtistDetailScreen slug="mira-sol" artistName={null} {...p} />);
+const renderSongs = (p: Partial<ArtistSongsScreenProps> = {}) =>
+  render(() => <ArtistSongsScreen slug="mira-sol" artistName="Mira Sol" artist={null} {...p} />);
+
+const q = (sel: string) => container.querySelector<HTMLElement>(sel);
+const texts = (sel: string) => [...container.querySelectorAll(sel)].map((e) => e.textContent?.trim());
+const testId = (id: string) => q(`[data-testid="${id}"]`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frameScheduler._resetForTests();
+  RouteTracker._resetForTests();
+  setHaptics(new MemoryHaptics());
+  engine = new FakeEngine();
+  rootKey = new NavigatorKey();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('artist page', () => {
+  it('waits on the skeleton without a preview, and on the preview header with stand-ins beside one', async () => {
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockReturnValue(new Promise(() => {}));
+    await renderArtist();
+    expect(testId('artist-skeleton')).not.toBeNull();
+    expect(testId('artist-header')).toBeNull();
+
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    await renderArtist({ artist: Artist.fromJson({ name: ' Lati ' }), heroTag: 'home-artist-cover-lati' });
+    expect(testId('artist-stage-name')?.textContent).toBe('Lati');
+    expect(q('[data-hero-tag="home-artist-cover-lati"]')).not.toBeNull();
+    expect(container.querySelectorAll('.artist-placeholder')).toHaveLength(2);
+    expect(testId('artist-play')).toBeNull();
+  });
+
+  it('draws the loaded profile: caption, figures and only the sections that have entries', async () => {
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockResolvedValue(profile());
+    await renderArtist();
+    expect(testId('artist-listeners')?.textContent).toBe('12M monthly listeners');
+    expect(texts('.artist-stat__value')).toEqual(['1.5K', '0', '2.5M']);
+    expect(texts('.artist-song__title')).toEqual(['Song 1', 'Song 2']);
+    expect([testId('artist-projects'), testId('artist-related')]).toEqual([null, null]);
+    expect(testId('detail-bottom-spacer')).not.toBeNull();
+  });
+
+  it('shows fixed texts on failure, never the message, and Retry loads', async () => {
+    const fetch = vi
+      .spyOn(artistDetailDeps, 'fetchArtistProfile')
+      .mockRejectedValueOnce(new _ApiSafeException('Artist service unavailable'))
+      .mockResolvedValueOnce(profile());
+    await renderArtist();
+    const error = testId('artist-error');
+    expect(error?.textContent).toContain('Artist could not load');
+    expect(error?.textContent).not.toContain('unavailable');
+    await act(async () => [...container.querySelectorAll('button')].find((b) => b.textContent === 'Retry')?.click());
+    await flush();
+    expect(testId('artist-listeners')).not.toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks a row only for its song played from this page', async () => {
+    const p = profile();
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockResolvedValue(p);
+    await renderArtist();
+    const marked = () =>
+      [...container.querySelectorAll('[data-testid="artist-top-song"]')].map((r) => r.hasAttribute('data-now-playing'));
+    await act(async () => engine.play(p.topSongs[1]!, 'album', 'album_x'));
+    expect(marked()).toEqual([false, false]);
+    await act(async () => engine.play(p.topSongs[1]!, 'artist', 'artist_mira-sol'));
+    expect(marked()).toEqual([false, true]);
+    expect(container.querySelectorAll('[data-testid="now-playing-veil"]')).toHaveLength(1);
+  });
+
+  it('records itself again when the page above it closes', async () => {
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockResolvedValue(profile());
+    await renderArtist();
+    expect(RouteTracker.openArtistSlug).toBe('mira-sol');
+    await act(async () => {
+      void rootKey.currentState!.push(new PageRoute(() => <p>above</p>));
+    });
+    await flush();
+    RouteTracker.enterArtist('Tavo', 'tavo');
+    await act(async () => rootKey.currentState!.pop());
+    await flush();
+    expect(RouteTracker.openArtistSlug).toBe('mira-sol');
+  });
+});
+
+describe('artist songs page', () => {
+  const page = (songs: Track[]) => new ArtistSongsPage({ artist: mira, songs, hasMore: false, nextPage: undefined });
+
+  it('keys rows by id and index, and the bar follows a song of this page only', async () => {
+    const list = [song('1', { title: 'First', blended: '10,20,30' }), song('1', { title: 'Again' })];
+    vi.spyOn(artistSongsDeps, 'fetchArtistSongs').mockResolvedValue(page(list));
+    await renderSongs();
+    expect(testId('artist-songs-title')?.textContent).toBe('Mira Sol');
+    expect(container.querySelectorAll('[data-testid="artist-song-row"]')).toHaveLength(2);
+    const bar = () => testId('artist-songs-bar')?.style.background ?? '';
+    const idle = bar();
+    await act(async () => engine.play(list[0]!, 'artist', 'artist_mira-sol'));
+    expect(testId('artist-songs-title')?.textContent).toBe('Mira Sol');
+    await act(async () => engine.play(song('9', { title: 'Playing', blended: '255,0,10' }), 'artist', 'mira-sol'));
+    expect(testId('artist-songs-title')?.textContent).toBe('Playing');
+    expect(bar()).not.toBe(idle);
+  });
+
+  it.each([
+    ['an empty list', () => Promise.resolve(page([])), 'artist-songs-empty', 'No songs found for this artist yet.'],
+    ['a failure', () => Promise.reject(new Error('timeout')), 'artist-songs-error', 'Couldn’t load songs'],
+  ])('shows %s', async (_, answer, id, text) => {
+    vi.spyOn(artistSongsDeps, 'fetchArtistSongs').mockImplementation(answer);
+    await renderSongs();
+    expect(testId(id)?.textContent).toContain(text);
+  });
+});
