@@ -231,9 +231,7 @@ describe('album page', () => {
     await screenshot(page, 'album_picker');
     const feat = cat.artistById.get(featSong.featArtistId!)!.name;
     await sheet.getByRole('button', { name: feat }).click();
-    await page
-      .locator('.tamso-route[data-current] .placeholder-page__title', { hasText: 'ArtistDetailScreen' })
-      .waitFor();
+    await page.locator('.tamso-route[data-current] [data-testid="artist-page"]').waitFor();
     expect(await page.evaluate(() => window.tamsoTest!.currentRoute!())).toMatchObject({
       name: '/artist',
       arguments: { artistName: feat },
