@@ -173,7 +173,9 @@ describe('search tab', () => {
 
     await cards(page).and(page.locator('[data-kind="artists"]')).first().click();
     await expect.poll(() => topRouteName(page)).toBe('/artist');
-    expect(Object.keys(await openedArgs(page))).toEqual(['slug']);
+    await tab(page).locator('.tamso-route[data-current] [data-testid="artist-page"]').waitFor();
+    const artistRoute = await page.evaluate(() => window.tamsoTest!.currentRoute!());
+    expect(Object.keys(artistRoute?.arguments ?? {})).toEqual(['slug']);
     await back(page);
     expect(await cards(page).count()).toBe(shown);
 
