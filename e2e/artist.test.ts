@@ -186,6 +186,8 @@ describe('artist page', () => {
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(expected);
     }
+    // Let the reveal nudge of the last page finish before going to the end.
+    await page.waitForTimeout(400);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.waitForTimeout(600);
     const pages = (await calls(page, 'artist_songs')).map((c) => [c.query.slug, c.query.page, c.query.limit]);
@@ -197,6 +199,10 @@ describe('artist page', () => {
     ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'artist-songs-end');
+    // The last row scrolls clear of the tab bar.
+    const lastRow = (await rows.last().boundingBox())!;
+    const bar = (await page.locator('.tab-bar').boundingBox())!;
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(bar.y);
     expect(errors).toEqual([]);
     await context.close();
   });
