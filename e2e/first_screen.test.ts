@@ -28,7 +28,9 @@ describe('first screen', () => {
         preloads: links.map((l) => ({ href: l.href, priority: l.getAttribute('fetchpriority') })),
         fetches: performance
           .getEntriesByType('resource')
-          .filter((e) => e.name === img.src)
+          // Only what crossed the network: an img entry answered from the HTTP cache the preload filled is no
+          // second request.
+          .filter((e) => e.name === img.src && (e as PerformanceResourceTiming).transferSize > 0)
           .map((e) => (e as PerformanceResourceTiming).initiatorType),
       };
     });
