@@ -2,12 +2,7 @@
 // and download services, and the follow-up snack bars show only while the sheet is still up.
 import './add_to_playlist_sheet.css';
 import { useEffect, useRef, useState } from 'react';
-import {
-  AudioPlayerServiceKey,
-  DownloadServiceKey,
-  LikedSongsServiceKey,
-  PlaylistServiceKey,
-} from '../app_services';
+import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey, PlaylistServiceKey } from '../app_services';
 import type { Album } from '../models/album';
 import type { Track } from '../models/track';
 import { PlaylistTrackItem, type UserPlaylist } from '../models/user_playlist';
@@ -15,8 +10,8 @@ import { getHaptics } from '../platform/haptics/haptics';
 import { type BuildContext, keyboardInsetOf, useBuildContext } from '../ui/context';
 import { useSelect, useWatch } from '../ui/providers';
 import { ModalSheetRoute } from '../ui/routes';
-import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
+import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { getBottomPadding } from '../utils/ui_helpers';
 import { DetailIcon as Icon } from './detail_icons';
 
@@ -83,14 +78,22 @@ interface SheetEngine {
   updateCurrentPlaylistQueue?(playlistId: string, tracks: readonly Track[]): Promise<void>;
 }
 
-export function showAddToPlaylistSheet(album: Album | null, context: BuildContext, track: Track, isKaraoke: boolean): void {
+export function showAddToPlaylistSheet(
+  album: Album | null,
+  context: BuildContext,
+  track: Track,
+  isKaraoke: boolean,
+): void {
   const navigator = context.navigator;
   if (!navigator) return;
   applySystemOverlayStyle();
   void navigator.push(
-    new ModalSheetRoute(() => <AddToPlaylistSheetView album={album} caller={context} track={track} isKaraoke={isKaraoke} />, {
-      label: 'Add to Playlist',
-    }),
+    new ModalSheetRoute(
+      () => <AddToPlaylistSheetView album={album} caller={context} track={track} isKaraoke={isKaraoke} />,
+      {
+        label: 'Add to Playlist',
+      },
+    ),
   );
 }
 
@@ -280,7 +283,13 @@ function DownloadButton({
   if (downloading) {
     return (
       <span className="atp-round" role="img" aria-label="Downloading" data-progress={progress.toFixed(2)}>
-        <svg width={18} height={18} viewBox="0 0 18 18" className={progress > 0 ? undefined : 'atp-spin'} aria-hidden="true">
+        <svg
+          width={18}
+          height={18}
+          viewBox="0 0 18 18"
+          className={progress > 0 ? undefined : 'atp-spin'}
+          aria-hidden="true"
+        >
           <circle
             cx="9"
             cy="9"

@@ -1,10 +1,10 @@
 import './mini_player.css';
 import {
   type KeyboardEvent,
+  lazy,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
-  lazy,
   useEffect,
   useMemo,
   useRef,

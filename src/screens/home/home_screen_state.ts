@@ -21,6 +21,7 @@ import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine
 import { localIsoString } from '../../services/local_time';
 import { NotificationService } from '../../services/notification_service';
 import { PushNotificationService } from '../../services/push_notification_service';
+import type { BuildContext } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
 import { InstanceSlot } from '../../ui/instance_slot';
 import type { RouteArguments } from '../../ui/navigator';
@@ -722,6 +723,24 @@ export class HomeScreenState extends State<Props> {
   _navigateToSeeAll(title: string, type: string): void {
     getHaptics().selectionClick();
     void this.context.navigator?.pushNamed('/see-all', { title, type });
+  }
+
+  /** The song actions of a Hot card or a chart or Songs for You row; the dialog loads on first use. */
+  _showHomeTrackActions(context: BuildContext, track: Track, album: Album | null): void {
+    void import('./item_actions')
+      .then((m) => {
+        if (this.mounted) m._showHomeTrackActions(this, context, track, album);
+      })
+      .catch((e: unknown) => console.log(`Song actions failed to open: ${errorText(e)}`));
+  }
+
+  /** The album actions of a New Releases or Recently Added card. */
+  _showHomeAlbumActions(context: BuildContext, album: Album): void {
+    void import('./item_actions')
+      .then((m) => {
+        if (this.mounted) m._showHomeAlbumActions(this, context, album);
+      })
+      .catch((e: unknown) => console.log(`Album actions failed to open: ${errorText(e)}`));
   }
 
   /** Plays one home song; the queue starts as that song and the engine extends it. */

@@ -2,15 +2,7 @@
 import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
 
 type QueueOnlyIcon =
-  | 'history'
-  | 'queueRemove'
-  | 'sweep'
-  | 'close'
-  | 'heart'
-  | 'heartFilled'
-  | 'check'
-  | 'hourglass'
-  | 'dragHandle';
+  'history' | 'queueRemove' | 'sweep' | 'close' | 'heart' | 'heartFilled' | 'check' | 'hourglass' | 'dragHandle';
 
 export type QueueIconName = QueueOnlyIcon | DetailIconName;
 
@@ -45,15 +37,25 @@ function paths(name: QueueOnlyIcon) {
     case 'close':
       return <path {...STROKE} d="M6.5 6.5l11 11M17.5 6.5l-11 11" />;
     case 'heart':
-      return <path {...STROKE} d="M12 19.5s-7.5-4.4-7.5-9.8A4.2 4.2 0 0 1 12 7.2a4.2 4.2 0 0 1 7.5 2.5c0 5.4-7.5 9.8-7.5 9.8Z" />;
+      return (
+        <path
+          {...STROKE}
+          d="M12 19.5s-7.5-4.4-7.5-9.8A4.2 4.2 0 0 1 12 7.2a4.2 4.2 0 0 1 7.5 2.5c0 5.4-7.5 9.8-7.5 9.8Z"
+        />
+      );
     case 'heartFilled':
       return (
-        <path fill="currentColor" d="M12 20.2s-8.2-4.7-8.2-10.5A4.6 4.6 0 0 1 12 6.8a4.6 4.6 0 0 1 8.2 2.9c0 5.8-8.2 10.5-8.2 10.5Z" />
+        <path
+          fill="currentColor"
+          d="M12 20.2s-8.2-4.7-8.2-10.5A4.6 4.6 0 0 1 12 6.8a4.6 4.6 0 0 1 8.2 2.9c0 5.8-8.2 10.5-8.2 10.5Z"
+        />
       );
     case 'check':
       return <path {...STROKE} d="M5 12.5l4.5 4.5L19 7.5" />;
     case 'hourglass':
-      return <path {...STROKE} d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />;
+      return (
+        <path {...STROKE} d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />
+      );
     case 'dragHandle':
       return <path {...STROKE} d="M5 9.5h14M5 14.5h14" />;
   }

@@ -25,7 +25,11 @@ export async function showClearConfirmation(
         <h2 className="queue-confirm__title">{text.title}</h2>
         <p className="queue-confirm__message">{text.message}</p>
         <div className="queue-confirm__buttons">
-          <button type="button" className="queue-confirm__cancel" onClick={() => route.navigator?.removeRoute(route, false)}>
+          <button
+            type="button"
+            className="queue-confirm__cancel"
+            onClick={() => route.navigator?.removeRoute(route, false)}
+          >
             Cancel
           </button>
           <button type="button" className="queue-confirm__ok" onClick={() => route.navigator?.removeRoute(route, true)}>
@@ -56,7 +60,8 @@ interface PanelAction {
 export function showQueueTrackPanel(rootNavigator: NavigatorState | null, request: TrackPanelRequest): void {
   if (!rootNavigator) return;
   const actions: PanelAction[] = [];
-  if (request.showOpenSong) actions.push({ icon: 'musicNote', label: 'Open Song', divider: true, run: request.onOpenSong });
+  if (request.showOpenSong)
+    actions.push({ icon: 'musicNote', label: 'Open Song', divider: true, run: request.onOpenSong });
   if (request.showAlbum) {
     actions.push({
       icon: request.isKaraoke ? 'mic' : 'album',

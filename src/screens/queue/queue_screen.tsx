@@ -73,13 +73,7 @@ export function QueueScreen(props: QueueScreenArgs) {
   );
 }
 
-function QueueBody({
-  state,
-  scrollRef,
-}: {
-  state: _QueueScreenState;
-  scrollRef: { current: HTMLDivElement | null };
-}) {
+function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: { current: HTMLDivElement | null } }) {
   const context = useBuildContext();
   const watch = useQueueWatch();
   const { playlist, currentIndex, currentTrack, isSessionVisible, sourceType } = watch;
@@ -115,13 +109,14 @@ function QueueBody({
     measureRange();
   });
 
+  const hasList = playlist.length > 0;
   useLayoutEffect(() => {
     const list = scrollRef.current;
-    if (!list) return;
+    if (!hasList || !list) return;
     const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measureRange()) : null;
     ro?.observe(list);
     return () => ro?.disconnect();
-  }, [scrollRef, measureRange, playlist.length === 0]);
+  }, [scrollRef, measureRange, hasList]);
 
   const onScroll = () => {
     const list = scrollRef.current;
@@ -147,7 +142,9 @@ function QueueBody({
       pinned={pinned}
       onSelect={(v) => state._selectQueueView(v)}
       onClear={() =>
-        view === 'upNext' ? void state._confirmClearUpNext(counts.upNext) : void state._confirmClearQueueHistory(counts.history)
+        view === 'upNext'
+          ? void state._confirmClearUpNext(counts.upNext)
+          : void state._confirmClearQueueHistory(counts.history)
       }
     />
   );
@@ -223,11 +220,7 @@ function QueueBody({
       <div className="queue-handle" />
       <h2 className="queue-title">Queue</h2>
       <div className="queue-list-area">{listArea}</div>
-      <div
-        className="queue-bottom-fade"
-        style={{ height: bottom + 22 }}
-        aria-hidden="true"
-      />
+      <div className="queue-bottom-fade" style={{ height: bottom + 22 }} aria-hidden="true" />
     </div>
   );
 }
@@ -257,11 +250,25 @@ function _QueueTabsSurface({
   const enabled = (view === 'upNext' ? counts.upNext : counts.history) >= 1;
   const label = view === 'upNext' ? 'Clear Up Next' : 'Clear queue history';
   return (
-    <div className="queue-tabs" data-pinned={pinned || undefined} data-testid={pinned ? 'queue-tabs-pinned' : 'queue-tabs'}>
+    <div
+      className="queue-tabs"
+      data-pinned={pinned || undefined}
+      data-testid={pinned ? 'queue-tabs-pinned' : 'queue-tabs'}
+    >
       <div className="queue-segments" data-view={view}>
         <span className="queue-segments__highlight" />
-        <_QueueSegmentButton icon="queueMusic" label="Up Next" selected={view === 'upNext'} onTap={() => onSelect('upNext')} />
-        <_QueueSegmentButton icon="history" label="History" selected={view === 'history'} onTap={() => onSelect('history')} />
+        <_QueueSegmentButton
+          icon="queueMusic"
+          label="Up Next"
+          selected={view === 'upNext'}
+          onTap={() => onSelect('upNext')}
+        />
+        <_QueueSegmentButton
+          icon="history"
+          label="History"
+          selected={view === 'history'}
+          onTap={() => onSelect('history')}
+        />
       </div>
       <button
         key={`${view}-${enabled}`}
@@ -331,6 +338,7 @@ const _QueueTrackTile = memo(function _QueueTrackTile({
   const actions = () => state._showQueueTrackActions(track, entry, sourceType, !history);
   const artist = (track.artistDisplay ?? '').trim() || track.artist;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own end button, which a button may not
     <div
       className={`queue-tile${history ? ' queue-tile--history' : ''}`}
       data-testid="queue-row"
@@ -377,6 +385,7 @@ const _NowPlayingCard = memo(function _NowPlayingCard({
   const showAlbum = albumSlug !== '' && !_isSameQueueAlbum(state.widget.activeAlbumSlug, track);
   const artist = (track.artistDisplay ?? '').trim() || track.artist;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, which a button may not
     <div
       className="queue-card"
       data-testid="queue-now-playing"
@@ -455,9 +464,12 @@ function DownloadButton({
   const queued = useSelect(DownloadServiceKey, (s) => d(s).isQueuedTrack(track, type));
   const progress = useSelect(DownloadServiceKey, (s) => d(s).progressTrack(track, type));
   if (downloaded) return <_QueueCircleButton icon="check" label="Downloaded" />;
-  if (downloading) return <_QueueCircleButton icon="download" label="Downloading" busy progress={downloadRingValue(progress)} />;
+  if (downloading)
+    return <_QueueCircleButton icon="download" label="Downloading" busy progress={downloadRingValue(progress)} />;
   if (queued) return <_QueueCircleButton icon="hourglass" label="Waiting to download" />;
-  return <_QueueCircleButton icon="download" label="Download" onTap={() => void state._downloadCurrent(track, sourceType)} />;
+  return (
+    <_QueueCircleButton icon="download" label="Download" onTap={() => void state._downloadCurrent(track, sourceType)} />
+  );
 }
 
 function _QueueCircleButton({

@@ -10,8 +10,10 @@ import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
-import { _isKaraokeMiniTrack } from '../../widgets/mini_player_rules';
 import type { QueueScreenArgs } from '../../widgets/mini_player';
+import { _isKaraokeMiniTrack } from '../../widgets/mini_player_rules';
+import { QueueIcon, type QueueIconName } from './queue_icons';
+import { showClearConfirmation, showQueueTrackPanel } from './queue_panels';
 import {
   _isSameQueueAlbum,
   _isSameQueueSong,
@@ -24,8 +26,6 @@ import {
   queueDownloadCopy,
   wantsHistoryPage,
 } from './queue_rules';
-import { QueueIcon, type QueueIconName } from './queue_icons';
-import { showClearConfirmation, showQueueTrackPanel } from './queue_panels';
 
 /** What the sheet reads of the engine and asks of it. */
 export interface QueueEngine {
@@ -190,7 +190,8 @@ export class _QueueScreenState extends State<QueueScreenArgs> {
     }
     if (!this.mounted) return;
     const text = clearOutcome(view, removed);
-    const icon = removed < 1 ? (view === 'upNext' ? 'queueMusic' : 'history') : view === 'upNext' ? 'queueRemove' : 'sweep';
+    const icon =
+      removed < 1 ? (view === 'upNext' ? 'queueMusic' : 'history') : view === 'upNext' ? 'queueRemove' : 'sweep';
     showTamsoSnackBar(this.context, text, {
       iconNode: queueSnackIcon(icon, removed < 1 ? 'rgba(255,255,255,0.7)' : '#FFFFFF'),
     });
