@@ -153,7 +153,9 @@ describe('queue sheet', () => {
 
     await sheet(page).getByTestId('queue-now-playing').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page.locator('.tamso-route[data-current] .placeholder-page__title', { hasText: 'SongDetailScreen' }).waitFor();
+    await page
+      .locator('.tamso-route[data-current] .placeholder-page__title', { hasText: 'SongDetailScreen' })
+      .waitFor();
     expect(errors).toEqual([]);
   });
 });

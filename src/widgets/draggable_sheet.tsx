@@ -159,11 +159,11 @@ export function DraggableSheet({ sizes, className, testId, onDismiss, children }
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (e.touches.length === 1 && t) start(t.clientY, t.identifier, true);
+      const t = e.touches?.[0];
+      if (e.touches?.length === 1 && t) start(t.clientY, t.identifier, true);
     };
     const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
+      const t = e.touches?.[0];
       if (!t || !g) return;
       if (move(t.clientY) && e.cancelable) e.preventDefault();
     };
