@@ -119,7 +119,11 @@ async function open(t: Track, karaoke = false) {
       </ProviderScope>,
     );
   });
-  const context = createTestContext({ navigator: nav.currentState!, rootNavigator: nav.currentState!, providers: registry });
+  const context = createTestContext({
+    navigator: nav.currentState!,
+    rootNavigator: nav.currentState!,
+    providers: registry,
+  });
   await act(async () => {
     showAddToPlaylistSheet(album, context, t, karaoke);
   });

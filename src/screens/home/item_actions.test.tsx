@@ -100,7 +100,8 @@ const rows = () =>
     const divider = b.nextElementSibling?.classList.contains('item-action__divider') === true;
     return `${b.textContent}${divider ? ' —' : ''}`;
   });
-const row = (label: string) => [...host.querySelectorAll<HTMLElement>('.item-action')].find((b) => b.textContent === label)!;
+const row = (label: string) =>
+  [...host.querySelectorAll<HTMLElement>('.item-action')].find((b) => b.textContent === label)!;
 
 async function run(fn: () => void) {
   await act(async () => fn());
@@ -238,7 +239,13 @@ describe('song actions', () => {
 });
 
 describe('album actions', () => {
-  const withTracks = () => albumOf({ tracks: [{ id: '1', title: 'A', audio_url: 'x' }, { id: '2', title: 'B', audio_url: 'y' }] });
+  const withTracks = () =>
+    albumOf({
+      tracks: [
+        { id: '1', title: 'A', audio_url: 'x' },
+        { id: '2', title: 'B', audio_url: 'y' },
+      ],
+    });
 
   it('an item with tracks plays at once without a request, as "album" / "album_<slug>"', async () => {
     const fetch = vi.spyOn(itemActionDeps, 'fetchAlbum');

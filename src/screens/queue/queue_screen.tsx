@@ -83,19 +83,7 @@ function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: 
   const rows = rowCount(view, counts, state._historyLimit);
   const tabsRef = useRef<HTMLDivElement | null>(null);
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const rowsRef = useRef<HTMLDivElement | null>(null);
   const dragRef = useRef({ touching: false, wheelAt: 0 });
-  const [range, setRange] = useState<[number, number]>([0, 0]);
-
-  const measureRange = useCallback(() => {
-    const list = scrollRef.current;
-    const area = rowsRef.current;
-    if (!list || !area) return;
-    const top = area.offsetTop;
-    const from = Math.max(0, Math.floor((list.scrollTop - top - QUEUE_CACHE_EXTENT) / QUEUE_ROW_HEIGHT));
-    const to = Math.ceil((list.scrollTop + list.clientHeight - top + QUEUE_CACHE_EXTENT) / QUEUE_ROW_HEIGHT);
-    setRange((r) => (r[0] === from && r[1] === to ? r : [from, to]));
-  }, [scrollRef]);
 
   useLayoutEffect(() => {
     state._listBox = scrollRef.current;
@@ -106,22 +94,11 @@ function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: 
       const tabs = tabsRef.current;
       if (list && tabs) list.scrollTo({ top: tabs.offsetTop, behavior: 'smooth' });
     };
-    measureRange();
   });
-
-  const hasList = playlist.length > 0;
-  useLayoutEffect(() => {
-    const list = scrollRef.current;
-    if (!hasList || !list) return;
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measureRange()) : null;
-    ro?.observe(list);
-    return () => ro?.disconnect();
-  }, [scrollRef, measureRange, hasList]);
 
   const onScroll = () => {
     const list = scrollRef.current;
     if (!list) return;
-    measureRange();
     const d = dragRef.current;
     state._handleQueueViewportNotification(
       {
@@ -153,25 +130,6 @@ function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: 
   if (playlist.length === 0) {
     listArea = <div className="queue-empty">Nothing in queue</div>;
   } else {
-    const built: ReactNode[] = [];
-    const last = Math.min(rows, range[1]);
-    for (let i = range[0]; i < last; i++) {
-      const entry = rowEntry(view, i, currentIndex, counts.validPosition);
-      const track = playlist[entry];
-      built.push(
-        <div key={`${view}-${entry}`} className="queue-row-slot" style={{ top: i * QUEUE_ROW_HEIGHT }}>
-          {track ? (
-            <_QueueTrackTile
-              track={track}
-              sourceType={sourceType}
-              history={view === 'history'}
-              entry={entry}
-              state={state}
-            />
-          ) : null}
-        </div>,
-      );
-    }
     listArea = (
       <>
         <div
@@ -196,15 +154,17 @@ function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: 
           ) : null}
           <div ref={tabsRef}>{tabs(false)}</div>
           {rows > 0 ? (
-            <div
-              ref={rowsRef}
-              className="queue-rows"
-              data-testid={view === 'upNext' ? 'queue-up-next' : 'queue-history'}
-              data-rows={rows}
-              style={{ height: rows * QUEUE_ROW_HEIGHT }}
-            >
-              {built}
-            </div>
+            <QueueRows
+              key={view}
+              state={state}
+              scrollRef={scrollRef}
+              view={view}
+              rows={rows}
+              playlist={playlist}
+              position={currentIndex}
+              validPosition={counts.validPosition}
+              sourceType={sourceType}
+            />
           ) : (
             <_QueueSectionEmptyState view={view} />
           )}
@@ -221,6 +181,88 @@ function QueueBody({ state, scrollRef }: { state: _QueueScreenState; scrollRef: 
       <h2 className="queue-title">Queue</h2>
       <div className="queue-list-area">{listArea}</div>
       <div className="queue-bottom-fade" style={{ height: bottom + 22 }} aria-hidden="true" />
+    </div>
+  );
+}
+
+/**
+ * The rows, windowed: only those within 500 px of the visible part are built. Scrolling re-renders this
+ * part alone, and only when the built range changes.
+ */
+function QueueRows({
+  state,
+  scrollRef,
+  view,
+  rows,
+  playlist,
+  position,
+  validPosition,
+  sourceType,
+}: {
+  state: _QueueScreenState;
+  scrollRef: { current: HTMLDivElement | null };
+  view: QueueView;
+  rows: number;
+  playlist: readonly Track[];
+  position: number;
+  validPosition: boolean;
+  sourceType: string | null;
+}) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const measure = useCallback(() => {
+    const list = scrollRef.current;
+    const area = areaRef.current;
+    if (!list || !area) return;
+    const top = area.offsetTop;
+    const from = Math.max(0, Math.floor((list.scrollTop - top - QUEUE_CACHE_EXTENT) / QUEUE_ROW_HEIGHT));
+    const to = Math.ceil((list.scrollTop + list.clientHeight - top + QUEUE_CACHE_EXTENT) / QUEUE_ROW_HEIGHT);
+    setRange((r) => (r[0] === from && r[1] === to ? r : [from, to]));
+  }, [scrollRef]);
+
+  useLayoutEffect(() => {
+    measure();
+  });
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    if (!list) return;
+    list.addEventListener('scroll', measure, { passive: true });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    ro?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      ro?.disconnect();
+    };
+  }, [scrollRef, measure]);
+
+  const built: ReactNode[] = [];
+  const last = Math.min(rows, range[1]);
+  for (let i = range[0]; i < last; i++) {
+    const entry = rowEntry(view, i, position, validPosition);
+    const track = playlist[entry];
+    built.push(
+      <div key={`${view}-${entry}`} className="queue-row-slot" style={{ top: i * QUEUE_ROW_HEIGHT }}>
+        {track ? (
+          <_QueueTrackTile
+            track={track}
+            sourceType={sourceType}
+            history={view === 'history'}
+            entry={entry}
+            state={state}
+          />
+        ) : null}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={areaRef}
+      className="queue-rows"
+      data-testid={view === 'upNext' ? 'queue-up-next' : 'queue-history'}
+      data-rows={rows}
+      style={{ height: rows * QUEUE_ROW_HEIGHT }}
+    >
+      {built}
     </div>
   );
 }
