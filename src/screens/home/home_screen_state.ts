@@ -725,22 +725,12 @@ export class HomeScreenState extends State<Props> {
     void this.context.navigator?.pushNamed('/see-all', { title, type });
   }
 
-  /** The song actions of a Hot card or a chart or Songs for You row; the dialog loads on first use. */
-  _showHomeTrackActions(context: BuildContext, track: Track, album: Album | null): void {
-    void import('./item_actions')
-      .then((m) => {
-        if (this.mounted) m._showHomeTrackActions(this, context, track, album);
-      })
-      .catch((e: unknown) => console.log(`Song actions failed to open: ${errorText(e)}`));
-  }
-
-  /** The album actions of a New Releases or Recently Added card. */
-  _showHomeAlbumActions(context: BuildContext, album: Album): void {
-    void import('./item_actions')
-      .then((m) => {
-        if (this.mounted) m._showHomeAlbumActions(this, context, album);
-      })
-      .catch((e: unknown) => console.log(`Album actions failed to open: ${errorText(e)}`));
+  /**
+   * The actions of a home song (a track) or album card (no track). The dialogs load on first use, so the
+   * feed's first JavaScript stays as it was.
+   */
+  _showItemActions(context: BuildContext, track: Track | null, album: Album | null): void {
+    void import('./item_actions').then((m) => m._showHomeItemActions(this, context, track, album));
   }
 
   /** Plays one home song; the queue starts as that song and the engine extends it. */

@@ -557,6 +557,18 @@ function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildC
   showItemDialog(screen, context, 'Album actions', <AlbumHeader screen={screen} album={album} />, rows);
 }
 
+/** The home screen's one way in: a song's dialog when there is a track, else the album's. */
+export function _showHomeItemActions(
+  host: ItemActionsHost,
+  context: BuildContext,
+  track: Track | null,
+  album: Album | null,
+) {
+  if (!host.mounted) return;
+  if (track) _showHomeTrackActions(host, context, track, album);
+  else if (album) _showHomeAlbumActions(host, context, album);
+}
+
 export function _showHomeAlbumActions(host: ItemActionsHost, context: BuildContext, album: Album) {
   showAlbumActions('home', host, context, album);
 }
