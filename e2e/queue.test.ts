@@ -151,6 +151,14 @@ describe('queue sheet', () => {
     expect(settled).toBeLessThan(0.95);
     await screenshot(page, 'queue_sheet_dragged');
 
+    // Scrolled past the card, the tabs pin to the top; back at the top they unpin.
+    const list = sheet(page).getByTestId('queue-list');
+    await list.evaluate((el) => el.scrollBy(0, 400));
+    await sheet(page).getByTestId('queue-tabs-pinned').waitFor();
+    await screenshot(page, 'queue_sheet_pinned_tabs');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await sheet(page).getByTestId('queue-tabs-pinned').waitFor({ state: 'detached' });
+
     await sheet(page).getByTestId('queue-now-playing').click();
     await sheet(page).waitFor({ state: 'detached' });
     await page
