@@ -28,7 +28,7 @@ async function openApp(path = '/'): Promise<App> {
   return { page, errors };
 }
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Queue' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Queue', exact: true });
 const snackText = (page: Page) => page.locator('.tamso-snack').last().innerText();
 const rows = (page: Page) => sheet(page).getByTestId('queue-row');
 const cardTitle = (page: Page) => page.locator('.mini-player [data-line="title"]').first().innerText();
