@@ -122,10 +122,6 @@ try {
   const longest = Math.max(...frames);
   const slow = frames.filter((f) => f > FRAME_GOAL_MS).length;
   console.log(
-    [...frames].sort((a, b) => b - a).slice(0, 8),
-    frames.map((f, i) => (f > 40 ? i : -1)).filter((i) => i >= 0),
-  );
-  console.log(
     `queue sheet, ${length} songs: ${frames.length} frames scrolling Up Next to the end and back; ` +
       `longest frame ${longest.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms, ${slow} over); most rows mounted ${rows}`,
   );
