@@ -161,9 +161,7 @@ describe('queue sheet', () => {
 
     await sheet(page).getByTestId('queue-now-playing').click();
     await sheet(page).waitFor({ state: 'detached' });
-    await page
-      .locator('.tamso-route[data-current] .placeholder-page__title', { hasText: 'SongDetailScreen' })
-      .waitFor();
+    await page.locator('.tamso-route[data-current] [data-testid="song-page"]').first().waitFor();
     expect(errors).toEqual([]);
   });
 });
