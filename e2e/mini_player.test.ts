@@ -129,7 +129,7 @@ describe('mini player journey', () => {
     await page.getByRole('dialog', { name: 'Queue' }).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'mini_player_queue_sheet');
-    expect(await page.getByRole('dialog', { name: 'Queue' }).innerText()).toContain('QueueScreen');
+    expect(await page.getByRole('dialog', { name: 'Queue' }).innerText()).toContain('Now Playing');
     await page.waitForTimeout(300);
     expect(await mediaSession(page)).toEqual({ title, state: 'playing' });
     await control(page, 'Pause').waitFor({ state: 'attached' });

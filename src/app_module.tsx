@@ -75,6 +75,7 @@ function installTestHooks(providers: ProviderRegistry): void {
     await providers.read(DownloadServiceKey).downloadTrack(track);
   };
   hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
+  hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

@@ -26,6 +26,8 @@ declare global {
       downloadSong?(item: unknown): Promise<void>;
       /** The ids of the engine's queue, in order. */
       engineQueue?(): string[];
+      /** The long-queue hook of src/queue_test_hooks.ts, loaded on first use. */
+      queue?(): Promise<import('./queue_test_hooks').QueueTestHooks>;
     };
   }
 }

@@ -1,34 +1,19 @@
-// Stands in for the add-to-playlist sheet until the playlist picker lands: names the song and says the
-// feature is on its way, so the action is never a dead tap.
-import './detail_parts.css';
+// The one sheet behind every "Add to Playlist": like, download and the user's playlists for one song.
+// The sheet itself loads on first use; this entry only carries the call.
 import type { Album } from '../models/album';
 import type { Track } from '../models/track';
-import type { NavigatorState } from '../ui/navigator';
-import { ModalSheetRoute } from '../ui/routes';
-import { DetailIcon as Icon } from './detail_icons';
+import type { BuildContext } from '../ui/context';
+
+export interface AddToPlaylistOptions {
+  /** The album page's karaoke variant: no heart, downloads under the karaoke key. */
+  isKaraoke?: boolean;
+}
 
 export const AddToPlaylistSheet = {
-  show(
-    rootNavigator: NavigatorState | null,
-    track: Track,
-    _album: Album | null,
-    _options: { isKaraoke?: boolean } = {},
-  ): Promise<void> {
-    if (!rootNavigator) return Promise.resolve();
-    const route = new ModalSheetRoute<void>(
-      () => (
-        <div className="choose-artist" data-testid="add-to-playlist-sheet">
-          <div className="choose-artist__handle" />
-          <h2 className="choose-artist__title">Add to Playlist</h2>
-          <div className="add-to-playlist__body">
-            <Icon name="playlistAdd" size={28} color="rgba(255,255,255,0.7)" />
-            <p className="add-to-playlist__song">{track.title.trim() || 'Untitled Song'}</p>
-            <p className="add-to-playlist__note">Playlists are coming soon.</p>
-          </div>
-        </div>
-      ),
-      { label: 'Add to Playlist', barrierColor: 'rgba(0,0,0,0.72)' },
-    );
-    return rootNavigator.push(route).then(() => {});
+  /** Opens the sheet on the caller's own navigator; returns at once. */
+  show(album: Album | null, context: BuildContext, track: Track, options: AddToPlaylistOptions = {}): void {
+    void import('./add_to_playlist_view')
+      .then((m) => m.showAddToPlaylistSheet(album, context, track, options.isKaraoke === true))
+      .catch((e: unknown) => console.log(`Add to playlist failed to open: ${String(e)}`));
   },
 };

@@ -211,7 +211,9 @@ describe('MiniPlayer', () => {
     ['the next button', 'button[aria-label="Next"]'],
   ])('a long press on %s opens the queue with a selection click and no other action', (_name, selector) => {
     RouteTracker.openAlbumSlug = 'night-album';
-    const queueSheet = vi.spyOn(miniPlayerPages, 'queueSheet');
+    const sheet = vi
+      .spyOn(miniPlayerPages, 'queueSheet')
+      .mockImplementation((args) => <div data-testid="queue-args">{JSON.stringify(args)}</div>);
     render();
     const el = q(selector)!;
     pointer(el, 'pointerdown', { clientX: 50, clientY: 20 });
@@ -223,9 +225,8 @@ describe('MiniPlayer', () => {
     const top = nav.currentState!.top!;
     expect(top).toBeInstanceOf(ModalSheetRoute);
     expect(nav.currentState!.routes).toHaveLength(2);
-    expect(host.textContent).toContain('QueueScreen');
-    expect(queueSheet).toHaveBeenCalledWith(expect.objectContaining({ activeAlbumSlug: 'night-album' }));
-    queueSheet.mockRestore();
+    expect(q('[data-testid="queue-args"]')?.textContent).toContain('"activeAlbumSlug":"night-album"');
+    sheet.mockRestore();
     RouteTracker.openAlbumSlug = null;
   });
 

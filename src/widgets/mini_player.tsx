@@ -1,6 +1,7 @@
 import './mini_player.css';
 import {
   type KeyboardEvent,
+  lazy,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -14,7 +15,6 @@ import { ChangeNotifier } from '../base/change_notifier';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { getHaptics } from '../platform/haptics/haptics';
 import { BlendcraftDjPlayerScreen, openDjTimelineSheet } from '../screens/dj_player/dj_player_lazy';
-import { PlaceholderScreen } from '../screens/placeholder_screen';
 import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { showModalSheet } from '../ui/modals';
@@ -44,13 +44,8 @@ export interface QueueScreenArgs {
   activeArtistName: string | null;
 }
 
-function SheetPlaceholder({ pageName, ...props }: { pageName: string; [prop: string]: unknown }) {
-  return (
-    <div className="mini-player-sheet">
-      <PlaceholderScreen pageName={pageName} {...props} />
-    </div>
-  );
-}
+// The queue sheet loads on its first opening, so the first JavaScript does not carry it.
+const QueueScreen = lazy(() => import('../screens/queue/queue_screen').then((m) => ({ default: m.QueueScreen })));
 
 /**
  * The pages the card opens. The full player, the queue sheet and the DJ screens replace these one by one
@@ -59,7 +54,7 @@ function SheetPlaceholder({ pageName, ...props }: { pageName: string; [prop: str
 export const miniPlayerPages = {
   fullPlayer: (): ReactNode => <LyricsScreen />,
   djPlayer: (): ReactNode => <BlendcraftDjPlayerScreen />,
-  queueSheet: (args: QueueScreenArgs): ReactNode => <SheetPlaceholder pageName="QueueScreen" {...args} />,
+  queueSheet: (args: QueueScreenArgs): ReactNode => <QueueScreen {...args} />,
   /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
   djTimelineSheet: (navigator: NavigatorState, engine: unknown): void => {
     openDjTimelineSheet(navigator, engine);

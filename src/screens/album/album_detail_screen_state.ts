@@ -576,7 +576,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
   _addToPlaylist(track: Track): void {
     if (!this.album) return;
     getHaptics().selectionClick();
-    void AddToPlaylistSheet.show(this.context.rootNavigator, track, this.album, { isKaraoke: this.isKaraoke });
+    AddToPlaylistSheet.show(this.album, this.context, track, { isKaraoke: this.isKaraoke });
   }
 
   private _goToNames(names: readonly string[], haptic = true): void {

@@ -226,7 +226,7 @@ export function BlendcraftResultScreen(props: BlendcraftResultScreenProps) {
       label: 'Add to Playlist',
       onTap: () => {
         getHaptics().selectionClick();
-        void showAddToPlaylistSheet(context.rootNavigator ?? context.navigator, song, snap.album);
+        showAddToPlaylistSheet(context, song, snap.album);
       },
     });
     const duration = (song.duration ?? '').trim();

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { Album } from '../../models/album';
 import type { Track } from '../../models/track';
-import { keyboardInsetOf, useMediaQuery } from '../../ui/context';
+import { type BuildContext, keyboardInsetOf, useMediaQuery } from '../../ui/context';
 import type { NavigatorState } from '../../ui/navigator';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import { showDetailActionDialog } from '../../widgets/detail_action_dialog';
@@ -43,12 +43,9 @@ export function showSongActionsDialog(
   return showDetailActionDialog(rootNavigator, options);
 }
 
-export function showAddToPlaylistSheet(
-  rootNavigator: NavigatorState | null,
-  track: Track,
-  album: Album | null,
-): Promise<void> {
-  return AddToPlaylistSheet.show(rootNavigator, track, album);
+/** The add-to-playlist sheet on the page's own navigator. */
+export function showAddToPlaylistSheet(context: BuildContext, track: Track, album: Album | null): void {
+  AddToPlaylistSheet.show(album, context, track);
 }
 
 /** A song the download store would skip: it has no audio URL to fetch. */

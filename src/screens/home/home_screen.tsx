@@ -343,9 +343,6 @@ const HeaderLayers = memo(function HeaderLayers({
   );
 });
 
-/** The song and album action panels are not built yet: a long press does nothing. */
-const noActionYet = (): void => {};
-
 interface NotificationsOpener {
   _showNotificationsSheet?: () => unknown;
 }
@@ -468,7 +465,7 @@ function AlbumRow({ state, albums, prefix }: { state: HomeScreenState; albums: r
             album={album}
             heroTag={heroTag}
             onOpen={() => state._navigateToAlbum(album, heroTag)}
-            onLongPress={noActionYet}
+            onLongPress={() => state._showItemActions(state.context, null, album)}
           />
         );
       }}
@@ -489,7 +486,7 @@ function SongRows({
     <div className="home-list">
       {rows.map((row, i) => {
         const play = () => state._playTrack(row.track, row.album);
-        const actions = noActionYet;
+        const actions = () => state._showItemActions(state.context, row.track, row.album);
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: one song may stand twice in a list
           <div className="home-list__item" key={`${i}-${row.track.id}`}>
@@ -561,7 +558,7 @@ function HotRow({ state, rows }: { state: HomeScreenState; rows: readonly HomeSo
           track={row.track}
           album={row.album}
           onPlay={() => state._playTrack(row.track, row.album)}
-          onLongPress={noActionYet}
+          onLongPress={() => state._showItemActions(state.context, row.track, row.album)}
         />
       )}
     />

@@ -21,6 +21,7 @@ import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine
 import { localIsoString } from '../../services/local_time';
 import { NotificationService } from '../../services/notification_service';
 import { PushNotificationService } from '../../services/push_notification_service';
+import type { BuildContext } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
 import { InstanceSlot } from '../../ui/instance_slot';
 import type { RouteArguments } from '../../ui/navigator';
@@ -722,6 +723,14 @@ export class HomeScreenState extends State<Props> {
   _navigateToSeeAll(title: string, type: string): void {
     getHaptics().selectionClick();
     void this.context.navigator?.pushNamed('/see-all', { title, type });
+  }
+
+  /**
+   * The actions of a home song (a track) or album card (no track). The dialogs load on first use, so the
+   * feed's first JavaScript stays as it was.
+   */
+  _showItemActions(context: BuildContext, track: Track | null, album: Album | null): void {
+    void import('./item_actions').then((m) => m._showHomeItemActions(this, context, track, album));
   }
 
   /** Plays one home song; the queue starts as that song and the engine extends it. */

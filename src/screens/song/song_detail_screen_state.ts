@@ -271,7 +271,7 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
 
   _addToPlaylist(song: Track): void {
     getHaptics().selectionClick();
-    void AddToPlaylistSheet.show(this.context.rootNavigator, song, _albumForTrack(song), { isKaraoke: false });
+    AddToPlaylistSheet.show(_albumForTrack(song), this.context, song);
   }
 
   // ---------------------------------------------------------------- downloads
