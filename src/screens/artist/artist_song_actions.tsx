@@ -127,7 +127,7 @@ export function artistSongActionItems(
     label: 'Add to Playlist',
     onTap: () => {
       getHaptics().selectionClick();
-      void AddToPlaylistSheet.show(host.context.rootNavigator, track, values.album);
+      AddToPlaylistSheet.show(values.album, host.context, track);
     },
   });
   if ((track.albumSlug ?? '').trim() !== '') {
