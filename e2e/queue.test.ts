@@ -240,7 +240,8 @@ describe('home item dialogs', () => {
     const name = (await picker.locator('.choose-artist__name').nth(1).innerText()).trim();
     expect(name.startsWith('.')).toBe(false);
     await picker.locator('.choose-artist__row').nth(1).click();
-    await page.locator('.tamso-route[data-current]').filter({ hasText: 'ArtistDetailScreen' }).first().waitFor();
+    await page.locator('.tamso-route[data-current] [data-testid="artist-page"]').first().waitFor();
+    expect(await page.evaluate(() => window.tamsoTest!.currentRoute!()?.name)).toBe('/artist');
     expect(errors).toEqual([]);
   });
 });
