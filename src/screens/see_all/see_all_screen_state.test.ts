@@ -92,9 +92,12 @@ class FakeScroller implements PagingScrollTarget {
   removeEventListener() {
     this.listener = null;
   }
-  scrollToEnd() {
-    this.scrollTop = this.scrollHeight - this.clientHeight;
+  scrollTo(top: number) {
+    this.scrollTop = top;
     this.listener?.();
+  }
+  scrollToEnd() {
+    this.scrollTo(this.scrollHeight - this.clientHeight);
   }
 }
 
@@ -257,16 +260,14 @@ describe('paging', () => {
     unmountState(state);
   });
 
-  it('a scroll far from the end shows nothing more', async () => {
+  it('more shows only within 500 px of the end', async () => {
     const { state } = await mount('hot', 'Hot', () => rows(45));
     const scroller = new FakeScroller(() => state);
     state._scrollController.attach(scroller);
-    scroller.scrollTop = 100; // 1600 − 800 − 100 = 700 px from the end
-    scroller.scrollToEnd = function () {
-      (this as FakeScroller & { listener: () => void }).listener?.();
-    };
-    scroller.scrollToEnd();
+    scroller.scrollTo(299); // 1600 − 800 − 299 = 501 px from the end
     expect(state._visibleCount).toBe(20);
+    scroller.scrollTo(301);
+    expect(state._visibleCount).toBe(40);
     unmountState(state);
   });
 });
