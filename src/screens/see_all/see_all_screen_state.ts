@@ -13,6 +13,7 @@ import { ApiService } from '../../services/api_service';
 import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { Icon } from '../../widgets/icons';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
 import { AlbumDetailScreen, type SeeAllScreenProps } from '../pages';
@@ -166,6 +167,7 @@ export class _SeeAllScreenState extends State<SeeAllScreenProps> {
   }
 
   override initState(): void {
+    applySystemOverlayStyle();
     void this._loadData();
     this._scrollController.addListener(this._onScroll);
     this._staleTimer = setRepeating(() => this._staleTick(), STALE_TICK_MS);
