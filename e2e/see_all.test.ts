@@ -94,9 +94,15 @@ describe('see-all lists', () => {
       .sort((a, b) => b.length - a.length)[0]!
       .toLowerCase();
     await screen(page).getByTestId('see-all-search').fill(word);
-    await expect.poll(() => rows(page).count()).toBeLessThan(100);
-    const filteredRanks = (await screen(page).getByTestId('see-all-rank').allInnerTexts()).map(Number);
-    expect(filteredRanks).toContain(100);
+    // The search empties the list when it fires, then the filtered rows come.
+    const shownRanks = async () => (await screen(page).getByTestId('see-all-rank').allInnerTexts()).map(Number);
+    await expect
+      .poll(async () => {
+        const r = await shownRanks();
+        return r.length > 0 && r.length < 100 && r.includes(100);
+      })
+      .toBe(true);
+    const filteredRanks = await shownRanks();
     expect(filteredRanks).toEqual([...filteredRanks].sort((a, b) => a - b));
     // Every top-chart request asks the whole chart: the search never reaches the server.
     expect(chartQueries.filter((q) => q.startsWith('100|'))).not.toHaveLength(0);
