@@ -119,6 +119,10 @@ describe('see-all lists', () => {
     await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(20);
     await page.waitForTimeout(500);
     await screenshot(page, 'see_all_new_releases');
+    await tiles.nth(0).click({ button: 'right' });
+    await page.getByTestId('item-actions').waitFor();
+    await page.evaluate(() => window.tamsoTest!.pressBack());
+    await page.getByTestId('item-actions').waitFor({ state: 'detached' });
     const tag = await tiles.nth(1).locator('[data-hero-tag]').getAttribute('data-hero-tag');
     expect(tag).toMatch(/^see-all-new_releases-album-cover-1-.+/);
     await tiles.nth(1).click();
@@ -143,6 +147,19 @@ describe('see-all lists', () => {
     await screen(page).getByRole('button', { name: 'Clear Search', exact: true }).click();
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(20);
     expect(await screen(page).getByTestId('see-all-search').inputValue()).toBe('');
+
+    // A long press and "more" open the song panel; back closes it.
+    await rows(page).first().click({ button: 'right' });
+    await page.getByTestId('item-actions').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'see_all_song_actions');
+    await page.evaluate(() => window.tamsoTest!.pressBack());
+    await page.getByTestId('item-actions').waitFor({ state: 'detached' });
+    await rows(page)
+      .nth(1)
+      .getByRole('button', { name: /^More for / })
+      .click();
+    await page.getByTestId('item-actions').waitFor();
     await context.close();
   });
 
@@ -195,6 +212,16 @@ describe('notifications sheet', () => {
     await openSheet(page);
     await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
     const all = await items(page).count();
+    // It opens at 86 % of the screen; a drag on the handle grows it up to 96 %.
+    const frame = page.locator('[data-sheet-size]');
+    expect(await frame.getAttribute('data-sheet-size')).toBe('0.860');
+    const handle = await sheet(page).locator('.notif-sheet__handle').boundingBox();
+    await page.mouse.move(206, handle!.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(206, handle!.y - 60, { steps: 6 });
+    await page.mouse.move(206, handle!.y - 200, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => frame.getAttribute('data-sheet-size')).toBe('0.960');
     await page.waitForTimeout(400);
     await screenshot(page, 'notifications_all');
     await tab(page, 'Charts');

@@ -1,6 +1,7 @@
-// The frame the notifications sheet sits in: 86 % of the screen high, draggable between 48 % and 96 %.
-// One seam, so the sheet's contents do not depend on how the frame is built.
-import { type ReactNode, type RefObject, useRef } from 'react';
+// The frame the notifications sheet sits in: 86 % of the screen high, draggable between 48 % and 96 %;
+// at the list's top a drag moves the sheet. One seam, so the sheet's contents do not depend on the frame.
+import type { ReactNode, RefObject } from 'react';
+import { DraggableSheet } from '../../widgets/draggable_sheet';
 
 export const NOTIFICATION_SHEET_SIZES = { initial: 0.86, min: 0.48, max: 0.96 };
 
@@ -11,10 +12,9 @@ export function NotificationsSheetFrame({
   className: string;
   children: (scrollRef: RefObject<HTMLDivElement | null>) => ReactNode;
 }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
   return (
-    <div className={className} style={{ height: `${NOTIFICATION_SHEET_SIZES.initial * 100}dvh` }}>
-      {children(scrollRef)}
-    </div>
+    <DraggableSheet sizes={NOTIFICATION_SHEET_SIZES} className={className}>
+      {children}
+    </DraggableSheet>
   );
 }

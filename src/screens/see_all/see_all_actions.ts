@@ -3,6 +3,7 @@
 import type { Album } from '../../models/album';
 import type { Track } from '../../models/track';
 import type { BuildContext } from '../../ui/context';
+import { _showSeeAllAlbumActions, _showSeeAllTrackActions } from '../home/item_actions';
 
 /** The screen that opened a panel: its context and whether it is still shown. */
 export interface SeeAllActionsHost {
@@ -11,6 +12,10 @@ export interface SeeAllActionsHost {
 }
 
 export const seeAllActions = {
-  track(_host: SeeAllActionsHost, _context: BuildContext, _track: Track, _album: Album | null): void {},
-  album(_host: SeeAllActionsHost, _context: BuildContext, _album: Album): void {},
+  track(host: SeeAllActionsHost, context: BuildContext, track: Track, album: Album | null): void {
+    _showSeeAllTrackActions(host, context, track, album);
+  },
+  album(host: SeeAllActionsHost, context: BuildContext, album: Album): void {
+    _showSeeAllAlbumActions(host, context, album);
+  },
 };
