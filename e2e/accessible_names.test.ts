@@ -119,11 +119,11 @@ describe('accessible names in the app', () => {
 
     await page.getByRole('button', { name: 'See all Artists on Tamso' }).click();
     const current = page.locator('[data-tab="Home"] .tamso-route[data-current]');
-    await current.locator('.placeholder-page__title', { hasText: 'SeeAllScreen' }).waitFor();
+    await current.getByTestId('see-all-artist').first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
-    await screenshot(page, 'placeholder_page');
+    await screenshot(page, 'see_all_page');
     expect(roles(await controlNames(page))).toContain('button:Back');
-    await check('placeholder page');
+    await check('see-all page');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -279,10 +279,10 @@ describe('home feed', () => {
     await badge.waitFor();
     expect(await badge.innerText()).toMatch(/^([1-9]|9\+)$/);
     await bell.click();
-    await page.getByText('NotificationsSheet').waitFor();
+    await page.getByTestId('notifications-sheet').waitFor();
     await screenshot(page, 'home_notifications_sheet');
     await page.evaluate(() => window.tamsoTest!.pressBack());
-    await page.getByText('NotificationsSheet').waitFor({ state: 'detached' });
+    await page.getByTestId('notifications-sheet').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -318,7 +318,7 @@ describe('home feed', () => {
     await page.getByTestId('home-feed').waitFor();
     await expect.poll(() => current.getAttribute('data-route')).toBe('/');
     await page.getByRole('button', { name: 'See all Artists on Tamso' }).click();
-    await current.locator('.placeholder-page__title', { hasText: 'SeeAllScreen' }).waitFor();
+    await current.getByTestId('see-all-screen').waitFor();
     expect(await page.evaluate(() => window.tamsoTest!.currentRoute!())).toEqual({
       name: '/see-all',
       arguments: { title: 'Top Artists', type: 'artists' },

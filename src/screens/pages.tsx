@@ -94,9 +94,7 @@ export const ArtistSongsScreen = lazy(() =>
   import('./artist/artist_songs_screen').then((m) => ({ default: m.ArtistSongsScreen })),
 );
 
-export function SeeAllScreen(p: SeeAllScreenProps) {
-  return <PlaceholderScreen pageName="SeeAllScreen" {...p} />;
-}
+export const SeeAllScreen = lazy(() => import('./see_all/see_all_screen').then((m) => ({ default: m.SeeAllScreen })));
 
 export const UserPlaylistDetailScreen = lazy(() =>
   import('./user_playlist/user_playlist_detail_screen').then((m) => ({ default: m.UserPlaylistDetailScreen })),

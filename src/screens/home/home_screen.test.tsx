@@ -386,7 +386,8 @@ describe('home view', () => {
       const mounted = vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
       render(state);
       act(() => bell('home-large-header').click());
-      expect(haptics.fired).toEqual([]);
+      // The sheet's own light impact; the large bell adds none.
+      expect(haptics.fired).toEqual(['lightImpact']);
       act(() => vi.advanceTimersByTime(259));
       expect(notifications.loadNotifications).not.toHaveBeenCalled();
       act(() => vi.advanceTimersByTime(1));
@@ -405,7 +406,7 @@ describe('home view', () => {
         state._headerCollapse.value = 1;
       });
       act(() => bell('home-top-chrome').click());
-      expect(haptics.fired).toEqual(['selectionClick']);
+      expect(haptics.fired).toEqual(['selectionClick', 'lightImpact']);
       expect(notifications.loadNotifications).toHaveBeenCalledTimes(1);
     });
   });

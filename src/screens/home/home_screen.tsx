@@ -9,7 +9,6 @@ import type { Artist } from '../../models/artist';
 import type { RecentlyPlayedItem } from '../../models/recently_played_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
-import { showModalSheet } from '../../ui/modals';
 import { shallowArrayEquals, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { getBottomPadding } from '../../utils/ui_helpers';
@@ -28,7 +27,6 @@ import {
 } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
 import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
-import { PlaceholderScreen } from '../placeholder_screen';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
 
@@ -343,28 +341,18 @@ const HeaderLayers = memo(function HeaderLayers({
   );
 });
 
-interface NotificationsOpener {
-  _showNotificationsSheet?: () => unknown;
-}
-
 function reloadNotifications(context: BuildContext): void {
   const service = context.providers.maybeRead(NotificationServiceKey);
   void service?.loadNotifications().catch(() => {});
 }
 
-function showNotificationsSheet(state: HomeScreenState, context: BuildContext): void {
-  const own = (state as unknown as NotificationsOpener)._showNotificationsSheet;
-  if (own) {
-    void own.call(state);
-    return;
-  }
-  const nav = context.rootNavigator;
-  if (nav) void showModalSheet(nav, () => <PlaceholderScreen pageName="NotificationsSheet" />);
+function showNotificationsSheet(state: HomeScreenState): void {
+  state._showNotificationsSheet();
 }
 
 /** Large header: the sheet opens at once (it gives its own haptic); the list reloads 260 ms later. */
 function onLargeBell(state: HomeScreenState, context: BuildContext): void {
-  showNotificationsSheet(state, context);
+  showNotificationsSheet(state);
   setTimer(() => {
     if (state.mounted) reloadNotifications(context);
   }, NOTIFICATION_RELOAD_DELAY_MS);
@@ -374,7 +362,7 @@ function onLargeBell(state: HomeScreenState, context: BuildContext): void {
 function onCompactBell(state: HomeScreenState, context: BuildContext): void {
   getHaptics().selectionClick();
   reloadNotifications(context);
-  showNotificationsSheet(state, context);
+  showNotificationsSheet(state);
 }
 
 // ---------------------------------------------------------------- sections

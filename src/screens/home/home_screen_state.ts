@@ -673,6 +673,16 @@ export class HomeScreenState extends State<Props> {
     });
   }
 
+  /** The bell's sheet, over the tab bar; its code loads on the first tap. Nothing waits for it to close. */
+  _showNotificationsSheet(): void {
+    getHaptics().lightImpact();
+    const service = this._notificationService();
+    if (!service) return;
+    void import('../notifications/notifications_sheet')
+      .then((m) => m.openNotificationsSheet(this, service))
+      .catch((e: unknown) => console.log(`Notifications sheet failed to load: ${errorText(e)}`));
+  }
+
   _slugFromUrlOrValue(value: string): string {
     return slugFromUrlOrValue(value);
   }
