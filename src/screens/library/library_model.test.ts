@@ -70,9 +70,9 @@ describe('quick tiles', () => {
 
 describe('hero tags and covers', () => {
   it.each([
-    [{ slug: ' a ', id: 7 }, 'k', 'library-album-cover-k'],
-    [{ slug: ' a ', id: 7 }, '  ', 'album-cover-a'],
-    [{ slug: '', id: 7 }, undefined, 'album-cover-id-7'],
+    [{ slug: ' a ', id: '7' }, 'k', 'library-album-cover-k'],
+    [{ slug: ' a ', id: '7' }, '  ', 'album-cover-a'],
+    [{ slug: '', id: '7' }, undefined, 'album-cover-id-7'],
   ])('album %o / %s', (album, key, tag) => {
     expect(libraryAlbumHeroTag(album, key)).toBe(tag);
   });
