@@ -66,9 +66,9 @@ export interface BlendcraftResultScreenProps {
 // The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
 export { HomeScreen } from './home/home_screen';
 
-export function PlaylistScreen() {
-  return <PlaceholderScreen pageName="PlaylistScreen" />;
-}
+export const PlaylistScreen = lazy(() =>
+  import('./library/playlist_screen').then((m) => ({ default: m.PlaylistScreen })),
+);
 
 export const BlendcraftScreen = lazy(() =>
   import('./blendcraft/blendcraft_pages').then((m) => ({ default: m.BlendcraftScreen })),
