@@ -6,6 +6,7 @@ mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const failures = [];
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label} ===`);
@@ -13,9 +14,18 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')[0]
+    .slice(0, 300);
+}
+
 function check(label, cmd, args) {
   if (run(label, cmd, args)) passed++;
-  else failed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
 }
 
 function vitest(label, args, jsonFile) {
@@ -41,6 +51,11 @@ function vitest(label, args, jsonFile) {
     (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
   );
   failed += broken.length;
+  for (const f of report.testResults ?? []) {
+    const bad = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+    if (f.status === 'failed' && bad.length === 0) failures.push(`${f.name}: ${firstLine(f.message)}`);
+    for (const a of bad) failures.push(`${f.name} > ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`);
+  }
   if (!ok && (report.numFailedTests ?? 0) === 0 && broken.length === 0) failed++;
 }
 
@@ -54,5 +69,10 @@ if (run('browser check', 'node', ['scripts/find_chrome.mjs'])) {
 }
 
 console.log('');
+// Repeated at the end so that a log cut to its last lines still names what failed.
+if (failures.length > 0) {
+  console.log('Failed:');
+  for (const f of failures) console.log(`  ${f.replace(`${process.cwd()}/`, '')}`);
+}
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);
