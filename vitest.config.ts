@@ -9,6 +9,9 @@ export default defineConfig({
   resolve: { alias: viewLibraryAlias(fileURLToPath(new URL('./src/ui/view_test_react.ts', import.meta.url))) },
   test: {
     setupFiles: ['src/test_setup.ts'],
+    // A few server tests render real audio; on a loaded machine they need more than the default 5 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -8,10 +8,15 @@ export function useServiceFakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
-/** Real event-loop turns until `condition` holds (fake time does not move). */
-export async function until(condition: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
+/**
+ * Real event-loop turns until `condition` holds (fake time does not move). Bounded by real time, not by
+ * turns: on a busy machine WebCrypto's thread pool answers many turns later.
+ */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const start = performance.now();
+  for (let i = 0; ; i++) {
     if (condition()) return;
+    if (i >= 2000 && performance.now() - start > timeoutMs) break;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   throw new Error('condition not reached');

@@ -22,7 +22,7 @@ import { setWakeLock } from '../../platform/wake_lock/wake_lock';
 import { AnalyticsSyncService } from '../analytics_sync_service';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
-import { drain, useServiceFakeTimers } from '../services_test_helpers';
+import { drain, until, useServiceFakeTimers } from '../services_test_helpers';
 import { AudioPlayerService, type TrackChangeEvent } from './audio_player_service';
 import { engineSeams, resetEngineSeams } from './engine_seams';
 
@@ -106,6 +106,7 @@ export function engineRigPerTest(): EngineRig {
   afterEach(async () => {
     // Requests still being signed (WebCrypto runs on real turns) go out to this test's client, not the next one's.
     await drain(40);
+    await until(() => !rig.engine._smartQueueFetching, 3000).catch(() => {});
     rig.engine.dispose();
     resetEngineSeams();
     vi.restoreAllMocks();
