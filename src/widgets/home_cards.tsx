@@ -29,7 +29,7 @@ export function useEngineIsPlaying(): boolean {
 }
 
 /** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPressProps(onLongPress: (() => void) | undefined) {
+export function longPressProps(onLongPress: (() => void) | undefined) {
   return {
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();

@@ -1,5 +1,6 @@
 // The song and album action dialogs of the home feed and of the see-all lists, and the "Choose Artist"
 // sheet they lead to. Both screens share the frame and the rows; the see-all twins differ where noted.
+// The library tab builds its own dialogs from the same frame and rows (its order and a few rows differ).
 // This module loads on the first long press, so the home feed's first JavaScript does not carry it.
 import './item_actions.css';
 import type { ReactNode } from 'react';
@@ -62,14 +63,15 @@ export const itemActionDeps = {
   fetchAlbum: (slug: string): Promise<Album> => ApiService.fetchAlbum(slug),
 };
 
-type Screen = 'home' | 'seeAll';
+export type ItemActionsScreen = 'home' | 'seeAll' | 'library';
+type Screen = ItemActionsScreen;
 
-const WHITE_70 = 'rgba(255,255,255,0.7)';
+export const WHITE_70 = 'rgba(255,255,255,0.7)';
 
-const engineOf = (c: BuildContext) => c.providers.read(AudioPlayerServiceKey) as unknown as ItemActionsEngine;
-const downloadsOf = (c: BuildContext) => c.providers.read(DownloadServiceKey) as unknown as ItemActionsDownloads;
+export const engineOf = (c: BuildContext) => c.providers.read(AudioPlayerServiceKey) as unknown as ItemActionsEngine;
+export const downloadsOf = (c: BuildContext) => c.providers.read(DownloadServiceKey) as unknown as ItemActionsDownloads;
 
-function snack(context: BuildContext, message: string, icon?: IconName, color = '#FFFFFF'): void {
+export function snack(context: BuildContext, message: string, icon?: IconName, color = '#FFFFFF'): void {
   showTamsoSnackBar(context, message, icon ? { iconNode: <Icon name={icon} size={20} color={color} /> } : {});
 }
 
@@ -133,7 +135,7 @@ export interface ItemActionRow {
   haptic?: boolean;
 }
 
-function showItemDialog(
+export function showItemDialog(
   screen: Screen,
   context: BuildContext,
   label: string,
@@ -183,9 +185,15 @@ export function _HomeTrackActionItem({ icon, label, showDivider, onTap, iconColo
 
 export const _SeeAllTrackActionItem = _HomeTrackActionItem;
 
-function TrackHeader({ screen, track }: { screen: Screen; track: Track }) {
-  const gradient = (screen === 'home' ? _gradientFromBlended : computeBlendedGradient)(track.blended).css;
-  const duration = (track.duration ?? '').trim();
+/** The subject of a dialog; `background` replaces the screen's own gradient behind a missing cover. */
+interface HeaderProps {
+  screen: Screen;
+  background?: string;
+}
+
+export function TrackHeader({ screen, track, background }: HeaderProps & { track: Track }) {
+  const gradient = background ?? (screen === 'home' ? _gradientFromBlended : computeBlendedGradient)(track.blended).css;
+  const duration = screen === 'library' ? '' : (track.duration ?? '').trim();
   return (
     <div className="item-header">
       <ItemCover
@@ -206,8 +214,8 @@ function TrackHeader({ screen, track }: { screen: Screen; track: Track }) {
   );
 }
 
-function AlbumHeader({ screen, album }: { screen: Screen; album: Album }) {
-  const gradient = (screen === 'home' ? _gradientFromBlended : computeBlendedGradient)(album.blended).css;
+export function AlbumHeader({ screen, album, background }: HeaderProps & { album: Album }) {
+  const gradient = background ?? (screen === 'home' ? _gradientFromBlended : computeBlendedGradient)(album.blended).css;
   return (
     <div className="item-header">
       <ItemCover url={album.coverUrl} background={gradient} radius={10} placeholder={false} errorIcon="album" />
@@ -281,24 +289,7 @@ function showTrackActions(
   const hasAlbumSlug = albumSlug.trim() !== '';
   const seeAll = screen === 'seeAll';
 
-  const rows: ItemActionRow[] = [
-    {
-      icon: 'queuePlay',
-      label: 'Play Next',
-      showDivider: true,
-      iconColor: seeAll ? '#FFFFFF' : WHITE_70,
-      haptic: seeAll,
-      onTap: () => {
-        void engineOf(context)
-          .playNext(track)
-          .then((refusal) => {
-            if (!seeAll && !host.mounted) return;
-            snack(context, refusal instanceof QueueRefusal ? refusal.message : 'Playing Next', 'queuePlay');
-          })
-          .catch(() => {});
-      },
-    },
-  ];
+  const rows: ItemActionRow[] = [playNextRow(screen, host, context, track)];
   if (!sameSongOpen) {
     rows.push({
       icon: 'musicNote',
@@ -317,21 +308,7 @@ function showTrackActions(
     });
   }
   if (songDownloaded) {
-    rows.push({
-      icon: 'delete',
-      label: 'Remove Download',
-      showDivider: true,
-      iconColor: RED_ACCENT,
-      labelColor: RED_ACCENT,
-      onTap: () => {
-        void downloadsOf(context)
-          .removeDownload(track.id)
-          .then(() => {
-            if (host.mounted) snack(context, 'Removed from downloads', 'delete', RED_ACCENT);
-          })
-          .catch(() => {});
-      },
-    });
+    rows.push(removeDownloadRow(host, context, track));
   } else {
     rows.push({
       icon: 'download',
@@ -354,13 +331,7 @@ function showTrackActions(
       },
     });
   }
-  rows.push({
-    icon: 'playlistAdd',
-    label: 'Add to Playlist',
-    showDivider: true,
-    iconColor: WHITE_70,
-    onTap: () => AddToPlaylistSheet.show(album, context, track),
-  });
+  rows.push(addToPlaylistRow(context, track, album));
   if (artistNames.length > 0) {
     rows.push({
       icon: artistNames.length > 1 ? 'group' : 'person',
@@ -390,6 +361,60 @@ function showTrackActions(
     });
   }
   showItemDialog(screen, context, 'Song actions', <TrackHeader screen={screen} track={track} />, rows);
+}
+
+/** "Play Next" of one song: "Playing Next", or why the queue refused it. */
+export function playNextRow(screen: Screen, host: ItemActionsHost, context: BuildContext, track: Track): ItemActionRow {
+  const seeAll = screen === 'seeAll';
+  return {
+    icon: 'queuePlay',
+    label: 'Play Next',
+    showDivider: true,
+    iconColor: screen === 'home' ? WHITE_70 : '#FFFFFF',
+    haptic: seeAll,
+    onTap: () => {
+      void engineOf(context)
+        .playNext(track)
+        .then((refusal) => {
+          if (!seeAll && !host.mounted) return;
+          snack(context, refusal instanceof QueueRefusal ? refusal.message : 'Playing Next', 'queuePlay');
+        })
+        .catch(() => {});
+    },
+  };
+}
+
+export function removeDownloadRow(host: ItemActionsHost, context: BuildContext, track: Track): ItemActionRow {
+  return {
+    icon: 'delete',
+    label: 'Remove Download',
+    showDivider: true,
+    iconColor: RED_ACCENT,
+    labelColor: RED_ACCENT,
+    onTap: () => {
+      void downloadsOf(context)
+        .removeDownload(track.id)
+        .then(() => {
+          if (host.mounted) snack(context, 'Removed from downloads', 'delete', RED_ACCENT);
+        })
+        .catch(() => {});
+    },
+  };
+}
+
+export function addToPlaylistRow(context: BuildContext, track: Track, album: Album | null): ItemActionRow {
+  return {
+    icon: 'playlistAdd',
+    label: 'Add to Playlist',
+    showDivider: true,
+    iconColor: WHITE_70,
+    onTap: () => AddToPlaylistSheet.show(album, context, track),
+  };
+}
+
+/** Every row but the last gets its divider. */
+export function withDividers(rows: readonly ItemActionRow[]): ItemActionRow[] {
+  return rows.map((row, i) => ({ ...row, showDivider: i < rows.length - 1 }));
 }
 
 const blank = (s: string | null | undefined) => s == null || s.trim() === '';
@@ -476,12 +501,22 @@ export function queueBlockText(title: string, placed: number | QueueRefusal): st
   return placed >= 1 ? `${title} added to queue` : `${title} is already in queue`;
 }
 
-function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildContext, album: Album) {
-  getHaptics().lightImpact();
-  const artistNames = _extractArtistNamesFromAlbum(screen, album);
+/** The album rows every album dialog has; each first completes the album (`resolve`) and then acts. */
+export interface AlbumActionRows {
+  play: ItemActionRow;
+  shuffle: ItemActionRow;
+  playNext: ItemActionRow;
+  playAfter: ItemActionRow;
+  download: ItemActionRow;
+}
+
+export function albumActionRows(
+  screen: Screen,
+  host: ItemActionsHost,
+  context: BuildContext,
+  resolve: () => Promise<Album | null>,
+): AlbumActionRows {
   const downloads = downloadsOf(context);
-  const resolve = () =>
-    screen === 'home' ? _resolveHomeAlbumForAction(host, album) : _resolveAlbumForAction(host, album);
   const withAlbum = (run: (resolved: Album) => void | Promise<void>) => () => {
     void resolve().then((resolved) => {
       if (!resolved || !host.mounted) return;
@@ -500,8 +535,8 @@ function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildC
       if (host.mounted) snack(context, queueBlockText(a.title, placed), which === 'next' ? 'queuePlay' : 'playlistAdd');
     });
 
-  const rows: ItemActionRow[] = [
-    {
+  return {
+    play: {
       icon: 'play',
       label: 'Play',
       showDivider: true,
@@ -513,7 +548,7 @@ function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildC
           .catch(() => {});
       }),
     },
-    {
+    shuffle: {
       icon: 'shuffle',
       label: 'Shuffle',
       showDivider: true,
@@ -525,9 +560,47 @@ function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildC
           .catch(() => {});
       }),
     },
-    { icon: 'queuePlay', label: 'Play Next', showDivider: true, iconColor: '#FFFFFF', onTap: queueBlock('next') },
-    { icon: 'playlistAdd', label: 'Play After', showDivider: true, iconColor: '#FFFFFF', onTap: queueBlock('after') },
-  ];
+    playNext: {
+      icon: 'queuePlay',
+      label: 'Play Next',
+      showDivider: true,
+      iconColor: '#FFFFFF',
+      onTap: queueBlock('next'),
+    },
+    playAfter: {
+      icon: 'playlistAdd',
+      label: 'Play After',
+      showDivider: true,
+      iconColor: '#FFFFFF',
+      onTap: queueBlock('after'),
+    },
+    download: {
+      icon: 'download',
+      label: 'Download',
+      showDivider: false,
+      iconColor: WHITE_70,
+      onTap: withAlbum(async (a) => {
+        if (noSongs(a)) return;
+        if (screen === 'seeAll' && isFullAlbumDownloaded(a, downloads)) {
+          snack(context, 'Album already downloaded', 'checkCircle', '#9E9E9E');
+          return;
+        }
+        const queued = await downloads.downloadTracks(a.tracks);
+        if (host.mounted) {
+          snack(context, queued >= 1 ? 'Album added to downloads' : 'Songs already downloaded or queued', 'download');
+        }
+      }),
+    },
+  };
+}
+
+function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildContext, album: Album) {
+  getHaptics().lightImpact();
+  const artistNames = _extractArtistNamesFromAlbum(screen, album);
+  const resolve = () =>
+    screen === 'home' ? _resolveHomeAlbumForAction(host, album) : _resolveAlbumForAction(host, album);
+  const a = albumActionRows(screen, host, context, resolve);
+  const rows: ItemActionRow[] = [a.play, a.shuffle, a.playNext, a.playAfter];
   if (artistNames.length > 0) {
     rows.push({
       icon: artistNames.length > 1 ? 'group' : 'person',
@@ -537,23 +610,7 @@ function showAlbumActions(screen: Screen, host: ItemActionsHost, context: BuildC
       onTap: () => goToArtist(screen, host, artistNames),
     });
   }
-  rows.push({
-    icon: 'download',
-    label: 'Download',
-    showDivider: false,
-    iconColor: WHITE_70,
-    onTap: withAlbum(async (a) => {
-      if (noSongs(a)) return;
-      if (screen === 'seeAll' && isFullAlbumDownloaded(a, downloads)) {
-        snack(context, 'Album already downloaded', 'checkCircle', '#9E9E9E');
-        return;
-      }
-      const queued = await downloads.downloadTracks(a.tracks);
-      if (host.mounted) {
-        snack(context, queued >= 1 ? 'Album added to downloads' : 'Songs already downloaded or queued', 'download');
-      }
-    }),
-  });
+  rows.push(a.download);
   showItemDialog(screen, context, 'Album actions', <AlbumHeader screen={screen} album={album} />, rows);
 }
 

@@ -117,7 +117,8 @@ export function seeAllArtistNamesFromText(text: string | null | undefined): stri
   return out;
 }
 
-function mergeNames(lists: readonly (readonly string[])[]): string[] {
+/** Merges lists of names: trimmed, blanks skipped, first written form of each (compared in lower case). */
+export function mergeArtistNames(lists: readonly (readonly string[])[]): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const list of lists) {
@@ -137,7 +138,7 @@ export function artistNamesFromAlbum(
   album: Pick<Album, 'displayArtist' | 'artist'>,
   textRule: (text: string) => string[],
 ): string[] {
-  return mergeNames([textRule(album.displayArtist), textRule(album.artist)]);
+  return mergeArtistNames([textRule(album.displayArtist), textRule(album.artist)]);
 }
 
 /** The picture of a top artist with that name (name, first name or display name), else the empty text. */

@@ -1,8 +1,12 @@
-// Pure rules of the library tab: tile colours and labels, sort orders, hero tags and collage covers.
-import type { Album } from '../../models/album';
-import type { RecentlyPlayedItem } from '../../models/recently_played_item';
+// Pure rules of the library tab: tile colours and labels, sort orders, hero tags, collage covers, the
+// header's scroll progress, the artist names of the item actions and the curated row's choices.
+import { Album } from '../../models/album';
+import type { RecentlyPlayedItem, RecentPlaylistSnapshot } from '../../models/recently_played_item';
+import { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
+import { TamsoDateTime } from '../../models/tamso_date_time';
 import type { Track } from '../../models/track';
 import type { UserPlaylist } from '../../models/user_playlist';
+import { artistNamesFromAlbum, homeArtistNamesFromText, mergeArtistNames } from '../home/item_artist_names';
 
 export type LibraryQuickSortMode = 'newest' | 'titleAZ' | 'artistAZ';
 
@@ -43,6 +47,11 @@ export function gradientColorsFromBlended(blended: string | null | undefined): C
   const nums = parts.map((p) => Number.parseInt(p, 10));
   const shade = nums.map((n) => Math.sign(n) * Math.round(Math.abs(n) * 0.55));
   return [`#${nums.map(hex).join('')}`, `#${shade.map(hex).join('')}`];
+}
+
+/** The diagonal two-colour fill of a card or tile, from parsed colours only. */
+export function gradientCss([a, b]: ColorPair): string {
+  return `linear-gradient(135deg, ${a}, ${b})`;
 }
 
 export function songCountLabel(n: number): string {
@@ -124,4 +133,173 @@ export function recentCard(e: RecentlyPlayedItem, i: number): RecentCard {
     coverUrl: source?.coverUrl ?? '',
     blended: source?.blended || '27,27,27',
   };
+}
+
+// ---------------------------------------------------------------- header scroll
+
+export const LIBRARY_HEADER_COLLAPSE_PX = 56;
+
+export function libraryScrollProgress(offset: number): number {
+  return Math.min(1, Math.max(0, offset / LIBRARY_HEADER_COLLAPSE_PX));
+}
+
+/** A holder takes a new progress only on a change above 0.012, so sub-pixel jitter repaints nothing. */
+export function nextHolderValue(current: number, p: number): number {
+  return Math.abs(p - current) > 0.012 ? p : current;
+}
+
+export function largeHeaderOpacity(progress: number): number {
+  return progress <= 0.02 ? 1 : 0;
+}
+
+export function stickyBarOpacity(progress: number): number {
+  return progress <= 0.02 ? 0 : Math.min(1, Math.max(0, (progress - 0.02) / 0.18));
+}
+
+// ---------------------------------------------------------------- artist names of the item actions
+
+/**
+ * The library's name rule: the credit text split at separators and the first featuring word, bracketed
+ * featuring credits after, leading punctuation other than brackets kept (as on the home feed).
+ */
+export function libraryArtistNamesFromText(text: string | null | undefined): string[] {
+  return homeArtistNamesFromText(text);
+}
+
+/** A song's names: its artist credit, then its display credit when that differs; never its title. */
+export function libraryArtistNamesFromTrack(track: Pick<Track, 'artist' | 'artistDisplay'>): string[] {
+  const artist = track.artist.trim();
+  const display = (track.artistDisplay ?? '').trim();
+  const lists = [libraryArtistNamesFromText(artist)];
+  if (display !== '' && display !== artist) lists.push(libraryArtistNamesFromText(display));
+  return mergeArtistNames(lists);
+}
+
+export function libraryArtistNamesFromAlbum(album: Pick<Album, 'displayArtist' | 'artist'>): string[] {
+  return artistNamesFromAlbum(album, libraryArtistNamesFromText);
+}
+
+const filled = (s: string | null | undefined): string | null => (s != null && s.trim() !== '' ? s : null);
+
+/** The entry's album, else a one-track album made from the song so that album actions still have one. */
+export function fallbackAlbumFromTrack(track: Track, album?: Album | null): Album {
+  if (album) return album;
+  return new Album({
+    id: track.postId != null ? String(track.postId) : track.id,
+    title: filled(track.albumTitle) ?? track.title,
+    artist: track.artist,
+    displayArtist: filled(track.artistDisplay) ?? track.artist,
+    slug: filled(track.albumSlug) ?? filled(track.slug) ?? '',
+    coverUrl: track.coverUrl,
+    blended: track.blended,
+    trackCount: 1,
+    releaseYear: '',
+    releaseDate: '',
+    duration: track.duration ?? '',
+    label: '',
+    contributors: [],
+    genre: '',
+    isExplicit: false,
+    hasKaraoke: false,
+    body: '',
+    bgGradients: [],
+    lastUpdated: TamsoDateTime.now(),
+    tracks: [track],
+    moreFromArtist: [],
+    seeMoreAlbums: [],
+    isLatest: false,
+  });
+}
+
+// ---------------------------------------------------------------- curated playlists
+
+/** A recent curated entry as the page that opens it expects: no tracks, so the page loads them. */
+export function curatedPlaylistFromSnapshot(snapshot: RecentPlaylistSnapshot): TamsoCuratedPlaylist {
+  const cover = snapshot.coverUrl.trim();
+  return new TamsoCuratedPlaylist({
+    id: snapshot.id,
+    title: snapshot.title,
+    slug: snapshot.slug,
+    description: '',
+    coverUrl: snapshot.coverUrl,
+    covers: cover !== '' ? [snapshot.coverUrl] : [],
+    blended: snapshot.blended,
+    bgGradients: [],
+    curatorName: snapshot.curatorName.trim() !== '' ? snapshot.curatorName : 'Tamso',
+    curatorType: 'tamso',
+    curatorUserId: undefined,
+    category: '',
+    trackCount: snapshot.trackCount,
+    isFeatured: false,
+    sortOrder: 0,
+    createdAt: undefined,
+    updatedAt: undefined,
+    tracks: [],
+  });
+}
+
+/** The cover alone when it has one, else the first four non-blank covers of its list. */
+export function curatedCoverUrls(playlist: Pick<TamsoCuratedPlaylist, 'coverUrl' | 'covers'>): string[] {
+  const cover = playlist.coverUrl.trim();
+  if (cover !== '') return [cover];
+  return playlist.covers
+    .map((c) => c.trim())
+    .filter((c) => c !== '')
+    .slice(0, 4);
+}
+
+export type CuratedContent = 'row' | 'loading' | 'connection';
+
+export function curatedContent(s: { count: number; isLoading: boolean; hasLoaded: boolean }): CuratedContent {
+  if (s.count > 0) return 'row';
+  return s.isLoading && !s.hasLoaded ? 'loading' : 'connection';
+}
+
+export interface ConnectionCardText {
+  icon: 'cloudOff' | 'queueMusic';
+  title: string;
+  text: string;
+}
+
+export function connectionCardText(isOffline: boolean, errorMessage: string | null | undefined): ConnectionCardText {
+  if (isOffline) {
+    return {
+      icon: 'cloudOff',
+      title: 'Connect to view Tamso Playlists',
+      text: 'You are offline. Connect to view Tamso Playlists.',
+    };
+  }
+  if (errorMessage != null) {
+    return {
+      icon: 'queueMusic',
+      title: 'Could not load Tamso Playlists',
+      text: 'Your Library is still available. Retry when the connection is stable.',
+    };
+  }
+  return {
+    icon: 'queueMusic',
+    title: 'No Tamso playlists available',
+    text: 'Check again shortly for new curated collections.',
+  };
+}
+
+const CURATED_SOURCE_PREFIX = 'tamso_playlist_';
+
+/** The curated playlist the engine plays, by id; null for any other source or a bare prefix. */
+export function playingCuratedPlaylistId(sourceType: string | null, sourceId: string | null): string | null {
+  if (sourceType !== 'tamso_playlist') return null;
+  let id = (sourceId ?? '').trim();
+  if (id.startsWith(CURATED_SOURCE_PREFIX)) id = id.slice(CURATED_SOURCE_PREFIX.length);
+  return id === '' ? null : id;
+}
+
+const millis = (t: TamsoDateTime | undefined) => t?.epochMs ?? 0;
+
+/** Whether the server's version of a playlist differs from what the list held before the refresh. */
+export function curatedPlaylistChanged(
+  before: Pick<TamsoCuratedPlaylist, 'trackCount' | 'updatedAt'> | null,
+  after: Pick<TamsoCuratedPlaylist, 'trackCount' | 'updatedAt'>,
+): boolean {
+  if (!before) return true;
+  return before.trackCount !== after.trackCount || millis(before.updatedAt) !== millis(after.updatedAt);
 }

@@ -1,6 +1,7 @@
-// The library tab's root: quick tiles, saved albums, recent items and the user's own playlists.
+// The library tab's root: quick tiles, saved albums, recent items, the curated playlists and the user's
+// own playlists, under a large title that gives way to a compact sticky bar as the page scrolls.
 import './playlist_screen.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AudioPlayerServiceKey,
   DownloadServiceKey,
@@ -8,7 +9,7 @@ import {
   PlaylistServiceKey,
   RecentlyPlayedServiceKey,
 } from '../../app_services';
-import type { Album } from '../../models/album';
+import { ValueNotifier } from '../../base/change_notifier';
 import type { RecentlyPlayedItem } from '../../models/recently_played_item';
 import type { Track } from '../../models/track';
 import type { UserPlaylist } from '../../models/user_playlist';
@@ -16,24 +17,35 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { getPreferences } from '../../platform/prefs/prefs';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
-import { useWatch } from '../../ui/providers';
+import { useSelect, useWatch } from '../../ui/providers';
+import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
+import { longPressProps } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
 import { showCreatePlaylistSheet, showImportPlaylistSheet } from '../user_playlist/create_import_sheets';
+import { PlaylistIcon } from '../user_playlist/playlist_icons';
+import { TamsoLibraryRefreshGate, TamsoPlaylistsSection } from './curated_section';
+import { PlaylistHorizontalCard } from './library_cards';
+import { type LibraryHost, showRecentAlbumActions, showRecentlyPlayedActions } from './library_item_actions';
 import {
   albumArtistOf,
   albumTitleOf,
-  type ColorPair,
+  curatedPlaylistFromSnapshot,
   gradientColorsFromBlended,
+  gradientCss,
   type LibraryQuickSortMode,
-  libraryAlbumHeroTag,
+  largeHeaderOpacity,
+  libraryScrollProgress,
+  nextHolderValue,
   playlistCoverUrls,
   quickSortModeFrom,
   quickTile,
   recentCard,
   savedAlbumHeroTag,
-  songCountLabel,
+  stickyBarOpacity,
 } from './library_model';
+import { openLibraryAlbum, openLibrarySong } from './library_navigation';
+import { LibraryTileIcon } from './library_tab_icons';
 
 // App-wide: the sort modes the liked-songs and downloads pages stored, read once per app run.
 const quickModes: { liked: LibraryQuickSortMode; downloads: LibraryQuickSortMode; loaded: boolean } = {
@@ -48,18 +60,18 @@ function refreshQuickSortModes(): void {
   quickModes.downloads = quickSortModeFrom(prefs.getString('downloads_sort_mode'));
 }
 
-function gradient([a, b]: ColorPair): string {
-  return `linear-gradient(135deg, ${a}, ${b})`;
+// App-wide: how far the large header has collapsed, and the top edge fade's opacity (fed the same values).
+export const _libraryHeaderScrollProgress = new ValueNotifier(0);
+export const _libraryEdgeFadeOpacity = new ValueNotifier(0);
+
+/** Feeds both holders from the page's own scroll offset; each moves only on a change above 0.012. */
+export function _handleLibraryScroll(offset: number): void {
+  const p = libraryScrollProgress(offset);
+  _libraryEdgeFadeOpacity.value = nextHolderValue(_libraryEdgeFadeOpacity.value, p);
+  _libraryHeaderScrollProgress.value = nextHolderValue(_libraryHeaderScrollProgress.value, p);
 }
 
-export function openLibraryAlbum(context: BuildContext, album: Album, heroTag?: string): void {
-  void context.navigator?.pushNamed('/album', {
-    album,
-    slug: album.slug,
-    isKaraoke: false,
-    heroTag: heroTag ?? libraryAlbumHeroTag(album),
-  });
-}
+const gradient = gradientCss;
 
 function openUserPlaylist(context: BuildContext, playlist: UserPlaylist): void {
   void context.navigator?.pushNamed('/user-playlist', { playlist });
@@ -73,10 +85,14 @@ function QuickTiles() {
   const liked = useWatch(LikedSongsServiceKey) as unknown as { songs?: readonly Track[] };
   const downloads = useWatch(DownloadServiceKey) as unknown as { downloads?: readonly Track[] };
   const tiles = [
-    { tag: 'library-quick-liked-songs', glyph: '♥', ...quickTile('Liked Songs', liked.songs ?? [], quickModes.liked) },
+    {
+      tag: 'library-quick-liked-songs',
+      glyph: <LibraryTileIcon name="heart" />,
+      ...quickTile('Liked Songs', liked.songs ?? [], quickModes.liked),
+    },
     {
       tag: 'library-quick-downloads',
-      glyph: '⤓',
+      glyph: <LibraryTileIcon name="offlineDownload" />,
       ...quickTile('Downloads', downloads.downloads ?? [], quickModes.downloads),
     },
   ];
@@ -104,7 +120,8 @@ function QuickTiles() {
 
 const savedAlbums = SavedAlbumsService.instance;
 
-function SavedAlbumsSection({ context }: { context: BuildContext }) {
+function SavedAlbumsSection({ host }: { host: LibraryHost }) {
+  const { context } = host;
   const [, setVersion] = useState(0);
   useEffect(() => {
     const onChanged = () => setVersion((v) => v + 1);
@@ -127,8 +144,9 @@ function SavedAlbumsSection({ context }: { context: BuildContext }) {
               className="library__card"
               onClick={() => {
                 haptic();
-                openLibraryAlbum(context, album, tag);
+                void openLibraryAlbum(context, album, { heroTag: tag });
               }}
+              {...longPressProps(() => showRecentAlbumActions(host, album, { savedAlbum: true }))}
             >
               <Cover url={album.coverUrl} blended={album.blended} icon="album" badge={album.isExplicit ? 'E' : null} />
               <span className="library__card-title">{albumTitleOf(album)}</span>
@@ -146,11 +164,14 @@ function Cover({
   blended,
   icon,
   badge,
+  kindBadge,
 }: {
   url: string;
   blended: string;
   icon: 'album' | 'musicNote' | 'queueMusic' | 'sparkle';
   badge?: string | null;
+  /** Recent cards name their kind in a corner badge. */
+  kindBadge?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
   const src = url.trim();
@@ -162,6 +183,11 @@ function Cover({
         <Icon name={icon} size={36} />
       )}
       {badge && <span className="library__badge">{badge}</span>}
+      {kindBadge && (
+        <span className="library__badge library__badge--kind" aria-hidden="true">
+          <Icon name={icon} size={13} />
+        </span>
+      )}
     </span>
   );
 }
@@ -173,16 +199,13 @@ const RECENT_ICON = {
   tamsoPlaylist: 'sparkle',
 } as const;
 
-function RecentRow({ context, items }: { context: BuildContext; items: readonly RecentlyPlayedItem[] }) {
+function RecentRow({ host, items }: { host: LibraryHost; items: readonly RecentlyPlayedItem[] }) {
+  const { context } = host;
   const playlists = useWatch(PlaylistServiceKey) as unknown as { playlists?: readonly UserPlaylist[] };
   const open = (e: RecentlyPlayedItem, heroTag: string) => {
-    if (e.type === 'album' && e.album) openLibraryAlbum(context, e.album, heroTag);
-    else if (e.type === 'song' && e.track) {
-      const slug = (e.track.slug ?? '').trim();
-      if (slug !== '' || (e.track.postId ?? 0) > 0) {
-        void context.navigator?.pushNamed('/song', { slug, postId: e.track.postId, initialTrack: e.track, heroTag });
-      } else context.messenger.showSnackBar({ message: 'Song not found' });
-    } else if (e.type === 'userPlaylist' && e.playlist) {
+    if (e.type === 'album' && e.album) void openLibraryAlbum(context, e.album, { heroTag });
+    else if (e.type === 'song' && e.track) void openLibrarySong(context, e.track, heroTag);
+    else if (e.type === 'userPlaylist' && e.playlist) {
       const found = playlists.playlists?.find((p) => p.id === e.playlist?.id);
       if (found) {
         haptic();
@@ -192,10 +215,20 @@ function RecentRow({ context, items }: { context: BuildContext; items: readonly 
           removeById?: (id: string) => Promise<void>;
         };
         void recent.removeById?.(e.id);
-        context.messenger.showSnackBar({ message: 'Playlist no longer exists' });
+        showTamsoSnackBar(context, 'Playlist no longer exists', {
+          iconNode: <PlaylistIcon name="playlistRemove" size={20} color="#FFFFFF" />,
+        });
       }
+    } else if (e.type === 'tamsoPlaylist' && e.playlist) {
+      const playlist = curatedPlaylistFromSnapshot(e.playlist);
+      haptic();
+      void context.navigator?.pushNamed('/tamso-playlist', { playlist });
     }
   };
+  const longPress = (e: RecentlyPlayedItem) =>
+    (e.type === 'album' && e.album) || (e.type === 'song' && e.track)
+      ? longPressProps(() => showRecentlyPlayedActions(host, e))
+      : longPressProps(undefined);
   return (
     <section className="library__section" data-testid="library-recent">
       <h2 className="library__section-title">Recently Played</h2>
@@ -203,8 +236,14 @@ function RecentRow({ context, items }: { context: BuildContext; items: readonly 
         {items.map((e, i) => {
           const card = recentCard(e, i);
           return (
-            <button type="button" key={card.heroTag} className="library__card" onClick={() => open(e, card.heroTag)}>
-              <Cover url={card.coverUrl} blended={card.blended} icon={RECENT_ICON[e.type]} />
+            <button
+              type="button"
+              key={card.heroTag}
+              className="library__card"
+              onClick={() => open(e, card.heroTag)}
+              {...longPress(e)}
+            >
+              <Cover url={card.coverUrl} blended={card.blended} icon={RECENT_ICON[e.type]} kindBadge />
               <span className="library__card-title">{card.title}</span>
               <span className="library__card-sub">{card.subtitle}</span>
             </button>
@@ -212,25 +251,6 @@ function RecentRow({ context, items }: { context: BuildContext; items: readonly 
         })}
       </div>
     </section>
-  );
-}
-
-function PlaylistCoverCollage({ urls }: { urls: readonly string[] }) {
-  const shown = urls.slice(0, 4);
-  if (shown.length === 0) {
-    return (
-      <span className="library__collage library__collage--empty">
-        <Icon name="queueMusic" size={36} />
-      </span>
-    );
-  }
-  return (
-    <span className={`library__collage${shown.length > 1 ? ' library__collage--grid' : ''}`}>
-      {shown.map((u, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same cover may repeat within a playlist
-        <img key={i} src={u} alt="" loading="lazy" />
-      ))}
-    </span>
   );
 }
 
@@ -248,14 +268,14 @@ function UserPlaylistsSection({ context }: { context: BuildContext }) {
       ) : (
         <div className="library__row">
           {playlists.map((p) => (
-            <button type="button" key={p.id} className="library__card" onClick={() => openUserPlaylist(context, p)}>
-              <span className="library__cover library__cover--playlist">
-                <PlaylistCoverCollage urls={playlistCoverUrls(p)} />
-                {p.isPinned && <span className="library__badge library__badge--pin">📌</span>}
-              </span>
-              <span className="library__card-title">{p.name}</span>
-              <span className="library__card-sub">{songCountLabel(p.tracks.length)}</span>
-            </button>
+            <PlaylistHorizontalCard
+              key={p.id}
+              title={p.name}
+              songCount={p.tracks.length}
+              coverUrls={playlistCoverUrls(p)}
+              pinned={p.isPinned}
+              onTap={() => openUserPlaylist(context, p)}
+            />
           ))}
         </div>
       )}
@@ -263,11 +283,11 @@ function UserPlaylistsSection({ context }: { context: BuildContext }) {
   );
 }
 
-function OptionsPanel({ context, onClose }: { context: BuildContext; onClose: () => void }) {
+function OptionsPanel({ host, onClose }: { host: LibraryHost; onClose: () => void }) {
   const pick = (open: (c: BuildContext) => Promise<unknown>) => {
     onClose();
     queueMicrotask(() => {
-      if (context.navigator) void open(context);
+      if (host.mounted && host.context.navigator) void open(host.context);
     });
   };
   return (
@@ -288,14 +308,93 @@ function OptionsPanel({ context, onClose }: { context: BuildContext; onClose: ()
   );
 }
 
+function LibraryLargeHeader({ top, onPlus }: { top: number; onPlus: () => void }) {
+  const opacity = largeHeaderOpacity(useSelect(_libraryHeaderScrollProgress, (h) => h.value));
+  return (
+    <HeaderBar className="library__header" top={top} opacity={opacity} onPlus={onPlus} testId="library-large-header" />
+  );
+}
+
+function LibraryStickyChrome({ top, onPlus }: { top: number; onPlus: () => void }) {
+  const opacity = stickyBarOpacity(useSelect(_libraryHeaderScrollProgress, (h) => h.value));
+  return (
+    <HeaderBar
+      className="library__header library__header--sticky"
+      top={top}
+      opacity={opacity}
+      onPlus={onPlus}
+      testId="library-sticky-header"
+    />
+  );
+}
+
+/** A header that ignores touches (and leaves the accessibility tree) while nearly transparent. */
+function HeaderBar({
+  className,
+  top,
+  opacity,
+  onPlus,
+  testId,
+}: {
+  className: string;
+  top: number;
+  opacity: number;
+  onPlus: () => void;
+  testId: string;
+}) {
+  const off = opacity < 0.05;
+  return (
+    <header
+      className={className}
+      data-testid={testId}
+      style={{ height: top + 58, paddingTop: top, opacity, pointerEvents: off ? 'none' : undefined }}
+      aria-hidden={off || undefined}
+      inert={off || undefined}
+    >
+      <h1 className="library__title">Your Library</h1>
+      <button type="button" className="library__plus" aria-label="Playlist options" onClick={onPlus}>
+        <PlaylistIcon name="add" size={22} />
+      </button>
+    </header>
+  );
+}
+
+function LibraryTopFade({ top }: { top: number }) {
+  const opacity = useSelect(_libraryEdgeFadeOpacity, (h) => h.value);
+  return <div className="library__top-fade" style={{ height: top + 76, opacity }} aria-hidden="true" />;
+}
+
+function LibraryBottomFade({ height }: { height: number }) {
+  return <div className="library__bottom-fade" style={{ height }} aria-hidden="true" />;
+}
+
 export function PlaylistScreen() {
   const context = useBuildContext();
   const top = useMediaQuery().padding.top;
   const recent = useWatch(RecentlyPlayedServiceKey) as unknown as { items?: readonly RecentlyPlayedItem[] };
   const audio = useWatch(AudioPlayerServiceKey) as unknown as { isSessionVisible?: boolean };
   const [, setModesVersion] = useState(0);
-  const [scrolled, setScrolled] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
+  const mounted = useRef(false);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const host = useMemo<LibraryHost>(
+    () => ({
+      get context() {
+        return contextRef.current;
+      },
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useEffect(() => {
     if (quickModes.loaded) return;
     quickModes.loaded = true;
@@ -303,6 +402,7 @@ export function PlaylistScreen() {
     setModesVersion((v) => v + 1);
   }, []);
   const recentItems = (recent.items ?? []).slice(0, 10);
+  const bottom = getBottomPadding(context, audio.isSessionVisible === true);
   const openPanel = () => {
     haptic();
     setPanelOpen(true);
@@ -311,25 +411,24 @@ export function PlaylistScreen() {
     <div className="library" data-testid="library-page">
       <div
         className="library__scroll"
-        onScroll={(e) => setScrolled(Math.min(1, Math.max(0, e.currentTarget.scrollTop / 56)) > 0.02)}
+        onScroll={(e) => {
+          if (e.target === e.currentTarget) _handleLibraryScroll(e.currentTarget.scrollTop);
+        }}
       >
+        <TamsoLibraryRefreshGate />
         <div style={{ height: top + 58 }} />
         <QuickTiles />
-        <SavedAlbumsSection context={context} />
-        {recentItems.length > 0 && <RecentRow context={context} items={recentItems} />}
+        <SavedAlbumsSection host={host} />
+        {recentItems.length > 0 && <RecentRow host={host} items={recentItems} />}
+        <TamsoPlaylistsSection context={context} />
         <UserPlaylistsSection context={context} />
-        <div style={{ height: getBottomPadding(context, audio.isSessionVisible === true) + 10 }} />
+        <div style={{ height: bottom + 10 }} />
       </div>
-      <header
-        className={`library__header${scrolled ? ' library__header--compact' : ''}`}
-        style={{ height: top + 58, paddingTop: top }}
-      >
-        <h1 className="library__title">Your Library</h1>
-        <button type="button" className="library__plus" aria-label="Playlist options" onClick={openPanel}>
-          +
-        </button>
-      </header>
-      {panelOpen && <OptionsPanel context={context} onClose={() => setPanelOpen(false)} />}
+      <LibraryLargeHeader top={top} onPlus={openPanel} />
+      <LibraryTopFade top={top} />
+      <LibraryStickyChrome top={top} onPlus={openPanel} />
+      <LibraryBottomFade height={bottom} />
+      {panelOpen && <OptionsPanel host={host} onClose={() => setPanelOpen(false)} />}
     </div>
   );
 }
