@@ -7,17 +7,21 @@ import {
   LikedSongsServiceKey,
   PlaylistServiceKey,
   RecentlyPlayedServiceKey,
+  TamsoCuratedPlaylistServiceKey,
 } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Album } from '../../models/album';
-import { RecentlyPlayedItem } from '../../models/recently_played_item';
+import { RecentlyPlayedItem, RecentPlaylistSnapshot } from '../../models/recently_played_item';
+import { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import { Track } from '../../models/track';
 import { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
+import { setAppLifecycle } from '../../platform/lifecycle/lifecycle';
+import { MemoryAppLifecycle } from '../../platform/lifecycle/memory_lifecycle';
 import { NavigatorContext } from '../../ui/context';
-import type { NavigatorState } from '../../ui/navigator';
+import type { NavigatorState, Route } from '../../ui/navigator';
 import { ProviderRegistry, ProviderScope } from '../../ui/providers';
-import { PlaylistScreen } from './playlist_screen';
+import { _libraryEdgeFadeOpacity, _libraryHeaderScrollProgress, PlaylistScreen } from './playlist_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -50,19 +54,48 @@ let root: Root;
 let playlists: Fake<{ playlists: UserPlaylist[] }>;
 let recents: Fake<{ items: RecentlyPlayedItem[] }>;
 let liked: Fake<{ songs: Track[] }>;
+let curated: Fake<{
+  playlists: TamsoCuratedPlaylist[];
+  isLoading: boolean;
+  hasLoaded: boolean;
+  isOffline: boolean;
+  errorMessage: string | null;
+  refresh: ReturnType<typeof vi.fn>;
+  isStale: () => boolean;
+}>;
 let navigator: NavigatorState;
+let pushed: Route[];
 
 beforeEach(() => {
   playlists = fake({ playlists: [] as UserPlaylist[] });
   recents = fake({ items: [] as RecentlyPlayedItem[] });
   liked = fake({ songs: [] as Track[] });
+  curated = fake({
+    playlists: [] as TamsoCuratedPlaylist[],
+    isLoading: false,
+    hasLoaded: true,
+    isOffline: false,
+    errorMessage: null as string | null,
+    refresh: vi.fn(async () => {}),
+    isStale: () => false,
+  });
+  setAppLifecycle(new MemoryAppLifecycle());
+  _libraryHeaderScrollProgress.value = 0;
+  _libraryEdgeFadeOpacity.value = 0;
   const registry = new ProviderRegistry()
     .provideValue(PlaylistServiceKey, playlists as never)
     .provideValue(RecentlyPlayedServiceKey, recents as never)
     .provideValue(LikedSongsServiceKey, liked as never)
     .provideValue(DownloadServiceKey, fake({ downloads: [] }) as never)
+    .provideValue(TamsoCuratedPlaylistServiceKey, curated as never)
     .provideValue(AudioPlayerServiceKey, fake({ isSessionVisible: false }) as never);
-  navigator = { pushNamed: vi.fn(async () => undefined) } as unknown as NavigatorState;
+  pushed = [];
+  navigator = {
+    pushNamed: vi.fn(async () => undefined),
+    push: vi.fn(async (route: Route) => {
+      pushed.push(route);
+    }),
+  } as unknown as NavigatorState;
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -86,7 +119,7 @@ const q = (sel: string) => container.querySelector<HTMLElement>(sel);
 
 describe('PlaylistScreen', () => {
   it('shows the empty library: bare tiles, no recent row, the empty playlists card', () => {
-    expect(q('[data-testid="library-quick-liked-songs"]')?.textContent).toBe('♥Liked Songs');
+    expect(q('[data-testid="library-quick-liked-songs"]')?.textContent).toBe('Liked Songs');
     expect(q('[data-testid="library-recent"]')).toBeNull();
     expect(q('[data-testid="library-saved-albums"]')).toBeNull();
     expect(q('[data-testid="library-user-playlists"]')?.textContent).toContain('No playlists yet');
@@ -107,10 +140,85 @@ describe('PlaylistScreen', () => {
     expect(navigator.pushNamed).toHaveBeenLastCalledWith('/user-playlist', { playlist: playlists.playlists[1] });
 
     act(() => q('[data-testid="library-recent"] button')?.click());
-    expect(navigator.pushNamed).toHaveBeenLastCalledWith(
+    const route = pushed.at(-1)!;
+    expect([route.name, route.transition, route.transitionDuration, route.reverseTransitionDuration]).toEqual([
       '/album',
-      expect.objectContaining({ album, heroTag: expect.stringMatching(/^library-album-cover-recent-0-album-/) }),
+      'grow',
+      330,
+      220,
+    ]);
+    expect(route.arguments).toEqual({ album, slug: 'blue-hour' });
+  });
+
+  it('opens a recent curated playlist from its snapshot, curator Tamso when blank', () => {
+    const snapshot = new RecentPlaylistSnapshot({
+      id: '42',
+      title: 'Night',
+      slug: 'night',
+      subtitle: '',
+      curatorName: '',
+      coverUrl: '',
+      blended: '',
+      trackCount: 3,
+    });
+    act(() =>
+      recents.set({
+        items: [new RecentlyPlayedItem({ type: 'tamsoPlaylist', playlist: snapshot, playedAt: TamsoDateTime.now() })],
+      }),
     );
+    act(() => q('[data-testid="library-recent"] button')?.click());
+    const [name, args] = vi.mocked(navigator.pushNamed).mock.lastCall as [string, { playlist: TamsoCuratedPlaylist }];
+    expect([name, args.playlist.id, args.playlist.curatorName, args.playlist.tracks.length]).toEqual([
+      '/tamso-playlist',
+      '42',
+      'Tamso',
+      0,
+    ]);
+  });
+
+  it('shows the curated row, its loading row and the connection card by the service state', () => {
+    const section = () => q('[data-testid="library-curated"]')!;
+    act(() => curated.set({ hasLoaded: false, isLoading: true }));
+    expect(q('[data-testid="library-curated-loading"]')?.children.length).toBe(3);
+
+    act(() => curated.set({ hasLoaded: true, isLoading: false, isOffline: true, errorMessage: 'ClientException' }));
+    expect(section().textContent).toContain('Connect to view Tamso Playlists');
+    expect(q('[data-testid="library-offline-pill"]')?.textContent).toBe('Offline');
+    act(() => section().querySelector<HTMLElement>('[aria-label="Retry"]')?.click());
+    expect(curated.refresh).toHaveBeenCalledWith({ silent: false });
+
+    act(() => curated.set({ isLoading: true }));
+    const retry = section().querySelector<HTMLButtonElement>('[aria-label="Retry"]')!;
+    expect([retry.disabled, retry.querySelector('.library__spinner') !== null]).toEqual([true, true]);
+
+    const playlist = TamsoCuratedPlaylist.fromJson({ id: '7', title: 'Chill', track_count: 1, covers: ['a', ' '] });
+    act(() => curated.set({ playlists: [playlist], isLoading: false }));
+    expect(q('[data-testid="library-curated-connection"]')).toBeNull();
+    const card = section().querySelector<HTMLElement>('.library__card')!;
+    expect(card.textContent).toBe('Chill1 song');
+    expect(card.querySelectorAll('img').length).toBe(1);
+    expect(q('[data-testid="library-offline-pill"]')).not.toBeNull();
+    act(() => card.click());
+    expect(navigator.pushNamed).toHaveBeenLastCalledWith('/tamso-playlist', { playlist });
+  });
+
+  it('fades the large header out and the sticky bar in as the page scrolls', () => {
+    const scroller = q('.library__scroll')!;
+    const scrollTo = (y: number) =>
+      act(() => {
+        scroller.scrollTop = y;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    const opacity = (id: string) => q(`[data-testid="${id}"]`)!.style.opacity;
+    scrollTo(0.5);
+    expect([_libraryHeaderScrollProgress.value, opacity('library-large-header')]).toEqual([0, '1']);
+    expect(q('[data-testid="library-sticky-header"]')?.getAttribute('aria-hidden')).toBe('true');
+    scrollTo(1.2);
+    expect(_libraryHeaderScrollProgress.value).toBeCloseTo(0.0214, 3);
+    expect(opacity('library-large-header')).toBe('0');
+    scrollTo(56);
+    expect([_libraryHeaderScrollProgress.value, _libraryEdgeFadeOpacity.value]).toEqual([1, 1]);
+    expect(opacity('library-sticky-header')).toBe('1');
   });
 
   it('offers the create and import entries from the "+" panel', () => {
