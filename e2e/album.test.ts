@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../server/catalogue';
 import { clearFault, setFault, setOffline } from './backend_control';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import { backendUrl, imagesSettled, launchBrowser, phoneContext, screenshot } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,23 +51,6 @@ async function openApp(path = '/'): Promise<OpenedApp> {
 
 /** The album page on top of the current tab. */
 const albumPage = (page: Page): Locator => page.locator('.tamso-route[data-current] [data-testid="album-page"]').last();
-
-async function imagesSettled(scope: Locator): Promise<void> {
-  await scope.evaluate(
-    (root) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          const imgs = [...root.querySelectorAll('img')].filter((i) => {
-            const r = i.getBoundingClientRect();
-            return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          });
-          if (imgs.every((i) => i.complete)) resolve();
-          else setTimeout(check, 50);
-        };
-        check();
-      }),
-  );
-}
 
 async function scrollListTo(page: Page, selector: string): Promise<void> {
   await albumPage(page)

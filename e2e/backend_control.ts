@@ -1,4 +1,6 @@
 // Journeys steer the demo backend's test mode through these calls.
+import { inject } from 'vitest';
+import { signRequest } from '../server/signing';
 import { backendUrl } from './harness.ts';
 
 export interface EndpointFault {
@@ -94,4 +96,19 @@ export async function setBlendcraftControl(control: {
   other_device_blend?: string[];
 }): Promise<Record<string, unknown>> {
   return (await post('/__test/blendcraft', control)) as Record<string, unknown>;
+}
+
+/** Exports a playlist of catalogue song ids as a signed app would; returns its share code. */
+export async function exportPlaylistCode(name: string, ids: number[]): Promise<string> {
+  const uri = '/api/playlist_export.php';
+  const body = JSON.stringify({ name, ids });
+  const res = await fetch(`${backendUrl()}${uri}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...signRequest({ key: inject('signingKey'), method: 'POST', uri, body }),
+    },
+    body,
+  });
+  return ((await res.json()) as { code: string }).code;
 }

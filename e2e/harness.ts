@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromePath } from '../scripts/chrome_path.mjs';
 
@@ -43,4 +43,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screens/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Waits until every image of `scope` inside the window has loaded or failed (lazy ones outside wait). */
+export async function imagesSettled(scope: Locator): Promise<void> {
+  await scope.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          const imgs = [...root.querySelectorAll('img')].filter((i) => {
+            const r = i.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          });
+          if (imgs.every((i) => i.complete)) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
 }

@@ -1,7 +1,7 @@
 // The create and import sheets in Chromium, opened as the library tab opens them, against the demo backend.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { signRequest } from '../server/signing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportPlaylistCode } from './backend_control';
 import { backendUrl, devPage, launchBrowser, phoneContext, screenshot } from './harness';
 import type { LibrarySheetsHarness } from './pages/library_sheets';
 
@@ -21,20 +21,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function shareCode(name: string, ids: number[]): Promise<string> {
-  const uri = '/api/playlist_export.php';
-  const body = JSON.stringify({ name, ids });
-  const res = await fetch(`${backendUrl()}${uri}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...signRequest({ key: inject('signingKey'), method: 'POST', uri, body }),
-    },
-    body,
-  });
-  return ((await res.json()) as { code: string }).code;
-}
-
 describe('create and import sheets', () => {
   it('creates a playlist by its trimmed name; spaces alone leave the button inactive', async () => {
     await page.evaluate(() => tamsoSheets.openCreate());
@@ -53,7 +39,7 @@ describe('create and import sheets', () => {
   });
 
   it('shows a bad code in its error box, clears it on typing, then imports and opens the copy', async () => {
-    const code = await shareCode('Shared Mix', [3, 4, 5]);
+    const code = await exportPlaylistCode('Shared Mix', [3, 4, 5]);
     await page.evaluate(() => tamsoSheets.openImport());
     const sheet = page.getByTestId('import-playlist-sheet');
     await sheet.waitFor();

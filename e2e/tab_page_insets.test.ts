@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('tab page insets', () => {
-  it('with the mini player showing, the library page scrolls its last row above the card', async () => {
+  it('with the mini player showing, the library page scrolls its last section above the card', async () => {
     const page = await (await phoneContext(browser)).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -24,15 +24,10 @@ describe('tab page insets', () => {
 
     await page.locator('.tab-bar').getByText('Library', { exact: true }).click();
     await page.locator('[data-tab="Library"]:not(.shell__tab--hidden)').waitFor();
-    await page.evaluate(() => window.tamsoTest!.pushPlaceholder!('/rows'));
-    const lastRow = page.locator('[data-tab="Library"] [data-testid="journey-page"] li').last();
+    const lastRow = page.locator('[data-tab="Library"] [data-testid="library-user-playlists"]');
     await lastRow.waitFor();
-    await lastRow.evaluate((li) => {
-      let el: HTMLElement | null = li.parentElement;
-      while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) {
-        el = el.parentElement;
-      }
-      if (el) el.scrollTop = el.scrollHeight;
+    await page.locator('[data-tab="Library"] .library__scroll').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
     });
     await page.waitForTimeout(200);
     await screenshot(page, 'library_page_bottom_with_mini_player');
