@@ -7,7 +7,6 @@ import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
-import { PlaceholderScreen } from './placeholder_screen';
 import type { SearchScreenProps } from './search/search_screen_state';
 import { searchRootSlot } from './search/search_slot';
 
@@ -100,9 +99,11 @@ export const UserPlaylistDetailScreen = lazy(() =>
   import('./user_playlist/user_playlist_detail_screen').then((m) => ({ default: m.UserPlaylistDetailScreen })),
 );
 
-export function TamsoCuratedPlaylistDetailScreen(p: TamsoCuratedPlaylistDetailScreenProps) {
-  return <PlaceholderScreen pageName="TamsoCuratedPlaylistDetailScreen" {...p} />;
-}
+export const TamsoCuratedPlaylistDetailScreen = lazy(() =>
+  import('./curated_playlist/curated_playlist_screen').then((m) => ({
+    default: m.TamsoCuratedPlaylistDetailScreen,
+  })),
+);
 
 export const BlendcraftResultScreen = lazy(() =>
   import('./blendcraft/blendcraft_pages').then((m) => ({ default: m.BlendcraftResultPage })),

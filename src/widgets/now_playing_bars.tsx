@@ -6,6 +6,8 @@ export interface NowPlayingBarsProps {
   playing: boolean;
   /** Bar colour; white unless a screen asks otherwise. */
   color?: string;
+  /** A rebuild while playing leaves running bars alone instead of turning them upward again. */
+  keepRunning?: boolean;
 }
 
 export const NOW_PLAYING_HALF_MS = 850;
@@ -36,7 +38,7 @@ const KEYFRAMES: Keyframe[][] = [0, 1, 2].map((i) => {
  * costs no layout. Every rebuild while playing starts the motion again heading up; pausing holds it still.
  * Without the Web Animations API the same motion runs as a CSS animation.
  */
-export function NowPlayingBars({ playing, color }: NowPlayingBarsProps) {
+export function NowPlayingBars({ playing, color, keepRunning = false }: NowPlayingBarsProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const animations = useRef<Animation[] | null>(null);
 
@@ -71,6 +73,7 @@ export function NowPlayingBars({ playing, color }: NowPlayingBarsProps) {
     if (!list) return;
     for (const a of list) {
       if (playing) {
+        if (keepRunning && a.playState === 'running') continue;
         a.currentTime = risingTimeFor(Number(a.currentTime ?? 0));
         a.play();
       } else {
