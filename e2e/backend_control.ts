@@ -57,6 +57,13 @@ export async function resetFaults(): Promise<void> {
   await post('/__test/reset', {});
 }
 
+/** The curators edit a curated playlist (songs, order, `updated_at` forward); a reset undoes it. */
+export async function changeCuratedPlaylist(
+  which: { slug?: string; id?: number } = {},
+): Promise<{ id: number; slug: string; song_ids: number[]; updated_at: string }> {
+  return (await post('/__test/curated', which)) as { id: number; slug: string; song_ids: number[]; updated_at: string };
+}
+
 /** Adds a notification to every device's list, as a pushed message would. */
 export async function queuePush(message: {
   title?: string;

@@ -194,6 +194,49 @@ describe('test-mode controls', () => {
     await server.control('/__test/reset');
   });
 
+  it('edits a curated playlist until the reset', async () => {
+    const before = (await server.api('tamso_curated_playlist', { slug: 'late-night-drive' })).json.playlist as {
+      tracks: Array<{ song_id: number }>;
+      updated_at: string;
+      track_count: number;
+    };
+    const ids = before.tracks.map((t) => t.song_id);
+    const res = await server.control('/__test/curated', { slug: 'late-night-drive' });
+    const change = (await res.json()) as { song_ids: number[]; updated_at: string };
+    expect(change.song_ids.slice(0, 2)).toEqual([ids[2], ids[1]]);
+    expect(change.song_ids).toHaveLength(ids.length + 1);
+    expect(change.song_ids).not.toContain(ids[0]);
+    expect(Date.parse(change.updated_at)).toBeGreaterThan(Date.parse(before.updated_at));
+    const after = (await server.api('tamso_curated_playlist', { slug: 'late-night-drive' })).json.playlist as {
+      tracks: Array<{ song_id: number }>;
+      track_count: number;
+    };
+    expect(after.tracks.map((t) => t.song_id)).toEqual(change.song_ids);
+    const list = (await server.api('tamso_curated_playlists')).json.playlists as Array<Record<string, unknown>>;
+    expect(list.find((p) => p.slug === 'late-night-drive')).toMatchObject({
+      track_count: ids.length + 1,
+      updated_at: change.updated_at,
+    });
+    await server.control('/__test/reset');
+    const reset = (await server.api('tamso_curated_playlist', { slug: 'late-night-drive' })).json.playlist as {
+      tracks: Array<{ song_id: number }>;
+      updated_at: string;
+    };
+    expect(reset.tracks.map((t) => t.song_id)).toEqual(ids);
+    expect(reset.updated_at).toBe(before.updated_at);
+    expect((await server.control('/__test/curated', { slug: 'nothing' })).status).toBe(400);
+  });
+
+  it('lists one curated playlist without artwork of its own', async () => {
+    const list = (await server.api('tamso_curated_playlists')).json.playlists as Array<{
+      cover_url: string;
+      covers: string[];
+    }>;
+    const bare = list.filter((p) => p.cover_url === '');
+    expect(bare).toHaveLength(1);
+    expect(bare[0]?.covers.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [{ status: 503 }, 503, 'application/json', '"success":false'],
     [{ status: 503, body: 'html' }, 503, 'text/html', '<html>'],

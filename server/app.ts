@@ -8,6 +8,7 @@ import { ArtworkStore, parseArtworkPath } from './artwork_store.ts';
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { CompressedStore, isCompressible, sendBody } from './compression.ts';
+import { CuratedControl } from './curated_control.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
 import { FaultBoard, faultBody, faultKey, parseEndpointFault } from './faults.ts';
 import { AudioCache, sendBytes, synthesiseWav } from './media.ts';
@@ -121,6 +122,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const verifier = new SignatureVerifier(opts.signingKey);
   const audio = new AudioCache();
   const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
+  const curated = new CuratedControl(cat);
   const endpoints = { ...ENDPOINTS, ...blendcraftEndpoints(blendcraft) };
   const artwork = new ArtworkStore(cat);
   const compressed = new CompressedStore();
@@ -232,6 +234,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       faults.reset();
       state.reset();
       blendcraft.reset();
+      curated.reset();
       seedSharedPlaylists(cat, state);
       return sendJson(res, 200, { ok: true });
     }
@@ -266,6 +269,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (path === '/__test/blendcraft' && req.method === 'POST') {
       const reply = blendcraftControl(blendcraft, input, Date.now());
       return typeof reply === 'string' ? sendJson(res, 400, { ok: false, error: reply }) : sendJson(res, 200, reply);
+    }
+    if (path === '/__test/curated' && req.method === 'POST') {
+      const reply = curated.change(input, Date.now());
+      return typeof reply === 'string'
+        ? sendJson(res, 400, { ok: false, error: reply })
+        : sendJson(res, 200, { ok: true, ...reply });
     }
     if (path === '/__test/push' && req.method === 'POST') {
       const id = `p${Date.now()}${Math.floor(Math.random() * 1000)}`;

@@ -88,6 +88,8 @@ export interface CatPlaylist {
   createdAt: string;
   updatedAt: string;
   songIds: number[];
+  /** False for a playlist drawn only from its songs' covers (no artwork of its own). */
+  ownCover: boolean;
 }
 
 export interface Catalogue {
@@ -398,6 +400,8 @@ export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SE
       createdAt: `${created}T09:00:00.000Z`,
       updatedAt: `2025-${String(1 + (i % 9)).padStart(2, '0')}-1${i % 9}T12:00:00.000Z`,
       songIds: picked.map((s) => s.id),
+      // The last one has no artwork of its own, so pages show its songs' covers instead.
+      ownCover: i !== PLAYLIST_THEMES.length - 1,
     };
   });
 

@@ -264,7 +264,7 @@ export class RecordJson {
       title: p.title,
       slug: p.slug,
       description: p.description,
-      cover_url: this.playlistCoverUrl(p),
+      cover_url: p.ownCover ? this.playlistCoverUrl(p) : '',
       covers,
       blended: rgbText(p.colour),
       bg_gradients: gradientTexts(p.colour, p.colour2),

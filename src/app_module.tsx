@@ -76,6 +76,7 @@ function installTestHooks(providers: ProviderRegistry): void {
   };
   hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
   hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
+  hooks.curated = async () => (await import('./curated_test_hooks')).createCuratedTestHooks(providers);
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

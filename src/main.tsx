@@ -28,6 +28,8 @@ declare global {
       engineQueue?(): string[];
       /** The long-queue hook of src/queue_test_hooks.ts, loaded on first use. */
       queue?(): Promise<import('./queue_test_hooks').QueueTestHooks>;
+      /** Opens the curated-playlist page from the curated list (src/curated_test_hooks.ts), loaded on first use. */
+      curated?(): Promise<import('./curated_test_hooks').CuratedTestHooks>;
     };
   }
 }

@@ -149,7 +149,7 @@ const DOWNLOAD_LABELS: Record<DownloadItemState, [CuratedIconName, string]> = {
 };
 
 export class _TamsoCuratedPlaylistDetailScreenState extends State<TamsoCuratedPlaylistDetailScreenProps> {
-  _playlist!: TamsoCuratedPlaylist;
+  private _shown: TamsoCuratedPlaylist | null = null;
   _isLoading = false;
   _searchOpen = false;
   _searchActive = false;
@@ -161,6 +161,15 @@ export class _TamsoCuratedPlaylistDetailScreenState extends State<TamsoCuratedPl
   /** The rows' actions, one function each for the life of the page so rows skip rebuilds. */
   readonly _rowTap = (index: number): void => this._playFrom(index);
   readonly _rowMore = (track: Track): void => this._showTrackActions(track);
+
+  /** The playlist shown: the parameter until a cached detail or the fetched record replaces it. */
+  get _playlist(): TamsoCuratedPlaylist {
+    return this._shown ?? this.widget.playlist;
+  }
+
+  set _playlist(playlist: TamsoCuratedPlaylist) {
+    this._shown = playlist;
+  }
 
   // ---------------------------------------------------------------- services
 
