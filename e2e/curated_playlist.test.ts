@@ -109,6 +109,9 @@ describe('curated playlist page', () => {
     const kept = p.locator(`[data-testid="curated-track"][data-track-id="${third.id}"]`);
     expect(await kept.locator('.cp-row__number').innerText()).toBe('3');
     expect(await p.getByTestId('curated-hero').count()).toBe(0);
+    await expect
+      .poll(() => p.getByTestId('curated-hero-slot').evaluate((el) => el.getBoundingClientRect().height))
+      .toBe(0);
     await screenshot(page, 'curated_search');
     await field.fill('zzqx nothing');
     await p.getByTestId('curated-no-match').waitFor();
@@ -204,6 +207,9 @@ describe('curated playlist page', () => {
       await rows().nth(2).click();
       await expect.poll(() => rows().nth(2).getAttribute('data-current'), { timeout: 15_000 }).toBe('true');
       await expect.poll(miniTitle, { timeout: 15_000 }).toBe(String(downloaded.title));
+      await expect
+        .poll(() => curatedPage().locator('.cp-button--primary [data-icon="equalizer"]').count(), { timeout: 15_000 })
+        .toBe(1);
       await screenshot(page, 'curated_offline');
     } finally {
       await context.setOffline(false);
