@@ -200,6 +200,7 @@ function _AppBar({ state, top }: { state: _TamsoCuratedPlaylistDetailScreenState
     <div className="cp-appbar" style={{ paddingTop: top, height: top + APP_BAR }} data-testid="curated-appbar">
       <_PlaylistTopIconButton icon="back" label="Back" onTap={() => state._handleBack()} />
       <span className="cp-appbar__title">{state._playlist.title}</span>
+      <span className="cp-appbar__spacer" />
       <_PlaylistTopIconButton
         icon="search"
         label="Search in playlist"

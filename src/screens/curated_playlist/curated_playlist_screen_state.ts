@@ -18,8 +18,7 @@ import type { UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
-import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
-import { QueueRefusal, type UpdatePlaylistQueueOptions } from '../../services/engine/queue_refusal';
+import { QueueRefusal } from '../../services/engine/queue_refusal';
 import type { PlaylistService } from '../../services/playlist_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
@@ -29,6 +28,7 @@ import { getBottomPadding } from '../../utils/ui_helpers';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
 import type { TamsoCuratedPlaylistDetailScreenProps } from '../pages';
+import type { PlaylistPageEngine } from '../user_playlist/user_playlist_detail_screen_state';
 import { CuratedIcon, type CuratedIconName } from './curated_icons';
 import {
   _buildPlaybackAlbum,
@@ -48,35 +48,17 @@ import {
   saveItemState,
 } from './curated_playlist_rules';
 
-/** What the page asks of the engine. */
-export interface CuratedEngine extends ChangeNotifier {
-  readonly currentTrack: Track | null;
+/** What the page asks of the engine: the playlist pages' part, with this page's shuffle and album. */
+export interface CuratedEngine
+  extends Omit<PlaylistPageEngine, 'playShuffledTracks' | 'applyMatchedPlaylistQueue'>,
+    ChangeNotifier {
   readonly currentAlbum: Album | null;
-  readonly sourceType: string | null;
-  readonly sourceId: string | null;
-  readonly isPlaying: boolean;
-  readonly isSessionVisible: boolean;
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
   playShuffledTracks(
     album: Album,
     sourceId: string,
     sourceType: string,
     tracks: readonly Track[],
     options?: { recentTamsoPlaylist?: TamsoCuratedPlaylist | null },
-  ): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-  updateCurrentPlaylistQueue(
-    sourceId: string,
-    tracks: readonly Track[],
-    options?: UpdatePlaylistQueueOptions,
   ): Promise<void>;
 }
 
