@@ -34,21 +34,7 @@ import { AnalyticsSyncService } from '../analytics_sync_service';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
-import {
-  type ArtistQueueConfig,
-  clearArtistQueuePaging,
-  configureArtistQueue,
-  fetchNextArtistQueuePage,
-  maybeRefillArtistQueue,
-} from './engine_artist_paging';
-import {
-  clearTopChartsQueuePaging,
-  fetchNextTopChartsQueueChunk,
-  hasActiveTopChartsQueue,
-  maybeRefillTopChartsQueue,
-  playTopCharts,
-  playTopChartsGlobalIndex,
-} from './engine_charts';
+import type { ArtistQueueConfig } from './engine_artist_paging';
 import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,
@@ -57,7 +43,6 @@ import {
   queueNormalNavigation,
   scheduleNormalNavigationSettle,
 } from './engine_navigation';
-import { armPlayUntilFallback, cancelPlayUntilScheduler, schedulePlayUntilBoundary } from './engine_play_until';
 import { shuffleOrderFor } from './engine_queue_identity';
 import {
   armBufferingRecovery,
@@ -75,16 +60,6 @@ import {
   waitForRecoveryTarget,
 } from './engine_recovery';
 import { engineSeams } from './engine_seams';
-import {
-  cancelSmartQueueWatchdog,
-  clearSmartQueueHistory,
-  ensureSmartQueueStarted,
-  rememberSmartQueueTracks,
-  resetSmartQueueRetryState,
-  scheduleSmartQueueWatchdog,
-  smartQueuePositionGuard,
-  startSmartQueueHistory,
-} from './engine_smart_queue';
 import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
 import {
   clampTimelinePosition,
@@ -110,6 +85,42 @@ export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 const loadQueueTier = () => import('./engine_queue_tier');
 
 type DjTier = typeof import('./engine_dj_tier');
+type PlayTier = typeof import('./engine_play_tier');
+/** Chart windows, artist paging, play-until clipping and the smart queue: loaded by the set-up, which every play waits for. */
+let playTier: PlayTier | null = null;
+let playTierLoad: Promise<PlayTier> | null = null;
+function loadPlayTier(): Promise<PlayTier> {
+  playTierLoad ??= import('./engine_play_tier').then(
+    (m) => {
+      playTier = m;
+      return m;
+    },
+    (e: unknown) => {
+      playTierLoad = null;
+      throw e;
+    },
+  );
+  return playTierLoad;
+}
+/** Runs `step` on the play tier: at once when loaded, else in call order once it is (a set-up that overran). */
+function withPlayTier(step: (t: PlayTier) => unknown): void {
+  if (playTier) {
+    step(playTier);
+    return;
+  }
+  loadPlayTier()
+    .then(step)
+    .catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
+}
+function withPlayTierAsync<T>(step: (t: PlayTier) => Promise<T>): Promise<T> {
+  return playTier ? step(playTier) : loadPlayTier().then(step);
+}
+/** A cancel or clear of the play tier's own state: before it ever ran there is none, unless it is loading. */
+function resetPlayTier(step: (t: PlayTier) => void): void {
+  if (playTier) step(playTier);
+  else playTierLoad?.then(step).catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
+}
+
 /** DJ playback loads with the first mix; the engine is in DJ mode only once it has. */
 let djTier: DjTier | null = null;
 async function loadDjTier(): Promise<DjTier> {
@@ -416,6 +427,9 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   private async _runInitialization(): Promise<void> {
+    // Loads while the steps before the listeners run; the listeners and the restore use it.
+    const tier = loadPlayTier();
+    tier.catch(() => {});
     await this._initStep('audio cache', () => this._audioCache.initialize());
     await this._initStep('media session', async () => {
       const handler = engineSeams.createAudioHandler(this);
@@ -423,6 +437,9 @@ export class AudioPlayerService extends ChangeNotifier {
       this._audioHandler = await getMediaSession().init(() => handler, tamsoMediaSessionConfig);
     });
     await this._initStep('audio focus', () => getAudioFocus().configure(musicAudioFocusConfiguration));
+    await this._initStep('play tier', async () => {
+      await tier;
+    });
     try {
       attachPlayerListeners(this);
     } catch (e) {
@@ -1450,13 +1467,13 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // Play-until clipping.
   _cancelPlayUntilScheduler(reason: string): void {
-    cancelPlayUntilScheduler(this, reason);
+    resetPlayTier((t) => t.cancelPlayUntilScheduler(this, reason));
   }
   _schedulePlayUntilBoundary(reason: string): void {
-    schedulePlayUntilBoundary(this, reason);
+    withPlayTier((t) => t.schedulePlayUntilBoundary(this, reason));
   }
   _armPlayUntilFallback(index: number, reason: string, generation: number, track: Track): void {
-    armPlayUntilFallback(this, index, reason, generation, track);
+    withPlayTier((t) => t.armPlayUntilFallback(this, index, reason, generation, track));
   }
 
   // Queue editing.
@@ -1499,16 +1516,16 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // Smart queue.
   _startSmartQueueHistory(tracks: readonly Track[], reason: string): void {
-    startSmartQueueHistory(this, tracks, reason);
+    withPlayTier((t) => t.startSmartQueueHistory(this, tracks, reason));
   }
   _rememberSmartQueueTracks(tracks: readonly Track[]): void {
-    rememberSmartQueueTracks(this, tracks);
+    withPlayTier((t) => t.rememberSmartQueueTracks(this, tracks));
   }
   _clearSmartQueueHistory(reason: string): void {
-    clearSmartQueueHistory(this, reason);
+    resetPlayTier((t) => t.clearSmartQueueHistory(this, reason));
   }
   _resetSmartQueueRetryState(reason: string, clearAttemptedTrack = false): void {
-    resetSmartQueueRetryState(this, reason, clearAttemptedTrack);
+    resetPlayTier((t) => t.resetSmartQueueRetryState(this, reason, clearAttemptedTrack));
   }
   _ensureSmartQueueStarted(
     reason: string,
@@ -1517,58 +1534,64 @@ export class AudioPlayerService extends ChangeNotifier {
     track: Track,
     force = false,
   ): Promise<void> {
-    return ensureSmartQueueStarted(this, reason, sourceId, sourceType, track, force);
+    return withPlayTierAsync((t) => t.ensureSmartQueueStarted(this, reason, sourceId, sourceType, track, force));
   }
   _scheduleSmartQueueWatchdog(delayMs: number, reason: string): void {
-    scheduleSmartQueueWatchdog(this, delayMs, reason);
+    withPlayTier((t) => t.scheduleSmartQueueWatchdog(this, delayMs, reason));
   }
   _cancelSmartQueueWatchdog(): void {
-    cancelSmartQueueWatchdog(this);
+    resetPlayTier((t) => t.cancelSmartQueueWatchdog(this));
   }
   _smartQueuePositionGuard(): void {
-    smartQueuePositionGuard(this);
+    withPlayTier((t) => t.smartQueuePositionGuard(this));
   }
 
   // Artist paging.
   _configureArtistQueue(config: ArtistQueueConfig): void {
-    configureArtistQueue(this, config);
+    withPlayTier((t) => t.configureArtistQueue(this, config));
   }
   _clearArtistQueuePaging(): void {
-    clearArtistQueuePaging(this);
+    resetPlayTier((t) => t.clearArtistQueuePaging(this));
   }
   /** The DJ-mix start calls this under its earlier name. */
   _clearArtistPaging(): void {
-    clearArtistQueuePaging(this);
+    this._clearArtistQueuePaging();
   }
   _maybeRefillArtistQueue(index: number): void {
-    maybeRefillArtistQueue(this, index);
+    withPlayTier((t) => t.maybeRefillArtistQueue(this, index));
   }
   _fetchNextArtistQueuePage(): Promise<void> {
-    return fetchNextArtistQueuePage(this);
+    return withPlayTierAsync((t) => t.fetchNextArtistQueuePage(this));
   }
 
   // Chart windows.
   get _hasActiveTopChartsQueue(): boolean {
-    return hasActiveTopChartsQueue(this);
+    return (
+      this._sourceType === 'top_charts' &&
+      this._topChartsTracks.length > 0 &&
+      this._playlist.length > 0 &&
+      this._currentIndex >= 0 &&
+      this._currentIndex < this._playlist.length
+    );
   }
   playTopCharts(album: Album | null, index: number, tracks: readonly Track[]): Promise<void> {
-    return playTopCharts(this, album, index, tracks);
+    return withPlayTierAsync((t) => t.playTopCharts(this, album, index, tracks));
   }
   _clearTopChartsQueuePaging(): void {
-    clearTopChartsQueuePaging(this);
+    resetPlayTier((t) => t.clearTopChartsQueuePaging(this));
   }
   /** The DJ-mix start calls this under its earlier name. */
   _clearTopChartsPaging(): void {
-    clearTopChartsQueuePaging(this);
+    this._clearTopChartsQueuePaging();
   }
   _maybeRefillTopChartsQueue(index: number): void {
-    maybeRefillTopChartsQueue(this, index);
+    withPlayTier((t) => t.maybeRefillTopChartsQueue(this, index));
   }
   _fetchNextTopChartsQueueChunk(): Promise<void> {
-    return fetchNextTopChartsQueueChunk(this);
+    return withPlayTierAsync((t) => t.fetchNextTopChartsQueueChunk(this));
   }
   _playTopChartsGlobalIndex(globalIndex: number, options: { autoPlay?: boolean } = {}): Promise<void> {
-    return playTopChartsGlobalIndex(this, globalIndex, options);
+    return withPlayTierAsync((t) => t.playTopChartsGlobalIndex(this, globalIndex, options));
   }
   async _playNextInTopCharts(track: Track): Promise<void> {
     return (await loadQueueTier()).playNextInTopCharts(this, track);
@@ -1652,8 +1675,8 @@ export class AudioPlayerService extends ChangeNotifier {
     this._bufferingTimer = null;
     this._recoveryTimer = null;
     this._cancelPlayUntilScheduler('dispose');
-    cancelSmartQueueWatchdog(this);
-    resetSmartQueueRetryState(this, 'dispose');
+    this._cancelSmartQueueWatchdog();
+    this._resetSmartQueueRetryState('dispose');
     this._trackCacher.dispose();
     this._subscriptions.dispose();
     this._trackChangeController.close();

@@ -18,14 +18,9 @@ export function isPlayableTopChartsTrack(track: Track): boolean {
   return track.audioUrl.trim() !== '' || (track.isDownloaded && track.localPath.trim() !== '');
 }
 
+/** The rule itself is the engine's, which answers it before this tier has loaded. */
 export function hasActiveTopChartsQueue(e: AudioPlayerService): boolean {
-  return (
-    e._sourceType === TOP_CHARTS_SOURCE_TYPE &&
-    e._topChartsTracks.length > 0 &&
-    e._playlist.length > 0 &&
-    e._currentIndex >= 0 &&
-    e._currentIndex < e._playlist.length
-  );
+  return e._hasActiveTopChartsQueue;
 }
 
 export function topChartsLocalIndexForGlobal(e: AudioPlayerService, global: number): number | null {
