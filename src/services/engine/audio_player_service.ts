@@ -30,7 +30,6 @@ import {
   tamsoMediaSessionConfig,
 } from '../../platform/media_session/media_session';
 import { getWakeLock } from '../../platform/wake_lock/wake_lock';
-import { AnalyticsSyncService } from '../analytics_sync_service';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
@@ -83,6 +82,9 @@ export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
 /** The queue tier's edits load after start-up; the first call of any of them waits for it. */
 const loadQueueTier = () => import('./engine_queue_tier');
+
+/** Listening events go out after a play has started: the sender loads with the engine's set-up. */
+const loadAnalytics = () => import('../analytics_sync_service').then((m) => m.AnalyticsSyncService);
 
 type DjTier = typeof import('./engine_dj_tier');
 type PlayTier = typeof import('./engine_play_tier');
@@ -452,7 +454,9 @@ export class AudioPlayerService extends ChangeNotifier {
     );
     await this._initStep('restore', () => this._loadSavedState());
     loadQueueTier().catch((e: unknown) => console.debug(`Queue tier failed to load: ${e}`));
-    AnalyticsSyncService.flushPendingEvents().catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
+    loadAnalytics()
+      .then((analytics) => analytics.flushPendingEvents())
+      .catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
   }
 
   private async _initStep(label: string, step: () => Promise<void>): Promise<void> {
@@ -963,7 +967,7 @@ export class AudioPlayerService extends ChangeNotifier {
     if (songId === '') return;
     try {
       const deviceId = await this._getDeviceId();
-      await AnalyticsSyncService.trackEvent(deviceId, songId, eventType);
+      await (await loadAnalytics()).trackEvent(deviceId, songId, eventType);
     } catch (e) {
       console.debug(`Track event failed: ${e}`);
     }
@@ -983,7 +987,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this._artistListenSessionId = session;
     try {
       const deviceId = await this._getDeviceId();
-      const sent = await AnalyticsSyncService.artistListen({
+      const sent = await (await loadAnalytics()).artistListen({
         artist_name: artist,
         song_id: songId,
         device_id: deviceId,
