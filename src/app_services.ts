@@ -2,6 +2,7 @@
 // shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
 
 import type { ChangeNotifier } from './base/change_notifier';
+import { installBrowserPushPlatform } from './browser_platform';
 import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
 import { ApiService } from './services/api_service';
@@ -124,9 +125,11 @@ export interface AppBoot {
 /**
  * The push platform is ready when the service worker is; without one it times out and push stays off.
  * The worker is registered here, after the home feed's first frame, so storing the build on the device
- * never competes with the first load.
+ * never competes with the first load. The platform itself is installed first, so that the push service
+ * still sets up local notifications without a worker.
  */
 async function initializePushPlatform(): Promise<void> {
+  await installBrowserPushPlatform();
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw) throw new Error('Service workers are not available');
   registerServiceWorker();

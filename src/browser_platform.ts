@@ -1,4 +1,5 @@
-// Start-up picks the browser implementation of every platform facility (tests keep the memory doubles).
+// Start-up picks the browser implementation of every platform facility (tests keep the memory doubles). Push
+// comes later, with the boot's push chain: nothing before the home feed's first frame uses it.
 import { config } from './config';
 import { setAudioPlayerFactory, setLocalFileUrlResolver } from './platform/audio/audio_player';
 import { BrowserAudioPlayer } from './platform/audio/browser_audio_player';
@@ -30,7 +31,6 @@ import { BrowserOrientation } from './platform/orientation/browser_orientation';
 import { setOrientation } from './platform/orientation/orientation';
 import { BrowserPreferences } from './platform/prefs/browser_prefs';
 import { setPreferences } from './platform/prefs/prefs';
-import { BrowserPushPlatform } from './platform/push/browser_push_messaging';
 import { setPushPlatform } from './platform/push/push_messaging';
 import { BrowserShare } from './platform/share/browser_share';
 import { setShare } from './platform/share/share';
@@ -49,8 +49,6 @@ export function installBrowserPlatform(): void {
   setAudioPlayerFactory(() => new BrowserAudioPlayer());
   setMediaSession(new BrowserMediaSession());
   setAudioFocus(new BrowserAudioFocus());
-  const push = new BrowserPushPlatform(config.pushPublicKey);
-  setPushPlatform({ messaging: push, local: push });
   setIncomingLinks(new BrowserIncomingLinks());
   setShare(new BrowserShare());
   setClipboard(new BrowserClipboard());
@@ -58,4 +56,11 @@ export function installBrowserPlatform(): void {
   setWakeLock(new BrowserWakeLock());
   setOrientation(new BrowserOrientation());
   setAppLifecycle(new BrowserAppLifecycle());
+}
+
+/** The browser's push and local notifications, loaded when the push chain starts. */
+export async function installBrowserPushPlatform(): Promise<void> {
+  const { BrowserPushPlatform } = await import('./platform/push/browser_push_messaging');
+  const push = new BrowserPushPlatform(config.pushPublicKey);
+  setPushPlatform({ messaging: push, local: push });
 }
