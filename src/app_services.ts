@@ -15,7 +15,8 @@ import { NotificationService } from './services/notification_service';
 import { PlaylistService } from './services/playlist_service';
 import { PushNotificationService } from './services/push_notification_service';
 import { RecentlyPlayedService } from './services/recently_played_service';
-import { SharedPlaylistImportService } from './services/shared_playlist_import_service';
+import { normalizeStoredShareCode } from './services/share_code';
+import type { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
 import { registerServiceWorker } from './sw_registration';
 import type { ProviderKey, ProviderRegistry } from './ui/providers';
@@ -51,10 +52,16 @@ export interface SharedPlaylistImportApi {
   userMessageForError(error: unknown): string;
 }
 
+// The import loads with the first shared link; its messages are there once an import has run.
+let loadedImport: typeof SharedPlaylistImportService | null = null;
 const sharedImport: SharedPlaylistImportApi = {
-  normalizeCode: (code) => SharedPlaylistImportService.normalizeCode(code),
-  importByCode: (code, playlists) => SharedPlaylistImportService.importByCode(code, playlists),
-  userMessageForError: (error) => SharedPlaylistImportService.userMessageForError(error),
+  normalizeCode: (code) => normalizeStoredShareCode(code),
+  importByCode: async (code, playlists) => {
+    loadedImport ??= (await import('./services/shared_playlist_import_service')).SharedPlaylistImportService;
+    return loadedImport.importByCode(code, playlists);
+  },
+  // Empty when the import itself could not load: the shell then shows its own message.
+  userMessageForError: (error) => loadedImport?.userMessageForError(error) ?? '',
 };
 
 /** Provider keys; each becomes the real service class when it lands (screens may key by either). */
