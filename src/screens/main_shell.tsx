@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import {
   type AudioPlayerServiceApi,
   AudioPlayerServiceKey,
@@ -6,7 +6,7 @@ import {
   PlaylistServiceKey,
   type SharedPlaylistImportApi,
 } from '../app_services';
-import { now } from '../base/clock';
+import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
 import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import { AppNavigationService } from '../services/app_navigation_service';
 import {
@@ -265,6 +265,20 @@ const TABS: readonly TabSpec[] = [
   { label: 'Search', icon: 'search', selectedIcon: 'search' },
 ];
 
+/** False for a tab that is not shown until the shell has settled after its first frame. */
+const HiddenTabsMayMountContext = createContext(true);
+
+/**
+ * A hidden tab's root page (and the chunk it loads) waits for the shell to settle; once mounted it stays. Not
+ * for the search tab: a tap on it focuses the field of a page that must be there.
+ */
+function WhenShellSettled({ children }: { children: ReactNode }) {
+  const may = useContext(HiddenTabsMayMountContext);
+  const once = useRef(false);
+  if (may) once.current = true;
+  return once.current ? children : null;
+}
+
 function buildTabs(state: MainShellState): ReactNode[] {
   return [
     <TabNavigator
@@ -276,13 +290,21 @@ function buildTabs(state: MainShellState): ReactNode[] {
     <TabNavigator
       key="library"
       navigatorKey={state._keyFor(1)}
-      rootPage={() => <PlaylistScreen />}
+      rootPage={() => (
+        <WhenShellSettled>
+          <PlaylistScreen />
+        </WhenShellSettled>
+      )}
       routes={routeTable(LIBRARY_ROUTE_NAMES)}
     />,
     <TabNavigator
       key="blendcraft"
       navigatorKey={state._keyFor(2)}
-      rootPage={() => <BlendcraftScreen showBackButton={false} />}
+      rootPage={() => (
+        <WhenShellSettled>
+          <BlendcraftScreen showBackButton={false} />
+        </WhenShellSettled>
+      )}
       routes={routeTable(BLENDCRAFT_ROUTE_NAMES)}
     />,
     <TabNavigator
@@ -326,9 +348,35 @@ function SharedPlaylistImportOverlay() {
   );
 }
 
+const SETTLE_TIMEOUT_MS = 1000;
+
+/**
+ * True once the home feed's first frame is up and the page has an idle moment (at most a second later): the
+ * hidden tabs' pages then load and build without holding up the frames that follow it.
+ */
+function useShellSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let idle: number | null = null;
+    let timer: TimerHandle | null = null;
+    const done = () => setSettled(true);
+    const frame = afterNextFrame(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(done, { timeout: SETTLE_TIMEOUT_MS });
+      else timer = setTimer(done, 0);
+    });
+    return () => {
+      frame.dispose();
+      if (idle !== null) cancelIdleCallback(idle);
+      clearTimer(timer);
+    };
+  }, []);
+  return settled;
+}
+
 function ShellBody({ state }: { state: MainShellState }) {
   // Built once; the tabs keep their navigators and pages for the life of the shell.
   const [tabs] = useState(() => buildTabs(state));
+  const settled = useShellSettled();
   const bottom = useMediaQuery().padding.bottom;
   const current = state.currentIndex;
   return (
@@ -342,7 +390,9 @@ function ShellBody({ state }: { state: MainShellState }) {
             aria-hidden={i !== current || undefined}
             data-tab={TABS[i]!.label}
           >
-            <VisibilityScope visible={i === current}>{tab}</VisibilityScope>
+            <HiddenTabsMayMountContext.Provider value={settled || i === current}>
+              <VisibilityScope visible={i === current}>{tab}</VisibilityScope>
+            </HiddenTabsMayMountContext.Provider>
           </div>
         ))}
       </div>
