@@ -19,7 +19,12 @@ import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
-import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import {
+  type DetailActionItem,
+  downloadItem,
+  goToArtistItems,
+  showDetailActionDialog,
+} from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
@@ -339,17 +344,13 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
       { icon: 'share', label: 'Share', onTap: () => this._shareSong(song) },
     ];
     if (hasAlbumSlug(song)) items.push({ icon: 'album', label: 'Go to Album', onTap: () => this._goToAlbum(song) });
-    if (names.length > 0) {
-      items.push({
-        icon: names.length > 1 ? 'group' : 'person',
-        label: 'Go to Artist',
-        onTap: () => goToArtistNames(this.context, names, { isShown: () => this.mounted }),
-      });
-    }
     items.push(
-      downloaded
-        ? { icon: 'delete', label: 'Remove Download', destructive: true, onTap: () => void this._removeDownload(song) }
-        : { icon: 'download', label: 'Download', onTap: () => this._downloadSong(song) },
+      ...goToArtistItems(names, () => goToArtistNames(this.context, names, { isShown: () => this.mounted })),
+      downloadItem(
+        downloaded,
+        () => this._downloadSong(song),
+        () => void this._removeDownload(song),
+      ),
     );
     return items;
   }
