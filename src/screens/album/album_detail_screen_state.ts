@@ -30,8 +30,8 @@ import {
 } from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { ScrollController } from '../home/home_scroll_controller';
-import type { ItemActionsEngine } from '../home/item_actions';
 import { AlbumDetailScreen, type AlbumDetailScreenProps } from '../pages';
 import { _AlbumActionHeader, _TrackActionHeader } from './album_parts';
 import {
@@ -59,8 +59,8 @@ import {
   versionHeroTag,
 } from './album_rules';
 
-/** What the page asks of the engine: what the home dialogs ask of it. */
-export type AlbumEngine = ItemActionsEngine;
+/** What the page asks of the engine. */
+export type AlbumEngine = EngineAsks;
 
 /** What the page asks of the download store. */
 export interface AlbumDownloads extends DownloadLookup {
