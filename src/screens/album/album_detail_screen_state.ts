@@ -652,8 +652,6 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
     items.push(
       { icon: 'playlistAdd', label: 'Add to Playlist', onTap: () => this._addToPlaylist(track) },
       { icon: 'share', label: 'Share', onTap: () => this._shareTrack(track) },
-    );
-    items.push(
       ...goToArtistItems(names, () => this._goToNames(names)),
       downloadItem(
         downloaded,

@@ -234,7 +234,7 @@ function _ArtistPreviewHeader({ artist, heroTag, stageName }: { artist: Artist; 
           <Icon name="play" size={22} />
           <span>Play</span>
         </span>
-        <span className="artist-round-button" />
+        <span className="detail-round-button artist-round-button" />
       </div>
     </HeaderFrame>
   );
@@ -262,7 +262,7 @@ function _ArtistHeader({ artist, heroTag, listeners, stageName, onPlay, onMore }
         </button>
         <button
           type="button"
-          className="artist-round-button"
+          className="detail-round-button artist-round-button"
           aria-label="Artist options"
           onClick={onMore}
           data-testid="artist-more"

@@ -72,7 +72,7 @@ export const ArtistSongRow = memo(function ArtistSongRow({
         className="artist-song__cover"
       >
         {current ? (
-          <span className="artist-song__veil" data-testid="now-playing-veil">
+          <span className="detail-veil artist-song__veil" data-testid="now-playing-veil">
             <NowPlayingBars playing={playing} />
           </span>
         ) : null}

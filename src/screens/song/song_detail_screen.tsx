@@ -252,7 +252,7 @@ function CurrentVeil() {
   const engine = useOptionalService(AudioPlayerServiceKey);
   const playing = useSelect(engine, (e) => (e as EngineView).isPlaying === true);
   return (
-    <span className="song-veil" data-testid="song-veil">
+    <span className="detail-veil song-veil" data-testid="song-veil">
       <NowPlayingBars playing={playing} />
     </span>
   );
