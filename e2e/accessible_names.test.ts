@@ -1,27 +1,14 @@
 // Every control a screen reader meets carries its visible words in its name, and icon-only controls have
 // one: the home feed, the tab bar, the mini player, a snack bar, the splash's failure card, sheets and
 // placeholder pages, as Chromium's accessibility tree reports them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type ControlName, controlNames, misnamedControls, nameProblem } from './control_names';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import { backendUrl, browserForFile, type OpenedApp, openPhoneApp, phoneContext, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(backendUrl());
-  await page.getByTestId('featured-carousel').waitFor({ timeout: 20_000 });
-  return { page, errors };
-}
+const openApp = (): Promise<OpenedApp> => openPhoneApp(browser(), '/', { readyTestId: 'featured-carousel' });
 
 /** Scrolls the feed to its end a screen at a time, so every lazily built row is on the page. */
 async function mountWholeFeed(page: Page): Promise<void> {
@@ -129,7 +116,7 @@ describe('accessible names in the app', () => {
   });
 
   it("the splash's failure card", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.route(/\/assets\/app_module-/, (route) => route.abort('internetdisconnected'));
     await page.goto(backendUrl());

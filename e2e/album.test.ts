@@ -1,53 +1,27 @@
 // Album page journeys against the demo backend: opening from a card, a link and a shelf, playing, saving,
 // sharing, karaoke and back, a focused track, the artist picker, failure views with retry, and a download.
 // Screenshots at phone size go to test-results/screens.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../server/catalogue';
 import { clearFault, setFault, setOffline } from './backend_control';
-import { backendUrl, imagesSettled, launchBrowser, phoneContext, screenshot } from './harness';
+import {
+  backendUrl,
+  browserForFile,
+  imagesSettled,
+  type OpenedApp,
+  openPhoneApp,
+  screenshot,
+  shareAndRequestProbes,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Records what the page shares and counts album requests by variant. */
-const PROBES = `(() => {
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => { window.__shared.push(data); },
-  });
-  window.__albumRequests = [];
-  const fetchOrig = window.fetch;
-  window.fetch = function (input, init) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/api/album.php')) window.__albumRequests.push(url);
-    return fetchOrig.call(this, input, init);
-  };
-})();`;
+const PROBES = shareAndRequestProbes('__albumRequests', '/api/album.php');
 
-interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(path = '/'): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(PROBES);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  if (process.env.ALBUM_DEBUG) page.on('console', (m) => console.log(`[page] ${m.text()}`));
-  await page.goto(`${backendUrl()}${path}`);
-  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 });
-  return { context, page, errors };
-}
+const openApp = (path = '/'): Promise<OpenedApp> =>
+  openPhoneApp(browser(), path, { initScript: PROBES, logConsole: !!process.env.ALBUM_DEBUG });
 
 /** The album page on top of the current tab. */
 const albumPage = (page: Page): Locator => page.locator('.tamso-route[data-current] [data-testid="album-page"]').last();

@@ -1,19 +1,13 @@
 // Artist page journeys against the demo backend: opening from a home artist circle, playing the popular
 // songs, related artists and back, a project's album, the about sheet, the full song list with its paging
 // and its growing queue, and the error view with retry. Screenshots at phone size go to test-results/screens.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../server/catalogue';
 import { clearFault, setFault } from './backend_control';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import { browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Logs the API requests the page makes, by endpoint and query. */
 const PROBES = `(() => {
@@ -32,22 +26,7 @@ interface ApiCall {
   query: Record<string, string>;
 }
 
-interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(PROBES);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(backendUrl());
-  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 });
-  return { context, page, errors };
-}
+const openApp = (): Promise<OpenedApp> => openPhoneApp(browser(), '/', { initScript: PROBES });
 
 const calls = (page: Page, name: string): Promise<ApiCall[]> =>
   page.evaluate((n) => (window as unknown as { __api: ApiCall[] }).__api.filter((c) => c.name === n), name);

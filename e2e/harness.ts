@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromePath } from '../scripts/chrome_path.mjs';
 
 export const PHONE = { width: 412, height: 915 };
@@ -61,4 +61,72 @@ export async function imagesSettled(scope: Locator): Promise<void> {
         check();
       }),
   );
+}
+
+/** One browser for a file's journeys, launched before them and closed after; `browser()` reads it. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface OpenAppOptions {
+  /** Runs in the page before the app's own scripts. */
+  initScript?: string;
+  /** The test id that says the app is up; the home screen by default. */
+  readyTestId?: string;
+  /** How far the ready element must be: the home screen need only be attached. */
+  readyState?: 'attached' | 'visible';
+  /** Echo the page's console to the test output. */
+  logConsole?: boolean;
+}
+
+/** The built app at `path` in a fresh phone-sized context, gathering the page's uncaught errors. */
+export async function openPhoneApp(browser: Browser, path = '/', options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context = await phoneContext(browser);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (options.logConsole) page.on('console', (m) => console.log(`[page] ${m.text()}`));
+  await page.goto(`${backendUrl()}${path}`);
+  await page
+    .getByTestId(options.readyTestId ?? 'home-screen')
+    .waitFor({ state: options.readyState ?? (options.readyTestId ? 'visible' : 'attached'), timeout: 20_000 });
+  return { context, page, errors };
+}
+
+/**
+ * An init script that records what the page shares in `window.__shared` and the URLs of the requests that
+ * contain `urlPart` in `window[requestsKey]`.
+ */
+export function shareAndRequestProbes(requestsKey: string, urlPart: string): string {
+  return `(() => {
+  window.__shared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => { window.__shared.push(data); },
+  });
+  window.${requestsKey} = [];
+  const fetchOrig = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(${JSON.stringify(urlPart)})) window.${requestsKey}.push(url);
+    return fetchOrig.call(this, input, init);
+  };
+})();`;
 }

@@ -1,25 +1,12 @@
 // The home page's chrome in Chromium: the compact bar over a scrolled feed. Its tint keeps what is under it
 // dim with or without blur, as on a phone that draws no backdrop blur.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await phoneContext(browser)).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(backendUrl());
-  await page.getByTestId('featured-carousel').waitFor({ timeout: 20_000 });
-  return { page, errors };
-}
+const openApp = (): Promise<OpenedApp> => openPhoneApp(browser(), '/', { readyTestId: 'featured-carousel' });
 
 /** Brightest channel value (0-255) in a strip of the page, read from a screenshot. */
 async function brightest(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {

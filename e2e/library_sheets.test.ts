@@ -1,24 +1,20 @@
 // The create and import sheets in Chromium, opened as the library tab opens them, against the demo backend.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { exportPlaylistCode } from './backend_control';
-import { backendUrl, devPage, launchBrowser, phoneContext, screenshot } from './harness';
+import { backendUrl, browserForFile, devPage, phoneContext, screenshot } from './harness';
 import type { LibrarySheetsHarness } from './pages/library_sheets';
 
 declare const tamsoSheets: LibrarySheetsHarness;
 
-let browser: Browser;
+const browser = browserForFile();
 let page: Page;
 
 beforeAll(async () => {
   backendUrl();
-  browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
+  page = await (await phoneContext(browser())).newPage();
   await page.goto(devPage('/e2e/pages/library_sheets.html'));
   await page.getByTestId('main-shell').waitFor();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('create and import sheets', () => {

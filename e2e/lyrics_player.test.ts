@@ -1,35 +1,15 @@
 // Full player journeys against the demo backend: fetched and own lyrics, the cover and plain-bar fallbacks,
 // the seek bar, next and previous, the cover as play/pause, lyrics retries, the actions menu with its
 // artist picker and album link, the lyric card, and closing by swipe and back. Screenshots at phone size.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type CatSong, songLyrics } from '../server/catalogue';
 import { clearFault, setFault } from './backend_control';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import { backendUrl, browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(path = '/'): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${backendUrl()}${path}`);
-  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 });
-  return { context, page, errors };
-}
+const openApp = (path = '/'): Promise<OpenedApp> => openPhoneApp(browser(), path);
 
 const cat = buildCatalogue('demo');
 const songsOf = (ids: number[]) => ids.map((id) => cat.songById.get(id) as CatSong);

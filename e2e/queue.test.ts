@@ -1,32 +1,15 @@
 // Queue sheet and the home item dialogs against the demo backend: the live queue behind a long press on the
 // mini player, its rows, panel, clears and drag; a Hot card's Play Next, an album card's Play After, Add to
 // Playlist into an imported playlist, and the home artist picker. Screenshots go to test-results/screens.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-interface App {
-  page: Page;
-  errors: string[];
-}
+type App = Pick<OpenedApp, 'page' | 'errors'>;
 
-async function openApp(path = '/'): Promise<App> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${backendUrl()}${path}`);
-  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 });
-  return { page, errors };
-}
+const openApp = (path = '/'): Promise<App> => openPhoneApp(browser(), path);
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Queue', exact: true });
 const snackText = (page: Page) => page.locator('.tamso-snack').last().innerText();

@@ -1,52 +1,26 @@
 // Song page journeys against the demo backend: a lyrics link opens the song with its lyrics and rails; it
 // plays alone and from a rail, opens related songs and its album, shares, downloads, and recovers from a
 // failed load. Screenshots at phone size go to test-results/screens.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type CatSong, lyricsAsHtml, lyricsOnDemand, songLyrics } from '../server/catalogue';
 import { clearFault, setFault } from './backend_control';
-import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
+import {
+  backendUrl,
+  browserForFile,
+  imagesSettled,
+  type OpenedApp,
+  openPhoneApp,
+  screenshot,
+  shareAndRequestProbes,
+} from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Records what the page shares and which lyrics it asks for. */
-const PROBES = `(() => {
-  window.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => { window.__shared.push(data); },
-  });
-  window.__lyricsRequests = [];
-  const fetchOrig = window.fetch;
-  window.fetch = function (input, init) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/api/lyrics.php')) window.__lyricsRequests.push(url);
-    return fetchOrig.call(this, input, init);
-  };
-})();`;
+const PROBES = shareAndRequestProbes('__lyricsRequests', '/api/lyrics.php');
 
-interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(path: string): Promise<OpenedApp> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(PROBES);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${backendUrl()}${path}`);
-  await page.getByTestId('home-screen').waitFor({ state: 'attached', timeout: 20_000 });
-  return { context, page, errors };
-}
+const openApp = (path: string): Promise<OpenedApp> => openPhoneApp(browser(), path, { initScript: PROBES });
 
 /** The song page on top of the current tab. */
 const songPage = (page: Page): Locator => page.locator('.tamso-route[data-current] [data-testid="song-page"]').last();
@@ -55,23 +29,6 @@ async function openSong(slug: string): Promise<OpenedApp> {
   const opened = await openApp(`/lyrics/${slug}`);
   await songPage(opened.page).getByTestId('song-hero').or(songPage(opened.page).getByTestId('song-error')).waitFor();
   return opened;
-}
-
-async function imagesSettled(scope: Locator): Promise<void> {
-  await scope.evaluate(
-    (root) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          const imgs = [...root.querySelectorAll('img')].filter((i) => {
-            const r = i.getBoundingClientRect();
-            return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          });
-          if (imgs.every((i) => i.complete)) resolve();
-          else setTimeout(check, 50);
-        };
-        check();
-      }),
-  );
 }
 
 async function scrollTo(page: Page, selector: string): Promise<void> {

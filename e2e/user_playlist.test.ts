@@ -1,38 +1,20 @@
 // A playlist shared as a link of five songs: opened, played, reordered, trimmed, matched, shared, renamed,
 // refilled from the suggestions and deleted, in Chromium against the demo backend.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { qrMatrix } from '../server/qr';
-import { signRequest } from '../server/signing';
-import { setFault } from './backend_control';
-import { backendUrl, launchBrowser, PHONE, screenshot } from './harness';
+import { exportPlaylistCode, setFault } from './backend_control';
+import { backendUrl, browserForFile, PHONE, screenshot } from './harness';
 
-let browser: Browser;
+const browser = browserForFile();
 let context: BrowserContext;
 let page: Page & { errors?: string[] };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** Shares a playlist through the backend, as another user's app would; answers its code. */
 async function sharePlaylist(name: string, ids: number[]): Promise<string> {
-  const uri = '/api/playlist_export.php';
-  const body = JSON.stringify({ name, ids });
-  const res = await fetch(`${backendUrl()}${uri}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...signRequest({ key: inject('signingKey'), method: 'POST', uri, body }),
-    },
-    body,
-  });
-  const json = (await res.json()) as { code?: string };
-  if (!json.code) throw new Error(`export failed: ${res.status}`);
-  return json.code;
+  const code = await exportPlaylistCode(name, ids);
+  if (!code) throw new Error('export failed: no code');
+  return code;
 }
 
 const playlistPage = () =>
@@ -66,7 +48,7 @@ describe('user playlist page', () => {
 
   it('opens from a shared link of five songs on the library tab', async () => {
     code = await sharePlaylist('Road Trip', songIds);
-    context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backendUrl() });
     await context.addInitScript(() => {
       const shared: unknown[] = [];

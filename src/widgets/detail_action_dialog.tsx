@@ -18,6 +18,23 @@ export interface DetailActionItem {
   onTap: () => void;
 }
 
+/** "Go to Artist" for the names a subject credits (a group icon for several); no row when it credits none. */
+export function goToArtistItems(names: readonly string[], onTap: () => void): DetailActionItem[] {
+  return names.length === 0 ? [] : [{ icon: names.length > 1 ? 'group' : 'person', label: 'Go to Artist', onTap }];
+}
+
+/** "Download" (or another label), or "Remove Download" in red once the subject is downloaded. */
+export function downloadItem(
+  downloaded: boolean,
+  onDownload: () => void,
+  onRemove: () => void,
+  label = 'Download',
+): DetailActionItem {
+  return downloaded
+    ? { icon: 'delete', label: 'Remove Download', destructive: true, onTap: onRemove }
+    : { icon: 'download', label, onTap: onDownload };
+}
+
 export interface DetailActionDialogOptions {
   /** The dialog's accessible name, also the barrier's ("Album actions"). */
   label: string;

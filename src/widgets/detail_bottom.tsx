@@ -33,21 +33,36 @@ export function DetailBottomSpacer() {
 
 export const DETAIL_FADE_EXTRA = 18;
 
-/** Lies over the list's bottom edge; `intensity` (0..1) is its opacity. */
-export function DetailBottomFade({ intensity = 1 }: { intensity?: number }) {
-  const height = useDetailBottomPadding() + DETAIL_FADE_EXTRA;
+const FADE_STOPS =
+  'linear-gradient(to bottom, rgba(10,10,10,0) 0%, rgba(10,10,10,0.58) 48%, rgba(10,10,10,0.9) 78%, #0a0a0a 100%)';
+
+export interface DetailBottomFadeProps {
+  /** 0..1, the fade's opacity. */
+  intensity?: number;
+  /** Height above the bottom inset. */
+  extra?: number;
+  background?: string;
+  /** 'layer' puts the fade on its own compositing layer. */
+  layer?: boolean;
+  testId?: string;
+}
+
+/** Lies over the list's bottom edge. */
+export function DetailBottomFade({
+  intensity = 1,
+  extra = DETAIL_FADE_EXTRA,
+  background = FADE_STOPS,
+  layer = false,
+  testId = 'detail-bottom-fade',
+}: DetailBottomFadeProps) {
+  const height = useDetailBottomPadding() + extra;
   const opacity = Math.min(1, Math.max(0, intensity));
   return (
     <div
       className="detail-bottom-fade"
-      data-testid="detail-bottom-fade"
+      data-testid={testId}
       aria-hidden
-      style={{
-        height,
-        opacity,
-        background:
-          'linear-gradient(to bottom, rgba(10,10,10,0) 0%, rgba(10,10,10,0.58) 48%, rgba(10,10,10,0.9) 78%, #0a0a0a 100%)',
-      }}
+      style={{ height, opacity, background, willChange: layer ? 'transform' : undefined }}
     />
   );
 }

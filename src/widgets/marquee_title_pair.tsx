@@ -106,30 +106,39 @@ export function MarqueeLineView({ state, line, text, style, motion, travel, froz
   );
 }
 
+/** The pair's two lines over a state the caller made; `className` is added to the pair's own. */
+export function MarqueePairLines({
+  state,
+  props,
+  frozen,
+  className,
+}: {
+  state: MiniMarqueePairState;
+  props: MiniMarqueePairProps;
+  frozen: boolean;
+  className?: string;
+}) {
+  return (
+    <div className={className ? `marquee-pair ${className}` : 'marquee-pair'}>
+      {(['title', 'artist'] as const).map((line) => (
+        <MarqueeLineView
+          key={line}
+          state={state}
+          line={line}
+          text={line === 'title' ? props.title : props.artist}
+          style={line === 'title' ? props.titleStyle : props.artistStyle}
+          motion={state.motion(line)}
+          travel={state.travel(line)}
+          frozen={frozen}
+        />
+      ))}
+    </div>
+  );
+}
+
 /** Title above the artist line; a line wider than its box takes its turn to scroll, then both rest. */
 export function MiniMarqueePair(props: MiniMarqueePairProps) {
   const state = useStateClass(() => new MiniMarqueePairState(), props);
   const frozen = !useRouteIsCurrent();
-  return (
-    <div className="marquee-pair">
-      <MarqueeLineView
-        state={state}
-        line="title"
-        text={props.title}
-        style={props.titleStyle}
-        motion={state.motion('title')}
-        travel={state.travel('title')}
-        frozen={frozen}
-      />
-      <MarqueeLineView
-        state={state}
-        line="artist"
-        text={props.artist}
-        style={props.artistStyle}
-        motion={state.motion('artist')}
-        travel={state.travel('artist')}
-        frozen={frozen}
-      />
-    </div>
-  );
+  return <MarqueePairLines state={state} props={props} frozen={frozen} />;
 }

@@ -1,28 +1,30 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Album } from '../../models/album';
-import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import type { Track } from '../../models/track';
 import { AlbumDiscoveryResult } from '../../services/api_results';
-import { RouteTracker } from '../../services/app_navigation_service';
-import { frameScheduler } from '../../ui/frame';
-import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
-import { Navigator } from '../../ui/navigator_view';
-import { ProviderRegistry, ProviderScope } from '../../ui/providers';
 import { PageRoute } from '../../ui/routes';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
+import { ALBUM_BASE_PROPS, detailTrack, resetDetailTestWorld } from '../detail_test_support';
+import {
+  buttonByText,
+  click,
+  container,
+  FakeViewEngine,
+  flush,
+  q,
+  renderDetailPage,
+  rootNavigatorState,
+  setUpDetailView,
+  tearDownDetailView,
+  texts,
+} from '../detail_view_test_support';
 import type { AlbumDetailScreenProps } from '../pages';
 import { AlbumDetailScreen } from './album_detail_screen';
 import { type AlbumSavedStore, albumDetailDeps } from './album_detail_screen_state';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const track = (id: string, f: Record<string, unknown> = {}) =>
-  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, artist: 'Ada', ...f });
+const track = (id: string, f: Record<string, unknown> = {}) => detailTrack(id, { artist: 'Ada', ...f });
 const album = (f: Record<string, unknown> = {}) =>
   Album.fromJson({
     id: 'a',
@@ -35,15 +37,8 @@ const album = (f: Record<string, unknown> = {}) =>
     ...f,
   });
 
-class FakeEngine extends ChangeNotifier {
-  currentTrack: Track | null = null;
-  sourceType: string | null = null;
-  sourceId: string | null = null;
-  isPlaying = false;
-  isSessionVisible = false;
-  playTrack = vi.fn(async () => {});
+class FakeEngine extends FakeViewEngine {
   playShuffledTracks = vi.fn(async () => {});
-  playNext = vi.fn(async () => null);
   playNextMany = vi.fn(async () => 1);
   playAfterMany = vi.fn(async () => 1);
 }
@@ -68,78 +63,25 @@ class FakeSaved extends ChangeNotifier implements AlbumSavedStore {
   async refreshIfSaved() {}
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let rootKey: NavigatorKey;
 let engine: FakeEngine;
 let downloads: FakeDownloads;
 let shown: Album;
 
-const baseProps: AlbumDetailScreenProps = {
-  album: null,
-  slug: null,
-  isKaraoke: false,
-  heroTag: null,
-  focusTrackId: null,
-  focusPostId: null,
-  focusTrackSlug: null,
-  returnToMainAlbumOnBack: false,
-};
+const baseProps = ALBUM_BASE_PROPS;
 
-function nav(): NavigatorState {
-  return rootKey.currentState!;
-}
+const nav = rootNavigatorState;
 
 /** A home page below the album page, both on the root navigator, as on a phone. */
 async function render(props: Partial<AlbumDetailScreenProps>): Promise<PageRoute> {
-  const registry = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, downloads as never);
   const albumRoute = new PageRoute(() => <AlbumDetailScreen {...baseProps} {...props} />, {
     settings: { name: '/album' },
   });
-  await act(async () => {
-    root.render(
-      <ProviderScope registry={registry}>
-        <Navigator
-          root
-          navigatorKey={rootKey}
-          initialRoutes={() => [new PageRoute(() => <p>home</p>), albumRoute]}
-          onGenerateRoute={() => null}
-        />
-      </ProviderScope>,
-    );
-  });
-  await flush();
+  await renderDetailPage({ engine, downloads }, albumRoute);
   return albumRoute;
 }
 
-async function flush(ms = 400): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-const q = <T extends Element = HTMLElement>(sel: string) => container.querySelector<T & HTMLElement>(sel);
-const texts = (sel: string) => [...container.querySelectorAll(sel)].map((e) => e.textContent?.trim());
-
-async function click(el: Element | null): Promise<void> {
-  if (!el) throw new Error('nothing to click');
-  await act(async () => {
-    (el as HTMLElement).click();
-  });
-  await flush(300);
-}
-
-function buttonByText(text: string): HTMLElement | null {
-  return ([...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement) ?? null;
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
-  setHaptics(new MemoryHaptics());
+  resetDetailTestWorld();
   engine = new FakeEngine();
   downloads = new FakeDownloads();
   shown = album();
@@ -148,19 +90,10 @@ beforeEach(() => {
     new AlbumDiscoveryResult({ moreFromArtist: [], seeMoreAlbums: [] }),
   );
   vi.spyOn(albumDetailDeps, 'savedAlbums').mockReturnValue(new FakeSaved());
-  rootKey = new NavigatorKey('root');
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  setUpDetailView();
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  frameScheduler._resetForTests();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(tearDownDetailView);
 
 describe('album page view', () => {
   it('a main page shows Play, the bookmark and the album dialog with its save item', async () => {

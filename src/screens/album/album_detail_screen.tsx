@@ -2,19 +2,28 @@
 // information and discovery shelves, or the loading, error or empty view. All data and actions live in
 // _AlbumDetailScreenState; this file draws.
 import './album_detail_screen.css';
-import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
-import { ChangeNotifier } from '../../base/change_notifier';
 import type { Album, AlbumThumbnail } from '../../models/album';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useMediaQuery } from '../../ui/context';
-import { usePopHandler, useRouteVisible } from '../../ui/navigator_view';
-import { type ProviderKey, useProviders, useSelect, type Watchable } from '../../ui/providers';
+import { usePopHandler } from '../../ui/navigator_view';
+import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
+import {
+  DetailBarRow,
+  DetailHero,
+  DetailMoreButton,
+  type DetailQuickAction,
+  DetailQuickActions,
+  DetailShelfCard,
+  pressable,
+  useOptionalService,
+} from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
 import type { AlbumDetailScreenProps } from '../pages';
@@ -41,31 +50,12 @@ import {
 export { _AlbumDetailScreenState };
 
 const ACCENT = '#F4375F';
-const NO_SERVICE = new ChangeNotifier();
-
-/** A provided service to watch, or a quiet stand-in where none is provided (view tests). */
-function useOptionalService(key: ProviderKey<unknown>): Watchable {
-  const provided: unknown = useProviders().maybeRead(key);
-  return typeof (provided as Partial<Watchable> | undefined)?.subscribe === 'function'
-    ? (provided as Watchable)
-    : NO_SERVICE;
-}
 
 interface EngineView {
   readonly currentTrack?: Track | null;
   readonly sourceType?: string | null;
   readonly sourceId?: string | null;
   readonly isPlaying?: boolean;
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPress(handler: () => void) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      handler();
-    },
-  };
 }
 
 export function AlbumDetailScreen(props: AlbumDetailScreenProps) {
@@ -114,8 +104,8 @@ export function AlbumDetailView({ state }: { state: _AlbumDetailScreenState }) {
   else body = <_AlbumContent state={state} album={album} />;
 
   return (
-    <div className="album-page" data-testid="album-page" data-karaoke={state.isKaraoke || undefined}>
-      <div className="album-page__list" ref={listRef} data-testid="album-list">
+    <div className="detail-page album-page" data-testid="album-page" data-karaoke={state.isKaraoke || undefined}>
+      <div className="detail-page__list album-page__list" ref={listRef} data-testid="album-list">
         <AlbumTopBar state={state} />
         {body}
       </div>
@@ -167,51 +157,37 @@ function AlbumTopBar({ state }: { state: _AlbumDetailScreenState }) {
       data-testid="album-topbar"
       style={{ paddingTop: padding.top, background: albumGradientCss(blended) }}
     >
-      <div className="album-topbar__shade" />
-      <div className="album-topbar__row">
-        <button
-          type="button"
-          className="album-icon-button"
-          aria-label="Back"
-          onClick={() => {
-            getHaptics().selectionClick();
-            state._handleBack();
-          }}
-        >
-          <Icon name="back" size={24} />
-        </button>
-        <div className="album-topbar__title">
-          {album ? (
-            <span key={album.title} className="album-topbar__title-text">
-              {album.title}
-            </span>
-          ) : null}
-        </div>
-        <div className="album-topbar__actions">
-          {album && !state.isKaraoke ? (
-            <button
-              type="button"
-              className="album-icon-button"
-              aria-label={saved ? 'Remove from Saved Albums' : 'Save Album'}
-              aria-pressed={saved}
-              data-testid="album-bookmark"
-              onClick={() => void state._toggleSavedAlbum()}
-            >
-              <Icon name={saved ? 'bookmarkFilled' : 'bookmark'} size={24} />
-            </button>
-          ) : null}
-          {album ? (
-            <button
-              type="button"
-              className="album-icon-button"
-              aria-label="Album actions"
-              onClick={() => void state._showAlbumActions()}
-            >
-              <Icon name="moreVert" size={22} />
-            </button>
-          ) : null}
-        </div>
-      </div>
+      <DetailBarRow
+        block="album-topbar"
+        title={album?.title ?? ''}
+        onBack={() => {
+          getHaptics().selectionClick();
+          state._handleBack();
+        }}
+      >
+        {album && !state.isKaraoke ? (
+          <button
+            type="button"
+            className="detail-icon-button"
+            aria-label={saved ? 'Remove from Saved Albums' : 'Save Album'}
+            aria-pressed={saved}
+            data-testid="album-bookmark"
+            onClick={() => void state._toggleSavedAlbum()}
+          >
+            <Icon name={saved ? 'bookmarkFilled' : 'bookmark'} size={24} />
+          </button>
+        ) : null}
+        {album ? (
+          <button
+            type="button"
+            className="detail-icon-button"
+            aria-label="Album actions"
+            onClick={() => void state._showAlbumActions()}
+          >
+            <Icon name="moreVert" size={22} />
+          </button>
+        ) : null}
+      </DetailBarRow>
     </div>
   );
 }
@@ -229,56 +205,37 @@ interface HeroProps {
 }
 
 function AlbumHeroSection({ album, isKaraoke, heroTag, onPlay, onShuffle, onMore, onArtist }: HeroProps) {
-  const visible = useRouteVisible();
   const solid = albumDetailSolidColorFromBlended(album.blended);
-  const readable = argbCss(readableColorOnAlbum(solid));
   const meta = albumMetaLine(album);
   return (
-    <section className="album-hero" data-testid="album-hero">
-      <DetailCover
-        url={album.coverUrl}
-        background={albumGradientCss(album.blended)}
-        size={238}
-        radius={18}
-        errorIcon="album"
-        heroTag={heroTag}
-        transitionName={visible ? heroTransitionName(heroTag) : null}
-        explicit={album.isExplicit}
-        className="album-hero__cover"
-      />
-      <h1 className="album-hero__title">{album.title || 'Untitled Album'}</h1>
-      <button type="button" className="album-hero__artist" onClick={onArtist}>
-        {album.displayArtist || 'Artist'}
-      </button>
-      {meta !== '' ? <p className="album-hero__meta">{meta}</p> : null}
-      <div className="album-hero__buttons">
-        <button
-          type="button"
-          className="album-hero__play"
-          style={{ background: argbCss(solid), color: readable }}
-          onClick={onPlay}
-        >
-          <Icon name={isKaraoke ? 'mic' : 'play'} size={22} />
-          <span>{isKaraoke ? 'Sing' : 'Play'}</span>
-        </button>
-        <button type="button" className="album-round-button" aria-label="Shuffle" onClick={onShuffle}>
-          <Icon name="shuffle" size={22} />
-        </button>
-        <button type="button" className="album-round-button" aria-label="More" onClick={onMore}>
-          <Icon name="moreHoriz" size={22} />
-        </button>
-      </div>
-    </section>
+    <DetailHero
+      block="album-hero"
+      coverUrl={album.coverUrl}
+      coverBackground={albumGradientCss(album.blended)}
+      errorIcon="album"
+      heroTag={heroTag}
+      transitionName={heroTransitionName}
+      explicit={album.isExplicit}
+      title={album.title || 'Untitled Album'}
+      artist={album.displayArtist || 'Artist'}
+      onArtist={onArtist}
+      meta={meta !== '' ? <p className="album-hero__meta">{meta}</p> : null}
+      playIcon={isKaraoke ? 'mic' : 'play'}
+      playLabel={isKaraoke ? 'Sing' : 'Play'}
+      playBackground={argbCss(solid)}
+      playColor={argbCss(readableColorOnAlbum(solid))}
+      onPlay={onPlay}
+      buttons={[
+        { icon: 'shuffle', label: 'Shuffle', onTap: onShuffle },
+        { icon: 'moreHoriz', label: 'More', onTap: onMore },
+      ]}
+    />
   );
 }
 
 // ---------------------------------------------------------------- quick actions
 
-export interface _QuickActionData {
-  icon: IconName;
-  label: string;
-  action: (() => void) | null;
-}
+export type _QuickActionData = DetailQuickAction;
 
 function AlbumQuickActions({ state, album }: { state: _AlbumDetailScreenState; album: Album }) {
   const downloads = useOptionalService(DownloadServiceKey);
@@ -296,23 +253,7 @@ function AlbumQuickActions({ state, album }: { state: _AlbumDetailScreenState; a
     { icon: 'share', label: 'Share', action: () => state._shareAlbum() },
     { icon: 'person', label: 'Artist', action: () => state._goToAlbumArtist() },
   ];
-  return (
-    <div className="album-quick" data-testid="album-quick-actions">
-      {items.map((item) => (
-        <button
-          key={item.label}
-          type="button"
-          className="album-quick__item"
-          disabled={item.action === null}
-          style={{ opacity: item.action ? 1 : 0.35 }}
-          onClick={item.action ?? undefined}
-        >
-          <Icon name={item.icon} size={22} />
-          <span className="album-quick__label">{item.label}</span>
-        </button>
-      ))}
-    </div>
-  );
+  return <DetailQuickActions block="album-quick" items={items} />;
 }
 
 // ---------------------------------------------------------------- tracks
@@ -395,11 +336,7 @@ const AlbumTrackTile = memo(function AlbumTrackTile({
         role="button"
         tabIndex={0}
         style={{ background: focused ? focusColor : 'transparent' }}
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap();
-        }}
-        {...longPress(onActions)}
+        {...pressable(onTap, onActions)}
       >
         <div className="album-track__lead">
           {nowPlaying ? <NowPlayingBars playing={playing} /> : <span className="album-track__number">{position}</span>}
@@ -414,17 +351,12 @@ const AlbumTrackTile = memo(function AlbumTrackTile({
           <div className="album-track__artist">{artist}</div>
         </div>
         {duration !== '' ? <span className="album-track__duration">{duration}</span> : null}
-        <button
-          type="button"
-          className="album-icon-button album-track__more"
-          aria-label="Track actions"
-          onClick={(e) => {
-            e.stopPropagation();
-            onActions();
-          }}
-        >
-          <Icon name="moreVert" size={20} />
-        </button>
+        <DetailMoreButton
+          label="Track actions"
+          size={20}
+          className="detail-icon-button album-track__more"
+          onTap={onActions}
+        />
       </div>
       {divider ? <div className="album-hairline" /> : null}
     </>
@@ -597,43 +529,22 @@ function _AlbumShelfCard({
   onMore: () => void;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own more button
-    <div
-      className="album-shelf-card"
-      data-testid="album-shelf-card"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      {...longPress(onLongPress)}
-    >
-      <DetailCover
-        url={thumb.coverUrl}
-        background={albumGradientCss(thumbnailBlended(thumb))}
-        size={132}
-        radius={12}
-        errorIcon="album"
-        heroTag={defaultAlbumHeroTag(thumb.slug)}
-        explicit={thumb.isExplicit}
-        fadeInMs={90}
-      >
-        <button
-          type="button"
-          className="album-shelf-card__more"
-          aria-label={`Album actions for ${thumb.title}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onMore();
-          }}
-        >
-          <Icon name="moreVert" size={18} />
-        </button>
-      </DetailCover>
-      <div className="album-shelf-card__title">{thumb.title}</div>
-      <div className="album-shelf-card__artist">{thumb.artist}</div>
-    </div>
+    <DetailShelfCard
+      block="album-shelf-card"
+      coverUrl={thumb.coverUrl}
+      coverBackground={albumGradientCss(thumbnailBlended(thumb))}
+      coverSize={132}
+      coverRadius={12}
+      errorIcon="album"
+      heroTag={defaultAlbumHeroTag(thumb.slug)}
+      explicit={thumb.isExplicit}
+      title={thumb.title}
+      subtitle={thumb.artist}
+      moreLabel={`Album actions for ${thumb.title}`}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      onMore={onMore}
+    />
   );
 }
 

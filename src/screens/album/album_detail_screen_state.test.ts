@@ -1,23 +1,29 @@
-import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Album, AlbumThumbnail } from '../../models/album';
 import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import { MemoryShare } from '../../platform/share/memory_share';
 import { setShare } from '../../platform/share/share';
 import { _ApiSafeException } from '../../services/api_errors';
 import { AlbumDiscoveryResult } from '../../services/api_results';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
-import { createTestContext } from '../../ui/context';
 import { frameScheduler } from '../../ui/frame';
-import { NavigatorState } from '../../ui/navigator';
-import { ProviderRegistry } from '../../ui/providers';
-import { SnackBarMessenger } from '../../ui/snack_bar';
-import { mountState, unmountState } from '../../ui/state';
+import type { NavigatorState } from '../../ui/navigator';
+import type { SnackBarMessenger } from '../../ui/snack_bar';
+import { unmountState } from '../../ui/state';
+import {
+  ALBUM_BASE_PROPS,
+  type Answer,
+  answer,
+  Deferred,
+  mountDetailState,
+  resetDetailTestWorld,
+  snacksOf,
+  spiedMessenger,
+  spiedNavigator,
+  detailTrack as track,
+} from '../detail_test_support';
 import type { AlbumDetailScreenProps } from '../pages';
 import {
   _AlbumDetailScreenState,
@@ -30,8 +36,6 @@ import { _LoadErrorType } from './album_rules';
 
 // ---- fixtures ----
 
-const track = (id: string, f: Record<string, unknown> = {}) =>
-  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, ...f });
 const album = (slug: string, tracks: Track[] = [], f: Record<string, unknown> = {}) =>
   Album.fromJson({
     id: slug,
@@ -43,15 +47,6 @@ const album = (slug: string, tracks: Track[] = [], f: Record<string, unknown> = 
   });
 const thumb = (slug: string, f: Record<string, unknown> = {}) =>
   AlbumThumbnail.fromJson({ id: 7, slug, title: `Thumb ${slug}`, artist: 'Ben', ...f });
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
 
 class FakeEngine implements AlbumEngine {
   readonly calls: Array<[string, ...unknown[]]> = [];
@@ -116,10 +111,6 @@ class FakeSaved extends ChangeNotifier implements AlbumSavedStore {
   }
 }
 
-type Answer<T> = T | Error | Deferred<T>;
-const answer = <T>(a: Answer<T>): Promise<T> =>
-  a instanceof Deferred ? a.promise : a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-
 let albumAnswer: (slug: string, opts: { forceRefresh?: boolean; karaoke?: boolean }) => Answer<Album>;
 let discoveryAnswer: () => Answer<AlbumDiscoveryResult>;
 let fetchAlbum: ReturnType<typeof vi.fn>;
@@ -132,59 +123,29 @@ let navigator: NavigatorState;
 let share: MemoryShare;
 const mounted: _AlbumDetailScreenState[] = [];
 
-const baseProps: AlbumDetailScreenProps = {
-  album: null,
-  slug: null,
-  isKaraoke: false,
-  heroTag: null,
-  focusTrackId: null,
-  focusPostId: null,
-  focusTrackSlug: null,
-  returnToMainAlbumOnBack: false,
-};
+const baseProps = ALBUM_BASE_PROPS;
 
 function mount(props: Partial<AlbumDetailScreenProps> = {}): _AlbumDetailScreenState {
-  const providers = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, downloads as never);
-  const state = mountState(
-    new _AlbumDetailScreenState(),
-    { ...baseProps, ...props },
-    createTestContext({ providers, messenger, navigator, rootNavigator: navigator }),
-  );
-  mounted.push(state);
-  return state;
+  const services = { engine, downloads, messenger, navigator, rootNavigator: navigator };
+  return mountDetailState(new _AlbumDetailScreenState(), { ...baseProps, ...props }, services, mounted);
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const frames = () => vi.advanceTimersByTimeAsync(50);
 
-/** The messages shown, with their icon names. */
-function snacks(): Array<[string, string | undefined]> {
-  return vi.mocked(messenger.showSnackBar).mock.calls.map(([o]) => {
-    const icon = o.icon as ReactNode;
-    const name = isValidElement(icon) ? (icon.props as { name?: string }).name : undefined;
-    return [o.message, name];
-  });
-}
+const snacks = () => snacksOf(messenger);
 const lastSnack = () => snacks().at(-1);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
+  resetDetailTestWorld();
   engine = new FakeEngine();
   downloads = new FakeDownloads();
   saved = new FakeSaved();
-  messenger = new SnackBarMessenger();
-  vi.spyOn(messenger, 'showSnackBar');
-  navigator = new NavigatorState({ debugLabel: 'album-test' });
-  vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
-  vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+  messenger = spiedMessenger();
+  navigator = spiedNavigator('album-test');
   vi.spyOn(navigator, 'pushReplacement').mockResolvedValue(undefined);
   share = new MemoryShare();
   setShare(share);
-  setHaptics(new MemoryHaptics());
   albumAnswer = (slug) => album(slug, [track('1'), track('2')], { has_karaoke: true });
   discoveryAnswer = () => new AlbumDiscoveryResult({ moreFromArtist: [thumb('m1')], seeMoreAlbums: [thumb('s1')] });
   fetchAlbum = vi.fn((slug: string, opts = {}) => answer(albumAnswer(slug, opts)));

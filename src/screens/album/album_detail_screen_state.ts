@@ -13,7 +13,6 @@ import { getShare } from '../../platform/share/share';
 import type { AlbumDiscoveryResult } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
-import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { DetailOpenPageRoute, VersionSwitchPageRoute } from '../../ui/detail_routes';
@@ -23,9 +22,15 @@ import { State } from '../../ui/state';
 import { extractArtistNamesFromText, extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
-import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import {
+  type DetailActionItem,
+  downloadItem,
+  goToArtistItems,
+  showDetailActionDialog,
+} from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { ScrollController } from '../home/home_scroll_controller';
 import { AlbumDetailScreen, type AlbumDetailScreenProps } from '../pages';
 import { _AlbumActionHeader, _TrackActionHeader } from './album_parts';
@@ -55,19 +60,7 @@ import {
 } from './album_rules';
 
 /** What the page asks of the engine. */
-export interface AlbumEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
-  playShuffledTracks(album: Album, sourceId: string, sourceType: string, tracks: readonly Track[]): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-}
+export type AlbumEngine = EngineAsks;
 
 /** What the page asks of the download store. */
 export interface AlbumDownloads extends DownloadLookup {
@@ -620,9 +613,12 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
     items.push(
       { icon: 'share', label: 'Share Album', onTap: () => this._shareAlbum() },
       { icon: 'person', label: 'Go to Artist', onTap: () => this._goToAlbumArtist() },
-      fullyDownloaded
-        ? { icon: 'delete', label: 'Remove Download', destructive: true, onTap: () => void this._removeAlbumDownload() }
-        : { icon: 'download', label: 'Download Album', onTap: () => this._downloadAlbum() },
+      downloadItem(
+        fullyDownloaded,
+        () => this._downloadAlbum(),
+        () => void this._removeAlbumDownload(),
+        'Download Album',
+      ),
     );
     return items;
   }
@@ -656,18 +652,12 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
     items.push(
       { icon: 'playlistAdd', label: 'Add to Playlist', onTap: () => this._addToPlaylist(track) },
       { icon: 'share', label: 'Share', onTap: () => this._shareTrack(track) },
-    );
-    if (names.length > 0) {
-      items.push({
-        icon: names.length > 1 ? 'group' : 'person',
-        label: 'Go to Artist',
-        onTap: () => this._goToNames(names),
-      });
-    }
-    items.push(
-      downloaded
-        ? { icon: 'delete', label: 'Remove Download', destructive: true, onTap: () => void this._removeDownload(track) }
-        : { icon: 'download', label: 'Download', onTap: () => this._downloadTrack(track) },
+      ...goToArtistItems(names, () => this._goToNames(names)),
+      downloadItem(
+        downloaded,
+        () => this._downloadTrack(track),
+        () => void this._removeDownload(track),
+      ),
     );
     return items;
   }
@@ -690,14 +680,11 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       { icon: 'playlistAdd', label: 'Play After', onTap: () => void this._playShelfAlbumAfter(thumb) },
       { icon: 'share', label: 'Share Album', onTap: () => this._shareShelfAlbum(thumb) },
     ];
-    if (names.length > 0) {
-      items.push({
-        icon: names.length > 1 ? 'group' : 'person',
-        label: 'Go to Artist',
-        onTap: () => this._goToNames(names, false),
-      });
-    }
-    items.push({ icon: 'download', label: 'Download Album', onTap: () => void this._downloadShelfAlbum(thumb) });
+    items.push(...goToArtistItems(names, () => this._goToNames(names, false)), {
+      icon: 'download',
+      label: 'Download Album',
+      onTap: () => void this._downloadShelfAlbum(thumb),
+    });
     return items;
   }
 

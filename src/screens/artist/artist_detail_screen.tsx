@@ -16,7 +16,7 @@ import { DetailIcon as Icon } from '../../widgets/detail_icons';
 import { heroTransitionName } from '../home/home_navigation';
 import type { ArtistDetailScreenProps } from '../pages';
 import { _ArtistDetailScreenState } from './artist_detail_screen_state';
-import { ArtistSongRow } from './artist_parts';
+import { ArtistErrorView, ArtistSongRow } from './artist_parts';
 import {
   artistAlbumHeroTag,
   artistDetailGradientFromBlended,
@@ -63,7 +63,7 @@ export function ArtistDetailView({ state }: { state: _ArtistDetailScreenState })
   let content: React.ReactNode;
   if (status === 'loaded' && profile) {
     content = (
-      <div className="artist-page__list" ref={listRef} data-testid="artist-list">
+      <div className="detail-page__list artist-page__list" ref={listRef} data-testid="artist-list">
         <_ArtistLoaded state={state} profile={profile} />
       </div>
     );
@@ -71,7 +71,7 @@ export function ArtistDetailView({ state }: { state: _ArtistDetailScreenState })
     content = <_ArtistErrorState onRetry={() => void state._refresh()} />;
   } else if (preview) {
     content = (
-      <div className="artist-page__list" ref={listRef} data-testid="artist-list">
+      <div className="detail-page__list artist-page__list" ref={listRef} data-testid="artist-list">
         <_ArtistPreviewHeader
           artist={preview}
           heroTag={state.widget.heroTag ?? artistProfileHeroTag(preview)}
@@ -85,7 +85,7 @@ export function ArtistDetailView({ state }: { state: _ArtistDetailScreenState })
   }
 
   return (
-    <div className="artist-page" data-testid="artist-page" data-status={status}>
+    <div className="detail-page artist-page" data-testid="artist-page" data-status={status}>
       {content}
       <TopStatusFade state={state} />
       <DetailBottomFade intensity={1} />
@@ -234,7 +234,7 @@ function _ArtistPreviewHeader({ artist, heroTag, stageName }: { artist: Artist; 
           <Icon name="play" size={22} />
           <span>Play</span>
         </span>
-        <span className="artist-round-button" />
+        <span className="detail-round-button artist-round-button" />
       </div>
     </HeaderFrame>
   );
@@ -262,7 +262,7 @@ function _ArtistHeader({ artist, heroTag, listeners, stageName, onPlay, onMore }
         </button>
         <button
           type="button"
-          className="artist-round-button"
+          className="detail-round-button artist-round-button"
           aria-label="Artist options"
           onClick={onMore}
           data-testid="artist-more"
@@ -309,7 +309,7 @@ function _SectionTitle({ title, chevron = false, onTap, testId }: SectionTitlePr
       {chevron ? (
         <button
           type="button"
-          className="artist-icon-button"
+          className="detail-icon-button artist-icon-button"
           aria-label={`See all ${title}`}
           data-testid={testId}
           onClick={() => {
@@ -366,7 +366,7 @@ function _RelatedArtistCard({ artist, heroTag, onTap }: { artist: Artist; heroTa
 
 function _ArtistLoadingState() {
   return (
-    <div className="artist-page__list artist-page__list--still" data-testid="artist-skeleton">
+    <div className="detail-page__list artist-page__list artist-page__list--still" data-testid="artist-skeleton">
       <div className="artist-skeleton" style={{ height: HEADER_HEIGHT }}>
         <span className="artist-skeleton__avatar" />
         <span className="artist-skeleton__line artist-skeleton__line--name" />
@@ -377,23 +377,7 @@ function _ArtistLoadingState() {
 }
 
 function _ArtistErrorState({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="artist-error" data-testid="artist-error">
-      <Icon name="personOff" size={48} color="rgba(255,255,255,0.6)" />
-      <p className="artist-error__title">Artist could not load</p>
-      <p className="artist-error__text">Check your connection and try again.</p>
-      <button
-        type="button"
-        className="artist-pill"
-        onClick={() => {
-          getHaptics().selectionClick();
-          onRetry();
-        }}
-      >
-        Retry
-      </button>
-    </div>
-  );
+  return <ArtistErrorView icon="personOff" title="Artist could not load" testId="artist-error" onRetry={onRetry} />;
 }
 
 /** Only this band follows the top-fade value; the page does not rebuild on scroll. */
@@ -415,7 +399,7 @@ function ArtistTopBackButton({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
-      className="artist-back artist-icon-button"
+      className="artist-back detail-icon-button artist-icon-button"
       aria-label="Back"
       style={{ top: padding.top + 6 }}
       onClick={onTap}

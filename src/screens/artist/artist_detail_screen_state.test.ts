@@ -1,21 +1,22 @@
-import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Artist, ArtistProfile } from '../../models/artist';
 import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import { _ApiSafeException } from '../../services/api_errors';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
-import { createTestContext } from '../../ui/context';
-import { frameScheduler } from '../../ui/frame';
 import { NavigatorState, type Route } from '../../ui/navigator';
-import { ProviderRegistry } from '../../ui/providers';
 import type { ModalRoute } from '../../ui/routes';
-import { SnackBarMessenger } from '../../ui/snack_bar';
-import { mountState, unmountState } from '../../ui/state';
+import type { SnackBarMessenger } from '../../ui/snack_bar';
+import { unmountState } from '../../ui/state';
+import {
+  Deferred,
+  mountDetailState,
+  resetDetailTestWorld,
+  snacksOf,
+  spiedMessenger,
+  spiedNavigator,
+} from '../detail_test_support';
 import type { ArtistDetailScreenProps } from '../pages';
 import { _ArtistDetailScreenState, artistDetailDeps } from './artist_detail_screen_state';
 import {
@@ -48,15 +49,6 @@ function profile(f: { artist?: Artist; topSongs?: Track[]; related?: Artist[] } 
     albums: [],
     relatedArtists: f.related ?? [],
     songsCount: 40,
-  });
-}
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
   });
 }
 
@@ -97,24 +89,17 @@ let fetchProfile: ReturnType<typeof vi.fn>;
 const mounted: _ArtistDetailScreenState[] = [];
 
 function mount(props: Partial<ArtistDetailScreenProps> = {}): _ArtistDetailScreenState {
-  const providers = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, downloads as never);
-  const state = mountState(
+  const services = { engine, downloads, messenger, navigator, rootNavigator };
+  return mountDetailState(
     new _ArtistDetailScreenState(),
     { slug: 'mira-sol', artistName: null, ...props },
-    createTestContext({ providers, messenger, navigator, rootNavigator }),
+    services,
+    mounted,
   );
-  mounted.push(state);
-  return state;
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const snacks = () =>
-  vi.mocked(messenger.showSnackBar).mock.calls.map(([o]) => {
-    const icon = o.icon as ReactNode;
-    return [o.message, isValidElement(icon) ? (icon.props as { name?: string }).name : undefined];
-  });
+const snacks = () => snacksOf(messenger);
 const pushedNamed = () => vi.mocked(navigator.pushNamed).mock.calls;
 const itemLabels = (state: _ArtistDetailScreenState, track: Track) => {
   const host = state._songActionsHost(state.profile!);
@@ -136,19 +121,13 @@ async function loaded(p = profile(), props: Partial<ArtistDetailScreenProps> = {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
+  resetDetailTestWorld();
   engine = new FakeEngine();
   downloads = new FakeDownloads();
-  messenger = new SnackBarMessenger();
-  vi.spyOn(messenger, 'showSnackBar');
-  navigator = new NavigatorState({ debugLabel: 'artist-test' });
+  messenger = spiedMessenger();
+  navigator = spiedNavigator('artist-test');
   rootNavigator = new NavigatorState({ debugLabel: 'artist-root' });
-  vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
-  vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
   vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
-  setHaptics(new MemoryHaptics());
   fetchProfile = vi.fn(() => Promise.resolve(profile()));
   vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockImplementation(fetchProfile as never);
 });

@@ -31,6 +31,7 @@ import {
   type ArtistPageDownloads,
   type ArtistPageEngine,
   type ArtistSongActionsHost,
+  artistSongActionsHost,
   showArtistSongActions,
 } from './artist_song_actions';
 
@@ -172,24 +173,11 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
   // ---------------------------------------------------------------- song actions
 
   _songActionsHost(profile: ArtistProfile): ArtistSongActionsHost {
-    const page = this;
-    return {
-      get context() {
-        return page.context;
-      },
-      get mounted() {
-        return page.mounted;
-      },
-      get engine() {
-        return page._engine;
-      },
-      get downloads() {
-        return page._downloads;
-      },
+    return artistSongActionsHost(this, {
       pageArtistNames: () => [profile.artist.name, profile.artist.displayName],
-      albumFor: (track) => page._albumForTrack(track, profile),
+      albumFor: (track) => this._albumForTrack(track, profile),
       gradientFor: artistDetailGradientFromBlended,
-    };
+    });
   }
 
   _artistNamesExcludingCurrent(profile: ArtistProfile, track: Track): string[] {

@@ -1,27 +1,30 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { Album } from '../../models/album';
 import { Artist, ArtistProfile, ArtistSongsPage } from '../../models/artist';
 import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import { _ApiSafeException } from '../../services/api_errors';
 import { RouteTracker } from '../../services/app_navigation_service';
-import { frameScheduler } from '../../ui/frame';
-import { NavigatorKey } from '../../ui/navigator';
-import { Navigator } from '../../ui/navigator_view';
-import { ProviderRegistry, ProviderScope } from '../../ui/providers';
 import { PageRoute } from '../../ui/routes';
+import { resetDetailTestWorld } from '../detail_test_support';
+import {
+  container,
+  FakeViewEngine,
+  flush,
+  q,
+  remountDetailView,
+  renderDetailPage,
+  rootKey,
+  setUpDetailView,
+  tearDownDetailView,
+  texts,
+} from '../detail_view_test_support';
 import type { ArtistDetailScreenProps, ArtistSongsScreenProps } from '../pages';
 import { ArtistDetailScreen } from './artist_detail_screen';
 import { artistDetailDeps } from './artist_detail_screen_state';
 import { ArtistSongsScreen } from './artist_songs_screen';
 import { artistSongsDeps } from './artist_songs_screen_state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const song = (id: string, f: Record<string, unknown> = {}) =>
   Track.fromJson({ id, title: `Song ${id}`, artist: 'Mira Sol', blended: '200,10,10', ...f });
@@ -40,14 +43,7 @@ const profile = (f: { albums?: Album[]; related?: Artist[]; topSongs?: Track[] }
     songsCount: 1_500,
   });
 
-class FakeEngine extends ChangeNotifier {
-  currentTrack: Track | null = null;
-  sourceType: string | null = null;
-  sourceId: string | null = null;
-  isPlaying = false;
-  isSessionVisible = false;
-  playTrack = vi.fn(async () => {});
-  playNext = vi.fn(async () => null);
+class FakeEngine extends FakeViewEngine {
   play(track: Track, type: string, id: string) {
     this.currentTrack = track;
     this.sourceType = type;
@@ -65,63 +61,25 @@ class FakeDownloads extends ChangeNotifier {
   removeDownloadTrack = vi.fn(async () => {});
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let rootKey: NavigatorKey;
 let engine: FakeEngine;
 
-async function flush(ms = 400): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function render(page: () => React.ReactElement): Promise<void> {
-  const registry = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, new FakeDownloads() as never);
-  await act(async () => {
-    root.render(
-      <ProviderScope registry={registry}>
-        <Navigator
-          root
-          navigatorKey={rootKey}
-          initialRoutes={() => [new PageRoute(() => <p>home</p>), new PageRoute(page, { settings: { name: '/x' } })]}
-          onGenerateRoute={() => null}
-        />
-      </ProviderScope>,
-    );
-  });
-  await flush();
-}
+const render = (page: () => React.ReactElement) =>
+  renderDetailPage({ engine, downloads: new FakeDownloads() }, new PageRoute(page, { settings: { name: '/x' } }));
 
 const renderArtist = (p: Partial<ArtistDetailScreenProps> = {}) =>
   render(() => <ArtistDetailScreen slug="mira-sol" artistName={null} {...p} />);
 const renderSongs = (p: Partial<ArtistSongsScreenProps> = {}) =>
   render(() => <ArtistSongsScreen slug="mira-sol" artistName="Mira Sol" artist={null} {...p} />);
 
-const q = (sel: string) => container.querySelector<HTMLElement>(sel);
-const texts = (sel: string) => [...container.querySelectorAll(sel)].map((e) => e.textContent?.trim());
 const testId = (id: string) => q(`[data-testid="${id}"]`);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
-  setHaptics(new MemoryHaptics());
+  resetDetailTestWorld();
   engine = new FakeEngine();
-  rootKey = new NavigatorKey();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  setUpDetailView();
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(tearDownDetailView);
 
 describe('artist page', () => {
   it('waits on the skeleton without a preview, and on the preview header with stand-ins beside one', async () => {
@@ -130,8 +88,7 @@ describe('artist page', () => {
     expect(testId('artist-skeleton')).not.toBeNull();
     expect(testId('artist-header')).toBeNull();
 
-    await act(async () => root.unmount());
-    root = createRoot(container);
+    await remountDetailView();
     await renderArtist({ artist: Artist.fromJson({ name: ' Lati ' }), heroTag: 'home-artist-cover-lati' });
     expect(testId('artist-stage-name')?.textContent).toBe('Lati');
     expect(q('[data-hero-tag="home-artist-cover-lati"]')).not.toBeNull();

@@ -1,25 +1,14 @@
-// Parts both artist pages draw: the engine and download lookups of a view, a song row with its
-// now-playing veil, and the long-press helper.
-import { type MouseEvent, memo } from 'react';
+// Parts both artist pages draw: a song row with its now-playing veil, and the error view with Retry.
+import { memo } from 'react';
 import { AudioPlayerServiceKey } from '../../app_services';
-import { ChangeNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { type ProviderKey, useProviders, useSelect, type Watchable } from '../../ui/providers';
+import { useSelect } from '../../ui/providers';
 import { DetailCover } from '../../widgets/detail_cover';
-import { DetailIcon as Icon } from '../../widgets/detail_icons';
+import { type DetailIconName, DetailIcon as Icon } from '../../widgets/detail_icons';
+import { DetailMoreButton, pressable, useOptionalService } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { type ArgbGradient, gradientCss } from './artist_rules';
-
-const NO_SERVICE = new ChangeNotifier();
-
-/** A provided service to watch, or a quiet stand-in where none is provided (view tests). */
-export function useOptionalService(key: ProviderKey<unknown>): Watchable {
-  const provided: unknown = useProviders().maybeRead(key);
-  return typeof (provided as Partial<Watchable> | undefined)?.subscribe === 'function'
-    ? (provided as Watchable)
-    : NO_SERVICE;
-}
 
 export interface EngineView {
   readonly currentTrack?: Track | null;
@@ -31,16 +20,6 @@ export interface EngineView {
 /** Whether the engine plays this very song from the page with this source id. */
 export function isNowPlayingRow(engine: EngineView, trackId: string, sourceId: string): boolean {
   return engine.currentTrack?.id === trackId && engine.sourceType === 'artist' && engine.sourceId === sourceId;
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-export function longPress(handler: () => void) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      handler();
-    },
-  };
 }
 
 export interface ArtistSongRowProps {
@@ -80,11 +59,7 @@ export const ArtistSongRow = memo(function ArtistSongRow({
       role="button"
       tabIndex={0}
       style={{ borderColor: current ? 'rgba(255,255,255,0.18)' : 'rgba(255,255,255,0.03)' }}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      {...longPress(onActions)}
+      {...pressable(onTap, onActions)}
     >
       <DetailCover
         url={track.coverUrl}
@@ -97,7 +72,7 @@ export const ArtistSongRow = memo(function ArtistSongRow({
         className="artist-song__cover"
       >
         {current ? (
-          <span className="artist-song__veil" data-testid="now-playing-veil">
+          <span className="detail-veil artist-song__veil" data-testid="now-playing-veil">
             <NowPlayingBars playing={playing} />
           </span>
         ) : null}
@@ -106,18 +81,48 @@ export const ArtistSongRow = memo(function ArtistSongRow({
         <div className="artist-song__title">{track.title || 'Untitled Song'}</div>
         <div className="artist-song__artist">{artistLine}</div>
       </div>
-      <button
-        type="button"
-        className="artist-icon-button"
-        aria-label="Song actions"
-        onClick={(e) => {
-          e.stopPropagation();
+      <DetailMoreButton
+        label="Song actions"
+        size={22}
+        className="detail-icon-button artist-icon-button"
+        onTap={() => {
           getHaptics().selectionClick();
           onActions();
         }}
-      >
-        <Icon name="moreVert" size={22} />
-      </button>
+      />
     </div>
   );
 });
+
+/** A failed load: the glyph, the title, a hint and Retry. */
+export function ArtistErrorView({
+  icon,
+  title,
+  testId,
+  className,
+  onRetry,
+}: {
+  icon: DetailIconName;
+  title: string;
+  testId: string;
+  className?: string;
+  onRetry: () => void;
+}) {
+  return (
+    <div className={`artist-error${className ? ` ${className}` : ''}`} data-testid={testId}>
+      <Icon name={icon} size={48} color="rgba(255,255,255,0.6)" />
+      <p className="artist-error__title">{title}</p>
+      <p className="artist-error__text">Check your connection and try again.</p>
+      <button
+        type="button"
+        className="artist-pill"
+        onClick={() => {
+          getHaptics().selectionClick();
+          onRetry();
+        }}
+      >
+        Retry
+      </button>
+    </div>
+  );
+}

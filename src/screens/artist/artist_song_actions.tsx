@@ -9,7 +9,13 @@ import type { QueueRefusal } from '../../services/engine/queue_refusal';
 import type { BuildContext } from '../../ui/context';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
-import { DetailActionHeader, type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import {
+  DetailActionHeader,
+  type DetailActionItem,
+  downloadItem,
+  goToArtistItems,
+  showDetailActionDialog,
+} from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames, goToSong, isOpenSongPage } from '../../widgets/detail_navigation';
 import { type ArgbGradient, gradientCss, hasSongFile, otherCreditedArtists } from './artist_rules';
@@ -43,6 +49,38 @@ export interface ArtistSongActionsHost {
   pageArtistNames(): readonly (string | null | undefined)[];
   albumFor(track: Track): Album;
   gradientFor(blended: string): ArgbGradient;
+}
+
+/** The page's live fields a host reads through on every use. */
+export interface ArtistSongActionsPage {
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  readonly _engine: ArtistPageEngine;
+  readonly _downloads: ArtistPageDownloads;
+}
+
+/** A host over a page: context, mounted flag, engine and downloads read when asked, never copied. */
+export function artistSongActionsHost(
+  page: ArtistSongActionsPage,
+  own: Pick<ArtistSongActionsHost, 'pageArtistNames' | 'albumFor' | 'gradientFor'>,
+): ArtistSongActionsHost {
+  return {
+    get context() {
+      return page.context;
+    },
+    get mounted() {
+      return page.mounted;
+    },
+    get engine() {
+      return page._engine;
+    },
+    get downloads() {
+      return page._downloads;
+    },
+    pageArtistNames: own.pageArtistNames,
+    albumFor: own.albumFor,
+    gradientFor: own.gradientFor,
+  };
 }
 
 export interface ArtistSongDialogStyle {
@@ -141,26 +179,19 @@ export function artistSongActionItems(
     });
   }
   items.push(
-    values.downloaded
-      ? {
-          icon: 'delete',
-          label: 'Remove Download',
-          destructive: true,
-          onTap: deferred(host, () => void removeArtistSongDownload(host, track)),
-        }
-      : { icon: 'download', label: 'Download', onTap: deferred(host, () => downloadArtistSong(host, track)) },
+    downloadItem(
+      values.downloaded,
+      deferred(host, () => downloadArtistSong(host, track)),
+      deferred(host, () => void removeArtistSongDownload(host, track)),
+    ),
   );
   const names = values.otherArtists;
-  if (names.length > 0) {
-    items.push({
-      icon: names.length === 1 ? 'person' : 'group',
-      label: 'Go to Artist',
-      onTap: () => {
-        getHaptics().selectionClick();
-        deferred(host, () => goToArtistNames(host.context, names, { isShown: () => host.mounted }))();
-      },
-    });
-  }
+  items.push(
+    ...goToArtistItems(names, () => {
+      getHaptics().selectionClick();
+      deferred(host, () => goToArtistNames(host.context, names, { isShown: () => host.mounted }))();
+    }),
+  );
   return items;
 }
 

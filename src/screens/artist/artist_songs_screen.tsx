@@ -12,8 +12,9 @@ import { useStateClass } from '../../ui/use_state_class';
 import { DetailBottomFade, useDetailBottomPadding } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
+import { useOptionalService } from '../../widgets/detail_page';
 import type { ArtistSongsScreenProps } from '../pages';
-import { ArtistSongRow, type EngineView, useOptionalService } from './artist_parts';
+import { ArtistErrorView, ArtistSongRow, type EngineView } from './artist_parts';
 import {
   ARTIST_SONGS_IDLE_GRADIENT,
   artistSongGradientFromBlended,
@@ -87,8 +88,8 @@ export function ArtistSongsView({ state }: { state: _ArtistSongsScreenState }) {
   }
 
   return (
-    <div className="artist-songs-page" data-testid="artist-songs-page">
-      <div className="artist-page__list" ref={listRef} data-testid="artist-songs-list">
+    <div className="detail-page artist-songs-page" data-testid="artist-songs-page">
+      <div className="detail-page__list artist-page__list" ref={listRef} data-testid="artist-songs-list">
         <div style={{ height: padding.top + 56 }} aria-hidden />
         {body}
       </div>
@@ -122,7 +123,12 @@ function ArtistSongsFixedHeader({
       style={{ height: padding.top + 56, paddingTop: padding.top, background }}
     >
       <div className="artist-songs-bar__shade" />
-      <button type="button" className="artist-icon-button artist-songs-bar__back" aria-label="Back" onClick={onBack}>
+      <button
+        type="button"
+        className="detail-icon-button artist-icon-button artist-songs-bar__back"
+        aria-label="Back"
+        onClick={onBack}
+      >
         <Icon name="back" size={24} />
       </button>
       <div className="artist-songs-bar__title" data-testid="artist-songs-title">
@@ -156,21 +162,13 @@ function _ArtistSongsHeader({ artist, title }: { artist: Artist | null; title: s
 
 function _ArtistSongsError({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="artist-error artist-songs__fill" data-testid="artist-songs-error">
-      <Icon name="musicOff" size={48} color="rgba(255,255,255,0.6)" />
-      <p className="artist-error__title">Couldn’t load songs</p>
-      <p className="artist-error__text">Check your connection and try again.</p>
-      <button
-        type="button"
-        className="artist-pill"
-        onClick={() => {
-          getHaptics().selectionClick();
-          onRetry();
-        }}
-      >
-        Retry
-      </button>
-    </div>
+    <ArtistErrorView
+      icon="musicOff"
+      title="Couldn’t load songs"
+      testId="artist-songs-error"
+      className="artist-songs__fill"
+      onRetry={onRetry}
+    />
   );
 }
 

@@ -3,8 +3,6 @@ import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Artist, ArtistSongsPage } from '../../models/artist';
 import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import { _ApiSafeException } from '../../services/api_errors';
 import { createTestContext } from '../../ui/context';
 import { frameScheduler } from '../../ui/frame';
@@ -12,6 +10,7 @@ import { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { SnackBarMessenger } from '../../ui/snack_bar';
 import { mountState, unmountState } from '../../ui/state';
+import { type Answer, answer, Deferred, resetDetailTestWorld } from '../detail_test_support';
 import type { ArtistSongsScreenProps } from '../pages';
 import type { ArtistPageDownloads, ArtistPageEngine } from './artist_song_actions';
 import { _ArtistSongsScreenState, artistSongsDeps, type MeasuredScrollTarget } from './artist_songs_screen_state';
@@ -25,15 +24,6 @@ const mira = Artist.fromJson({ name: 'Mira Sol', slug: 'mira-sol', monthly_liste
 
 const reply = (list: Track[], hasMore: boolean, nextPage?: number, artist: Artist = mira) =>
   new ArtistSongsPage({ artist, songs: list, hasMore, nextPage });
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
 
 class FakeEngine extends ChangeNotifier implements ArtistPageEngine {
   readonly calls: unknown[][] = [];
@@ -68,7 +58,7 @@ class FakeList extends EventTarget implements MeasuredScrollTarget {
 }
 
 let engine: FakeEngine;
-let answers: Array<ArtistSongsPage | Error | Deferred<ArtistSongsPage>>;
+let answers: Array<Answer<ArtistSongsPage>>;
 let fetchSongs: ReturnType<typeof vi.fn>;
 const mounted: _ArtistSongsScreenState[] = [];
 
@@ -100,14 +90,11 @@ async function scrollToEnd(state: _ArtistSongsScreenState, list: FakeList, gap =
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  setHaptics(new MemoryHaptics());
+  resetDetailTestWorld();
   engine = new FakeEngine();
   answers = [];
   fetchSongs = vi.fn(() => {
-    const a = answers.shift() ?? reply([], false);
-    return a instanceof Deferred ? a.promise : a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    return answer(answers.shift() ?? reply([], false));
   });
   vi.spyOn(artistSongsDeps, 'fetchArtistSongs').mockImplementation(fetchSongs as never);
 });

@@ -15,6 +15,7 @@ import {
   type ArtistPageDownloads,
   type ArtistPageEngine,
   type ArtistSongActionsHost,
+  artistSongActionsHost,
   showArtistSongActions,
 } from './artist_song_actions';
 
@@ -245,24 +246,11 @@ export class _ArtistSongsScreenState extends State<ArtistSongsScreenProps> {
   }
 
   _songActionsHost(): ArtistSongActionsHost {
-    const page = this;
-    return {
-      get context() {
-        return page.context;
-      },
-      get mounted() {
-        return page.mounted;
-      },
-      get engine() {
-        return page._engine;
-      },
-      get downloads() {
-        return page._downloads;
-      },
-      pageArtistNames: () => page._pageArtistNames(),
-      albumFor: (track) => page._albumForTrack(track),
+    return artistSongActionsHost(this, {
+      pageArtistNames: () => this._pageArtistNames(),
+      albumFor: (track) => this._albumForTrack(track),
       gradientFor: artistSongGradientFromBlended,
-    };
+    });
   }
 
   _showArtistSongActions(track: Track): Promise<void> {

@@ -1,6 +1,7 @@
 // Small parts the Blendcraft pages share: the glowing background, the round back button, the code pill,
-// the glass panel and pill, and the skeletons.
+// the glass panel and pill, the skeletons, and what a saved blend's card and tile both show.
 import type { ReactNode } from 'react';
+import type { BlendcraftSavedItem } from '../../models/blendcraft_saved_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { BIcon } from './blendcraft_icons';
 
@@ -111,4 +112,35 @@ export function SkeletonCircle() {
 
 export function SkeletonLine({ width }: { width: number }) {
   return <span className="bc-skeleton" style={{ width, height: 10, borderRadius: 999 }} />;
+}
+
+/** A saved blend as its preview card and library tile take it. */
+export interface SavedBlendProps {
+  item: BlendcraftSavedItem;
+  opening: boolean;
+  deleting: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+export const savedArtistsLine = (item: BlendcraftSavedItem): string =>
+  item.artists.length === 0 ? 'Custom Tamso blend' : item.artists.join(' • ');
+
+export const savedFootLine = (item: BlendcraftSavedItem): string => `${item.code}  •  ${item.songCount} songs`;
+
+/** The delete button on a saved blend's card; its tap never opens the blend. */
+export function SavedDeleteButton({ name, onDelete }: { name: string; onDelete: () => void }) {
+  return (
+    <button
+      type="button"
+      className="bc-icon-btn"
+      aria-label={`Delete ${name}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onDelete();
+      }}
+    >
+      <BIcon name="delete" size={18} color="rgba(255,255,255,0.7)" />
+    </button>
+  );
 }

@@ -8,9 +8,9 @@ import { DEFAULT_BLENDED, type Track } from '../../models/track';
 import { getClipboard } from '../../platform/clipboard/clipboard';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { DownloadService } from '../../services/download_service';
-import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine/audio_player_service';
-import type { QueueRefusal } from '../../services/engine/queue_refusal';
+import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { hasNoAudioFile } from './blendcraft_shared';
 import { RED_ACCENT, snack } from './blendcraft_snack';
 
@@ -22,17 +22,7 @@ export interface BlendcraftResultScreenProps {
   result: BlendcraftResult;
 }
 
-export interface ResultEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
-  playShuffledTracks(album: Album, sourceId: string, sourceType: string, tracks: readonly Track[]): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-}
+export type ResultEngine = Pick<EngineAsks, 'playTrack' | 'playShuffledTracks' | 'playNext'>;
 
 export interface ResultDownloads {
   isDownloaded(songId: string): boolean;

@@ -2,7 +2,6 @@
 // draws, and hands the state the pages it pushes, the delete dialog and the code box's geometry.
 import './blendcraft.css';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { BlendcraftSavedItem } from '../../models/blendcraft_saved_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { useStateClass } from '../../ui/use_state_class';
@@ -15,9 +14,13 @@ import {
   BlendcraftBackground,
   CircleBack,
   GlassPanel,
+  type SavedBlendProps,
+  SavedDeleteButton,
   SkeletonCircle,
   SkeletonLine,
   Spinner,
+  savedArtistsLine,
+  savedFootLine,
 } from './blendcraft_parts';
 import {
   _BlendcraftScreenState,
@@ -90,20 +93,8 @@ function EntryOverlays({ state, onBack }: { state: _BlendcraftScreenState; onBac
   );
 }
 
-function _PreviewCard({
-  item,
-  opening,
-  deleting,
-  onOpen,
-  onDelete,
-}: {
-  item: BlendcraftSavedItem;
-  opening: boolean;
-  deleting: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-}) {
-  const artists = item.artists.length === 0 ? 'Custom Tamso blend' : item.artists.join(' • ');
+function _PreviewCard({ item, opening, deleting, onOpen, onDelete }: SavedBlendProps) {
+  const artists = savedArtistsLine(item);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button
     <div
@@ -123,23 +114,13 @@ function _PreviewCard({
         ) : deleting ? (
           <Spinner size={15} />
         ) : (
-          <button
-            type="button"
-            className="bc-icon-btn"
-            aria-label={`Delete ${item.name}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              onDelete();
-            }}
-          >
-            <BIcon name="delete" size={18} color="rgba(255,255,255,0.7)" />
-          </button>
+          <SavedDeleteButton name={item.name} onDelete={onDelete} />
         )}
       </div>
       <p className="bc-saved-card__name">{item.name}</p>
       <p className="bc-saved-card__artists">{artists}</p>
       <p className="bc-saved-card__foot">
-        <span>{`${item.code}  •  ${item.songCount} songs`}</span>
+        <span>{savedFootLine(item)}</span>
         <BIcon name="chevronRight" size={14} color="rgba(255,255,255,0.5)" />
       </p>
     </div>

@@ -1,12 +1,18 @@
 // The full list of saved blends; logic in _MyBlendcraftesScreenState.
 import './blendcraft.css';
 import { useRef, useState } from 'react';
-import type { BlendcraftSavedItem } from '../../models/blendcraft_saved_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useBuildContext } from '../../ui/context';
 import { useStateClass } from '../../ui/use_state_class';
 import { BIcon } from './blendcraft_icons';
-import { BlendcraftBackground, Spinner } from './blendcraft_parts';
+import {
+  BlendcraftBackground,
+  type SavedBlendProps,
+  SavedDeleteButton,
+  Spinner,
+  savedArtistsLine,
+  savedFootLine,
+} from './blendcraft_parts';
 import type { MyBlendcraftesCallbacks } from './blendcraft_screen_state';
 import { BlendcraftBottomFade, useBottomPadding } from './blendcraft_shared';
 import { _MyBlendcraftesScreenState, savedCountLine } from './my_blendcraftes_screen_state';
@@ -15,19 +21,7 @@ export { _MyBlendcraftesScreenState };
 
 const PULL_TRIGGER = 72;
 
-function _BlendcraftLibraryTile({
-  item,
-  opening,
-  deleting,
-  onOpen,
-  onDelete,
-}: {
-  item: BlendcraftSavedItem;
-  opening: boolean;
-  deleting: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-}) {
+function _BlendcraftLibraryTile({ item, opening, deleting, onOpen, onDelete }: SavedBlendProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the tile holds its own delete button
     <div
@@ -43,31 +37,15 @@ function _BlendcraftLibraryTile({
       </span>
       <span className="bc-lib-tile__texts">
         <span className="bc-saved-card__name">{item.name}</span>
-        <span className="bc-saved-card__artists">
-          {item.artists.length === 0 ? 'Custom Tamso blend' : item.artists.join(' • ')}
-        </span>
-        <span className="bc-saved-card__foot">{`${item.code}  •  ${item.songCount} songs`}</span>
+        <span className="bc-saved-card__artists">{savedArtistsLine(item)}</span>
+        <span className="bc-saved-card__foot">{savedFootLine(item)}</span>
       </span>
       {opening ? (
         <Spinner size={17} />
       ) : (
         <>
           <span className="bc-lib-tile__delete">
-            {deleting ? (
-              <Spinner size={16} />
-            ) : (
-              <button
-                type="button"
-                className="bc-icon-btn"
-                aria-label={`Delete ${item.name}`}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onDelete();
-                }}
-              >
-                <BIcon name="delete" size={18} color="rgba(255,255,255,0.7)" />
-              </button>
-            )}
+            {deleting ? <Spinner size={16} /> : <SavedDeleteButton name={item.name} onDelete={onDelete} />}
           </span>
           <BIcon name="chevronRight" size={16} color="rgba(255,255,255,0.5)" />
         </>

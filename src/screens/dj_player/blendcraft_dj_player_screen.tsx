@@ -9,7 +9,7 @@ import { useMediaQuery } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
-import { MarqueeLineView } from '../../widgets/marquee_title_pair';
+import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import {
   type MarqueeTextStyle,
   type MiniMarqueePairProps,
@@ -113,22 +113,7 @@ function DjHeader({
 function DjCurrentTrackMarqueePair(props: MiniMarqueePairProps) {
   const state = useStateClass(() => new MiniMarqueePairState(), props);
   const frozen = !useRouteVisible();
-  return (
-    <div className="marquee-pair">
-      {(['title', 'artist'] as const).map((line) => (
-        <MarqueeLineView
-          key={line}
-          state={state}
-          line={line}
-          text={line === 'title' ? props.title : props.artist}
-          style={line === 'title' ? props.titleStyle : props.artistStyle}
-          motion={state.motion(line)}
-          travel={state.travel(line)}
-          frozen={frozen}
-        />
-      ))}
-    </div>
-  );
+  return <MarqueePairLines state={state} props={props} frozen={frozen} />;
 }
 
 function artistOf(track: Track): string {

@@ -17,7 +17,7 @@ import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { AppNavigationService } from '../../services/app_navigation_service';
-import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine/audio_player_service';
+import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { localIsoString } from '../../services/local_time';
 import { NotificationService } from '../../services/notification_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -28,6 +28,7 @@ import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { preloadImage } from '../../utils/image_preload';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
 import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
@@ -53,15 +54,7 @@ import {
 } from './home_snapshot';
 
 /** The part of the engine the home screen plays through. */
-export interface HomeEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
-}
+export type HomeEngine = Pick<EngineAsks, 'playTrack'>;
 
 /** Where the state finds the engine and asks for images early; tests swap them for fakes. */
 export const homeScreenDeps = {

@@ -2,6 +2,7 @@
 // sheet they lead to. Both screens share the frame and the rows; the see-all twins differ where noted.
 // The library tab builds its own dialogs from the same frame and rows (its order and a few rows differ).
 // This module loads on the first long press, so the home feed's first JavaScript does not carry it.
+import type { EngineAsks } from '../../widgets/engine_asks';
 import './item_actions.css';
 import type { ReactNode } from 'react';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
@@ -10,7 +11,6 @@ import type { Artist } from '../../models/artist';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { ApiService } from '../../services/api_service';
-import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
 import type { BuildContext } from '../../ui/context';
 import { ActionDialogRoute } from '../../ui/detail_routes';
@@ -37,19 +37,7 @@ export interface ItemActionsHost {
   readonly _topArtists?: readonly Artist[];
 }
 
-export interface ItemActionsEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
-  playShuffledTracks(album: Album, sourceId: string, sourceType: string, tracks: readonly Track[]): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-}
+export type ItemActionsEngine = EngineAsks;
 
 export interface ItemActionsDownloads {
   isDownloaded(songId: string): boolean;

@@ -17,7 +17,7 @@ import { useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
-import { MarqueeLineView } from '../../widgets/marquee_title_pair';
+import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';
 import { _HeaderMarqueePairState } from './header_marquee_state';
 import { LyricCard, LyricsActionsMenu } from './lyrics_menu';
@@ -263,28 +263,7 @@ const HEADER_ARTIST = { color: 'rgba(255, 255, 255, 0.68)', fontSize: 13, fontWe
 
 function HeaderMarqueePair(props: MiniMarqueePairProps) {
   const state = useStateClass(() => new _HeaderMarqueePairState(), props);
-  return (
-    <div className="marquee-pair lyrics-header__marquee">
-      <MarqueeLineView
-        state={state}
-        line="title"
-        text={props.title}
-        style={props.titleStyle}
-        motion={state.motion('title')}
-        travel={state.travel('title')}
-        frozen={false}
-      />
-      <MarqueeLineView
-        state={state}
-        line="artist"
-        text={props.artist}
-        style={props.artistStyle}
-        motion={state.motion('artist')}
-        travel={state.travel('artist')}
-        frozen={false}
-      />
-    </div>
-  );
+  return <MarqueePairLines state={state} props={props} frozen={false} className="lyrics-header__marquee" />;
 }
 
 function GlassCircle({

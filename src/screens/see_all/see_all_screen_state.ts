@@ -10,10 +10,11 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
-import { AudioPlayerService, type PlayTrackOptions } from '../../services/engine/audio_player_service';
+import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { Icon } from '../../widgets/icons';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
 import { AlbumDetailScreen, type SeeAllScreenProps } from '../pages';
@@ -42,14 +43,7 @@ export interface SeeAllApi {
 }
 
 /** The part of the engine the list plays through. */
-export interface SeeAllEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
+export interface SeeAllEngine extends Pick<EngineAsks, 'playTrack'> {
   playTopCharts(album: Album | null, index: number, tracks: readonly Track[]): Promise<void>;
 }
 

@@ -1,38 +1,32 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
-import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import type { Track } from '../../models/track';
 import { SongEngagementResult } from '../../services/api_results';
-import { RouteTracker } from '../../services/app_navigation_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
-import { frameScheduler } from '../../ui/frame';
-import { NavigatorKey, type NavigatorState } from '../../ui/navigator';
-import { Navigator } from '../../ui/navigator_view';
-import { ProviderRegistry, ProviderScope } from '../../ui/providers';
 import { PageRoute } from '../../ui/routes';
 import { SnackBarMessenger } from '../../ui/snack_bar';
+import { detailTrack, resetDetailTestWorld } from '../detail_test_support';
+import {
+  all,
+  buttonByText,
+  click,
+  FakeViewEngine,
+  flush,
+  q,
+  renderDetailPage,
+  rootNavigatorState,
+  setUpDetailView,
+  tearDownDetailView,
+  texts,
+} from '../detail_view_test_support';
 import type { SongDetailScreenProps } from '../pages';
 import { SongDetailScreen } from './song_detail_screen';
 import { songDetailDeps } from './song_detail_screen_state';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const track = (id: string, f: Record<string, unknown> = {}) => detailTrack(id, { artist: 'Ada', ...f });
 
-const track = (id: string, f: Record<string, unknown> = {}) =>
-  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, artist: 'Ada', ...f });
-
-class FakeEngine extends ChangeNotifier {
-  currentTrack: Track | null = null;
-  sourceType: string | null = null;
-  sourceId: string | null = null;
-  isPlaying = false;
-  isSessionVisible = false;
-  playTrack = vi.fn(async () => {});
-  playNext = vi.fn(async (): Promise<QueueRefusal | null> => null);
-}
+class FakeEngine extends FakeViewEngine {}
 
 class FakeDownloads extends ChangeNotifier {
   readonly stored = new Set<string>();
@@ -43,55 +37,19 @@ class FakeDownloads extends ChangeNotifier {
   removeDownload = vi.fn(async () => {});
 }
 
-let container: HTMLDivElement;
-let root: Root;
-let rootKey: NavigatorKey;
 let engine: FakeEngine;
 let downloads: FakeDownloads;
 let song: Track;
 let rails: SongEngagementResult;
 
-const nav = (): NavigatorState => rootKey.currentState!;
-
-async function flush(ms = 400): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const nav = rootNavigatorState;
 
 async function render(props: Partial<SongDetailScreenProps> = {}): Promise<void> {
-  const registry = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, downloads as never);
   const page = new PageRoute(
     () => <SongDetailScreen slug="song-1" postId={null} track={null} heroTag={null} {...props} />,
     { settings: { name: '/song' } },
   );
-  await act(async () => {
-    root.render(
-      <ProviderScope registry={registry}>
-        <Navigator
-          root
-          navigatorKey={rootKey}
-          initialRoutes={() => [new PageRoute(() => <p>home</p>), page]}
-          onGenerateRoute={() => null}
-        />
-      </ProviderScope>,
-    );
-  });
-  await flush();
-}
-
-const q = (sel: string) => container.querySelector<HTMLElement>(sel);
-const all = (sel: string) => [...container.querySelectorAll<HTMLElement>(sel)];
-const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());
-const buttonByText = (text: string) =>
-  (all('button').find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined) ?? null;
-
-async function click(el: Element | null | undefined): Promise<void> {
-  if (!el) throw new Error('nothing to click');
-  await act(async () => (el as HTMLElement).click());
-  await flush(300);
+  await renderDetailPage({ engine, downloads }, page);
 }
 
 async function engineNow(f: Partial<Pick<FakeEngine, 'currentTrack' | 'isPlaying' | 'sourceType' | 'sourceId'>>) {
@@ -104,10 +62,7 @@ async function engineNow(f: Partial<Pick<FakeEngine, 'currentTrack' | 'isPlaying
 const snackTexts = () => vi.mocked(SnackBarMessenger.prototype.showSnackBar).mock.calls.map(([o]) => o.message);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
-  setHaptics(new MemoryHaptics());
+  resetDetailTestWorld();
   vi.spyOn(SnackBarMessenger.prototype, 'showSnackBar');
   engine = new FakeEngine();
   downloads = new FakeDownloads();
@@ -120,19 +75,10 @@ beforeEach(() => {
   vi.spyOn(songDetailDeps, 'fetchSongDetail').mockImplementation(async () => song);
   vi.spyOn(songDetailDeps, 'fetchLyrics').mockResolvedValue('');
   vi.spyOn(songDetailDeps, 'fetchSongEngagement').mockImplementation(async () => rails);
-  rootKey = new NavigatorKey('root');
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  setUpDetailView();
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  frameScheduler._resetForTests();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(tearDownDetailView);
 
 describe('song page view', () => {
   it('shows the hero, quick actions, the row, lyrics as plain lines and the three rails in order', async () => {

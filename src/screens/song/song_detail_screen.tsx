@@ -3,18 +3,26 @@
 // All data and actions live in _SongDetailScreenState; this file draws. Engine reads go through useSelect
 // (current id, playing flag, session flag), so a position tick redraws nothing here.
 import './song_detail_screen.css';
-import { type MouseEvent, memo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
-import { ChangeNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useMediaQuery } from '../../ui/context';
-import { useRouteVisible } from '../../ui/navigator_view';
-import { type ProviderKey, useProviders, useSelect, type Watchable } from '../../ui/providers';
+import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
-import { DetailBottomSpacer, useDetailBottomPadding } from '../../widgets/detail_bottom';
+import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
-import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
+import { DetailIcon as Icon } from '../../widgets/detail_icons';
+import {
+  DetailBarRow,
+  DetailHero,
+  DetailMoreButton,
+  type DetailQuickAction,
+  DetailQuickActions,
+  DetailShelfCard,
+  pressable,
+  useOptionalService,
+} from '../../widgets/detail_page';
 import { HorizontalRow } from '../../widgets/lazy_rows';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
@@ -43,16 +51,7 @@ const RAIL_HEIGHT = 204;
 /** Cards prepared beyond each edge of a rail: 260 px worth. */
 const RAIL_OVERSCAN = Math.ceil(260 / (RAIL_CARD_WIDTH + RAIL_GAP));
 const RETRY_TEAL = '#008083';
-
-const NO_SERVICE = new ChangeNotifier();
-
-/** A provided service to watch, or a quiet stand-in where none is provided (view tests). */
-function useOptionalService(key: ProviderKey<unknown>): Watchable {
-  const provided: unknown = useProviders().maybeRead(key);
-  return typeof (provided as Partial<Watchable> | undefined)?.subscribe === 'function'
-    ? (provided as Watchable)
-    : NO_SERVICE;
-}
+const SONG_FADE = 'linear-gradient(to bottom, rgba(10,10,10,0), #0a0a0a)';
 
 interface EngineView {
   readonly currentTrack?: Track | null;
@@ -63,16 +62,6 @@ interface EngineView {
 function useIsCurrent(songId: string): boolean {
   const engine = useOptionalService(AudioPlayerServiceKey);
   return useSelect(engine, (e) => (e as EngineView).currentTrack?.id === songId);
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPress(handler: () => void) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      handler();
-    },
-  };
 }
 
 export function SongDetailScreen(props: SongDetailScreenProps) {
@@ -90,8 +79,8 @@ export function SongDetailView({ state }: { state: _SongDetailScreenState }) {
   else if (view === 'empty') body = <_SongEmptyState minHeight={headerHeight} />;
   else if (view === 'song' && song) body = <_SongContent state={state} song={song} />;
   return (
-    <div className="song-page" data-testid="song-page" data-view={view}>
-      <div className="song-page__scroll" data-testid="song-scroll">
+    <div className="detail-page song-page" data-testid="song-page" data-view={view}>
+      <div className="detail-page__list song-page__scroll" data-testid="song-scroll">
         <div style={{ height: headerHeight }} aria-hidden />
         {body}
       </div>
@@ -102,7 +91,8 @@ export function SongDetailView({ state }: { state: _SongDetailScreenState }) {
         onBack={() => state._close()}
         onMore={song ? () => void state._showSongActions(song) : null}
       />
-      <SongBottomFade opacity={1} />
+      {/* As high as the bottom inset, on its own layer. */}
+      <DetailBottomFade extra={0} background={SONG_FADE} layer testId="song-bottom-fade" />
     </div>
   );
 }
@@ -172,26 +162,13 @@ function _SongDetailFixedHeader({
       data-testid="song-header"
       style={{ height: topInset + SONG_HEADER_HEIGHT, paddingTop: topInset, background: gradient }}
     >
-      <div className="song-header__shade" />
-      <div className="song-header__row">
-        <button type="button" className="song-icon-button" aria-label="Back" onClick={onBack}>
-          <Icon name="back" size={24} />
-        </button>
-        <div className="song-header__title">
-          {title !== '' ? (
-            <span key={title} className="song-header__title-text">
-              {title}
-            </span>
-          ) : null}
-        </div>
-        <div className="song-header__end">
-          {onMore ? (
-            <button type="button" className="song-icon-button" aria-label="Song actions" onClick={onMore}>
-              <Icon name="moreVert" size={22} />
-            </button>
-          ) : null}
-        </div>
-      </div>
+      <DetailBarRow block="song-header" title={title} onBack={onBack}>
+        {onMore ? (
+          <button type="button" className="detail-icon-button" aria-label="Song actions" onClick={onMore}>
+            <Icon name="moreVert" size={22} />
+          </button>
+        ) : null}
+      </DetailBarRow>
     </header>
   );
 }
@@ -211,52 +188,33 @@ function SongHeroSection({
   onMore: () => void;
   onArtist: () => void;
 }) {
-  const visible = useRouteVisible();
   const solid = songDetailSolidColorFromBlended(song.blended);
-  const readable = argbCss(readableColorOn(solid));
   return (
-    <section className="song-hero" data-testid="song-hero">
-      <DetailCover
-        url={song.coverUrl}
-        background={songGradientCss(song.blended)}
-        size={238}
-        radius={18}
-        errorIcon="musicNote"
-        heroTag={heroTag}
-        transitionName={visible ? heroTransitionName(heroTag) : null}
-        explicit={song.isExplicit}
-        className="song-hero__cover"
-      />
-      <h1 className="song-hero__title">{song.title || 'Untitled Song'}</h1>
-      <button type="button" className="song-hero__artist" onClick={onArtist}>
-        {songArtistLine(song) || 'Artist'}
-      </button>
-      <div className="song-hero__buttons">
-        <button
-          type="button"
-          className="song-hero__play"
-          data-testid="song-play"
-          style={{ background: argbCss(solid), color: readable }}
-          onClick={onPlay}
-        >
-          <Icon name="play" size={22} />
-          <span>Play</span>
-        </button>
-        <button type="button" className="song-round-button" aria-label="More" onClick={onMore}>
-          <Icon name="moreHoriz" size={22} />
-        </button>
-      </div>
-    </section>
+    <DetailHero
+      block="song-hero"
+      coverUrl={song.coverUrl}
+      coverBackground={songGradientCss(song.blended)}
+      errorIcon="musicNote"
+      heroTag={heroTag}
+      transitionName={heroTransitionName}
+      explicit={song.isExplicit}
+      title={song.title || 'Untitled Song'}
+      artist={songArtistLine(song) || 'Artist'}
+      onArtist={onArtist}
+      playIcon="play"
+      playLabel="Play"
+      playBackground={argbCss(solid)}
+      playColor={argbCss(readableColorOn(solid))}
+      playTestId="song-play"
+      onPlay={onPlay}
+      buttons={[{ icon: 'moreHoriz', label: 'More', onTap: onMore }]}
+    />
   );
 }
 
 // ---------------------------------------------------------------- quick actions
 
-export interface _QuickActionData {
-  icon: IconName;
-  label: string;
-  action: (() => void) | null;
-}
+export type _QuickActionData = DetailQuickAction;
 
 function SongQuickActions({
   songId,
@@ -284,23 +242,7 @@ function SongQuickActions({
       : { icon: 'download', label: 'Download', action: onDownload },
     { icon: 'album', label: 'Album', action: onAlbum },
   ];
-  return (
-    <div className="song-quick" data-testid="song-quick-actions">
-      {items.map((item) => (
-        <button
-          key={item.label}
-          type="button"
-          className="song-quick__item"
-          disabled={item.action === null}
-          style={{ opacity: item.action ? 1 : 0.35 }}
-          onClick={item.action ?? undefined}
-        >
-          <Icon name={item.icon} size={22} />
-          <span className="song-quick__label">{item.label}</span>
-        </button>
-      ))}
-    </div>
-  );
+  return <DetailQuickActions block="song-quick" items={items} />;
 }
 
 // ---------------------------------------------------------------- song row
@@ -310,7 +252,7 @@ function CurrentVeil() {
   const engine = useOptionalService(AudioPlayerServiceKey);
   const playing = useSelect(engine, (e) => (e as EngineView).isPlaying === true);
   return (
-    <span className="song-veil" data-testid="song-veil">
+    <span className="detail-veil song-veil" data-testid="song-veil">
       <NowPlayingBars playing={playing} />
     </span>
   );
@@ -338,11 +280,7 @@ function SingleSongCard({
       data-current={current || undefined}
       role="button"
       tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      {...longPress(onLongPress)}
+      {...pressable(onTap, onLongPress)}
     >
       <DetailCover
         url={song.coverUrl}
@@ -368,17 +306,7 @@ function SingleSongCard({
           {songArtistLine(song)}
         </button>
       </div>
-      <button
-        type="button"
-        className="song-icon-button song-row__more"
-        aria-label="Song actions"
-        onClick={(e) => {
-          e.stopPropagation();
-          onMore();
-        }}
-      >
-        <Icon name="moreVert" size={20} />
-      </button>
+      <DetailMoreButton label="Song actions" size={20} className="detail-icon-button song-row__more" onTap={onMore} />
     </div>
   );
 }
@@ -567,46 +495,25 @@ const SongDiscoveryCard = memo(function SongDiscoveryCard({
 }) {
   const current = useIsCurrent(song.id);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own more button
-    <div
-      className="song-card"
-      data-testid="song-card"
-      data-current={current || undefined}
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      {...longPress(onLongPress)}
-    >
-      <DetailCover
-        url={albumCover ? albumRailCover(song) : song.coverUrl}
-        background={songGradientCss(song.blended)}
-        size={RAIL_CARD_WIDTH}
-        radius={14}
-        errorIcon="musicNote"
-        heroTag={coverFlight ? songCoverHeroTag(song) : null}
-        fadeInMs={90}
-        className="song-card__cover"
-      >
-        {current ? <CurrentVeil /> : null}
-        <button
-          type="button"
-          className="song-card__more"
-          aria-label={`Song actions for ${song.title}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onMore();
-          }}
-        >
-          <Icon name="moreVert" size={18} />
-        </button>
-        {badge ? <span className="song-card__badge">{badge}</span> : null}
-      </DetailCover>
-      <div className="song-card__title">{song.title}</div>
-      <div className="song-card__artist">{songArtistLine(song)}</div>
-    </div>
+    <DetailShelfCard
+      block="song-card"
+      coverUrl={albumCover ? albumRailCover(song) : song.coverUrl}
+      coverBackground={songGradientCss(song.blended)}
+      coverSize={RAIL_CARD_WIDTH}
+      coverRadius={14}
+      errorIcon="musicNote"
+      heroTag={coverFlight ? songCoverHeroTag(song) : null}
+      coverClassName="song-card__cover"
+      title={song.title}
+      subtitle={songArtistLine(song)}
+      moreLabel={`Song actions for ${song.title}`}
+      current={current}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      onMore={onMore}
+      overlay={current ? <CurrentVeil /> : null}
+      badge={badge ? <span className="song-card__badge">{badge}</span> : null}
+    />
   );
 });
 
@@ -638,18 +545,5 @@ function _SongEmptyState({ minHeight }: { minHeight: number }) {
     <div className="song-state" data-testid="song-empty" style={{ minHeight: `calc(100% - ${minHeight}px)` }}>
       <p className="song-state__empty">Song not found.</p>
     </div>
-  );
-}
-
-/** Over the page's bottom edge, letting touches through; as high as the bottom inset, following it. */
-function SongBottomFade({ opacity }: { opacity: number }) {
-  const height = useDetailBottomPadding();
-  return (
-    <div
-      className="song-bottom-fade"
-      data-testid="song-bottom-fade"
-      aria-hidden
-      style={{ height, opacity, background: 'linear-gradient(to bottom, rgba(10,10,10,0), #0a0a0a)' }}
-    />
   );
 }

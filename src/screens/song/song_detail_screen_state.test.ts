@@ -1,23 +1,29 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
-import { Track } from '../../models/track';
-import { setHaptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
+import type { Track } from '../../models/track';
 import { MemoryShare } from '../../platform/share/memory_share';
 import { setShare } from '../../platform/share/share';
 import { _ApiSafeException } from '../../services/api_errors';
 import { SongEngagementResult } from '../../services/api_results';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { QueueRefusal } from '../../services/engine/queue_refusal';
-import { createTestContext } from '../../ui/context';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import { frameScheduler } from '../../ui/frame';
-import { NavigatorState } from '../../ui/navigator';
-import { ProviderRegistry } from '../../ui/providers';
-import { SnackBarMessenger } from '../../ui/snack_bar';
-import { mountState, unmountState } from '../../ui/state';
+import type { NavigatorState } from '../../ui/navigator';
+import type { SnackBarMessenger } from '../../ui/snack_bar';
+import { unmountState } from '../../ui/state';
+import {
+  type Answer,
+  answer,
+  Deferred,
+  mountDetailState,
+  resetDetailTestWorld,
+  snacksOf,
+  spiedMessenger,
+  spiedNavigator,
+  detailTrack as track,
+} from '../detail_test_support';
 import type { SongDetailScreenProps } from '../pages';
 import {
   _SongDetailScreenState,
@@ -28,19 +34,8 @@ import {
 
 // ---- fixtures ----
 
-const track = (id: string, f: Record<string, unknown> = {}) =>
-  Track.fromJson({ id, title: `Song ${id}`, slug: `song-${id}`, audio_url: `http://x/${id}.mp3`, ...f });
 const engagement = (more: Track[] = [], album: Track[] = [], related: Track[] = []) =>
   new SongEngagementResult({ moreFromArtist: more, fromAlbum: album, relatedSongs: related });
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  readonly promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
 
 class FakeEngine implements SongEngine {
   readonly plays: Array<{ track: Track; sourceType: string | null; options: unknown; album: unknown }> = [];
@@ -73,10 +68,6 @@ class FakeDownloads extends ChangeNotifier implements SongDownloads {
   }
 }
 
-type Answer<T> = T | Error | Deferred<T>;
-const answer = <T>(a: Answer<T>): Promise<T> =>
-  a instanceof Deferred ? a.promise : a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-
 let songAnswer: () => Answer<Track>;
 let lyricsAnswer: () => Answer<string | undefined>;
 let railsAnswer: () => Answer<SongEngagementResult>;
@@ -90,43 +81,23 @@ const mounted: _SongDetailScreenState[] = [];
 const baseProps: SongDetailScreenProps = { slug: 'song-1', postId: null, track: null, heroTag: null };
 
 function mount(props: Partial<SongDetailScreenProps> = {}): _SongDetailScreenState {
-  const providers = new ProviderRegistry()
-    .provideValue(AudioPlayerServiceKey, engine as never)
-    .provideValue(DownloadServiceKey, downloads as never);
-  const state = mountState(
-    new _SongDetailScreenState(),
-    { ...baseProps, ...props },
-    createTestContext({ providers, messenger, navigator, rootNavigator: navigator }),
-  );
-  mounted.push(state);
-  return state;
+  const services = { engine, downloads, messenger, navigator, rootNavigator: navigator };
+  return mountDetailState(new _SongDetailScreenState(), { ...baseProps, ...props }, services, mounted);
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function snacks(): Array<[string, string | undefined]> {
-  return vi.mocked(messenger.showSnackBar).mock.calls.map(([o]) => {
-    const icon = o.icon as ReactNode;
-    const name = isValidElement(icon) ? (icon.props as { name?: string }).name : undefined;
-    return [o.message, name];
-  });
-}
+const snacks = () => snacksOf(messenger);
 const lastSnack = () => snacks().at(-1);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frameScheduler._resetForTests();
-  RouteTracker._resetForTests();
+  resetDetailTestWorld();
   engine = new FakeEngine();
   downloads = new FakeDownloads();
-  messenger = new SnackBarMessenger();
-  vi.spyOn(messenger, 'showSnackBar');
-  navigator = new NavigatorState({ debugLabel: 'song-test' });
-  vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
-  vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+  messenger = spiedMessenger();
+  navigator = spiedNavigator('song-test');
   share = new MemoryShare();
   setShare(share);
-  setHaptics(new MemoryHaptics());
   songAnswer = () => track('1', { body: 'One\nTwo', album_slug: 'al', artist: 'Ada' });
   lyricsAnswer = () => 'Fetched line';
   railsAnswer = () => engagement([track('m1')], [track('a1'), track('a2'), track('a3')], []);

@@ -4,24 +4,27 @@
 import { createElement } from 'react';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { config } from '../../config';
-import type { Album } from '../../models/album';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { getShare } from '../../platform/share/share';
 import type { SongEngagementResult } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
-import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
-import type { QueueRefusal } from '../../services/engine/queue_refusal';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import type { Route } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
-import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
+import {
+  type DetailActionItem,
+  downloadItem,
+  goToArtistItems,
+  showDetailActionDialog,
+} from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
 import { SongDetailScreen, type SongDetailScreenProps } from '../pages';
 import { _SongActionHeader } from './song_parts';
@@ -37,16 +40,7 @@ import {
 } from './song_rules';
 
 /** What the page asks of the engine. */
-export interface SongEngine {
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-}
+export type SongEngine = Pick<EngineAsks, 'playTrack' | 'playNext'>;
 
 /** What the page asks of the download store. */
 export interface SongDownloads {
@@ -339,17 +333,13 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
       { icon: 'share', label: 'Share', onTap: () => this._shareSong(song) },
     ];
     if (hasAlbumSlug(song)) items.push({ icon: 'album', label: 'Go to Album', onTap: () => this._goToAlbum(song) });
-    if (names.length > 0) {
-      items.push({
-        icon: names.length > 1 ? 'group' : 'person',
-        label: 'Go to Artist',
-        onTap: () => goToArtistNames(this.context, names, { isShown: () => this.mounted }),
-      });
-    }
     items.push(
-      downloaded
-        ? { icon: 'delete', label: 'Remove Download', destructive: true, onTap: () => void this._removeDownload(song) }
-        : { icon: 'download', label: 'Download', onTap: () => this._downloadSong(song) },
+      ...goToArtistItems(names, () => goToArtistNames(this.context, names, { isShown: () => this.mounted })),
+      downloadItem(
+        downloaded,
+        () => this._downloadSong(song),
+        () => void this._removeDownload(song),
+      ),
     );
     return items;
   }

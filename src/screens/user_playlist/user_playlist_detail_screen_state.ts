@@ -22,12 +22,12 @@ import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { DownloadService } from '../../services/download_service';
-import type { PlayTrackOptions } from '../../services/engine/audio_player_service';
 import { QueueRefusal, QueueStateError, type UpdatePlaylistQueueOptions } from '../../services/engine/queue_refusal';
 import type { PlaylistService } from '../../services/playlist_service';
 import { State } from '../../ui/state';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
+import type { EngineAsks } from '../../widgets/engine_asks';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from './playlist_artist_seam';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 import {
@@ -41,19 +41,14 @@ import {
 export const ACCENT = '#F4375F';
 
 /** The part of the engine this page plays and edits through. */
-export interface PlaylistPageEngine extends ChangeNotifier {
+export interface PlaylistPageEngine
+  extends ChangeNotifier,
+    Pick<EngineAsks, 'playTrack' | 'playNext' | 'playNextMany' | 'playAfterMany'> {
   readonly currentTrack: Track | null;
   readonly sourceType: string | null;
   readonly sourceId: string | null;
   readonly isPlaying: boolean;
   readonly isSessionVisible: boolean;
-  playTrack(
-    track: Track,
-    album: Album | null,
-    autoPlay: boolean,
-    sourceType: string | null,
-    options?: PlayTrackOptions,
-  ): Promise<void>;
   playShuffledTracks(
     album: Album,
     sourceId: string,
@@ -61,9 +56,6 @@ export interface PlaylistPageEngine extends ChangeNotifier {
     tracks: readonly Track[],
     options?: { recentUserPlaylist?: unknown },
   ): Promise<void>;
-  playNext(track: Track): Promise<QueueRefusal | null>;
-  playNextMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
-  playAfterMany(tracks: readonly Track[]): Promise<number | QueueRefusal>;
   updateCurrentPlaylistQueue(
     sourceId: string,
     tracks: readonly Track[],
