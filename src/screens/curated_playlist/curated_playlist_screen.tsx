@@ -13,6 +13,7 @@ import { usePopHandler } from '../../ui/navigator_view';
 import { type ProviderKey, useProviders, useSelect, type Watchable } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { DetailBottomFade, useSessionVisible } from '../../widgets/detail_bottom';
+import { longPress } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import type { TamsoCuratedPlaylistDetailScreenProps } from '../pages';
 import { CuratedIcon } from './curated_icons';
@@ -346,16 +347,6 @@ function LoadedBody({
       )}
     </>
   );
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPress(handler: () => void) {
-  return {
-    onContextMenu: (e: React.MouseEvent) => {
-      e.preventDefault();
-      handler();
-    },
-  };
 }
 
 const _TrackRow = memo(function TrackRow({
