@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
+import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,4 +43,23 @@ export async function serveProductionBuild(prefix: string): Promise<ServedBuild>
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Headless Chromium as the browser benches run it. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--mute-audio'],
+  });
+}
+
+/** A phone-sized touch context (412 × 915 at scale 1). */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
 }

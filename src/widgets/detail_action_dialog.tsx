@@ -12,6 +12,8 @@ import { DetailIcon as Icon, type DetailIconName as IconName } from './detail_ic
 
 export interface DetailActionItem {
   icon: IconName;
+  /** A page's own glyph, drawn in place of `icon`. */
+  iconNode?: ReactNode;
   label: string;
   /** Removes something (a download, a saved album): drawn in the red accent. */
   destructive?: boolean;
@@ -74,6 +76,7 @@ export async function showDetailActionDialog(
           <DetailActionRow
             key={item.label}
             icon={item.icon}
+            iconNode={item.iconNode}
             label={item.label}
             divider={i < items.length - 1}
             iconColor={item.destructive ? RED_ACCENT : undefined}
@@ -93,6 +96,7 @@ export async function showDetailActionDialog(
 
 export interface DetailActionRowProps {
   icon: IconName;
+  iconNode?: ReactNode;
   label: string;
   divider: boolean;
   onTap: () => void;
@@ -100,11 +104,19 @@ export interface DetailActionRowProps {
   labelColor?: string;
 }
 
-export function DetailActionRow({ icon, label, divider, onTap, iconColor, labelColor }: DetailActionRowProps) {
+export function DetailActionRow({
+  icon,
+  iconNode,
+  label,
+  divider,
+  onTap,
+  iconColor,
+  labelColor,
+}: DetailActionRowProps) {
   return (
     <>
       <button type="button" className="detail-action-row" onClick={onTap}>
-        <Icon name={icon} size={22} color={iconColor ?? 'rgba(255,255,255,0.7)'} />
+        {iconNode ?? <Icon name={icon} size={22} color={iconColor ?? 'rgba(255,255,255,0.7)'} />}
         <span className="detail-action-row__label" style={{ color: labelColor ?? 'rgba(255,255,255,0.9)' }}>
           {label}
         </span>

@@ -18,6 +18,8 @@ import { Track } from '../../models/track';
 import { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
 import { setAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/memory_lifecycle';
+import { MemoryPreferences } from '../../platform/prefs/memory_prefs';
+import { setPreferences } from '../../platform/prefs/prefs';
 import { NavigatorContext } from '../../ui/context';
 import type { NavigatorState, Route } from '../../ui/navigator';
 import { ProviderRegistry, ProviderScope } from '../../ui/providers';
@@ -228,5 +230,25 @@ describe('PlaylistScreen', () => {
     expect(panel?.textContent).toContain('Import Playlist');
     act(() => panel?.querySelector<HTMLElement>('button')?.click());
     expect(q('[role="dialog"]')).toBeNull();
+  });
+
+  it('a tile opens its page and, once it is closed, takes its colour from the sort mode the page stored', async () => {
+    act(() =>
+      liked.set({ songs: [track('b', { blended: '255,0,0' }), track('a', { blended: '0,0,255', title: 'A' })] }),
+    );
+    const tile = q('[data-testid="library-quick-liked-songs"]')!;
+    expect(tile.style.background).toContain('#ff0000');
+    setPreferences(new MemoryPreferences({ liked_sort_mode: 'titleAZ', downloads_sort_mode: 'albumAZ' }));
+    await act(async () => {
+      tile.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect([pushed.at(-1)?.name, pushed.at(-1)?.arguments]).toEqual([
+      '/liked-songs',
+      { heroTag: 'library-quick-liked-songs' },
+    ]);
+    expect(tile.style.background).toContain('#0000ff');
+    await act(async () => q('[data-testid="library-quick-downloads"]')!.click());
+    expect(pushed.at(-1)?.name).toBe('/downloads');
   });
 });

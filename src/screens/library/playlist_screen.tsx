@@ -45,6 +45,7 @@ import {
   stickyBarOpacity,
 } from './library_model';
 import { openLibraryAlbum, openLibrarySong } from './library_navigation';
+import { type LibrarySongPageName, openLibrarySongPage } from './library_song_open';
 import { LibraryTileIcon } from './library_tab_icons';
 
 // App-wide: the sort modes the liked-songs and downloads pages stored, read once per app run.
@@ -81,7 +82,22 @@ function haptic(): void {
   void getHaptics().selectionClick();
 }
 
+/** Opens the tile's page; once it is closed the stored sort modes are read again (the page may have changed one). */
+async function openQuickPage(context: BuildContext, name: LibrarySongPageName, heroTag: string, changed: () => void) {
+  haptic();
+  await openLibrarySongPage(context, name, heroTag);
+  refreshQuickSortModes();
+  changed();
+}
+
+const QUICK_ROUTES: Record<string, LibrarySongPageName> = {
+  'library-quick-liked-songs': '/liked-songs',
+  'library-quick-downloads': '/downloads',
+};
+
 function QuickTiles() {
+  const context = useBuildContext();
+  const [, setModesVersion] = useState(0);
   const liked = useWatch(LikedSongsServiceKey) as unknown as { songs?: readonly Track[] };
   const downloads = useWatch(DownloadServiceKey) as unknown as { downloads?: readonly Track[] };
   const tiles = [
@@ -99,10 +115,12 @@ function QuickTiles() {
   return (
     <div className="library__tiles">
       {tiles.map((t) => (
-        <div
+        <button
+          type="button"
           key={t.tag}
           className="library__tile"
           data-testid={t.tag}
+          onClick={() => void openQuickPage(context, QUICK_ROUTES[t.tag]!, t.tag, () => setModesVersion((v) => v + 1))}
           style={{ background: gradient(t.colors), boxShadow: `0 6px 22px ${t.colors[0]}38` }}
         >
           <span className="library__tile-icon" aria-hidden="true">
@@ -112,7 +130,7 @@ function QuickTiles() {
             <span className="library__tile-title">{t.title}</span>
             {t.subtitle && <span className="library__tile-sub">{t.subtitle}</span>}
           </span>
-        </div>
+        </button>
       ))}
     </div>
   );
