@@ -15,6 +15,7 @@ import { useSelect, useWatch } from '../../ui/providers';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DetailActionHeader, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { DetailCover } from '../../widgets/detail_cover';
+import { longPress } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { ValueBuilder } from '../user_playlist/value_builder';
 import { SongPageIcon, type SongPageIconName } from './library_song_icons';
@@ -44,16 +45,6 @@ function useEngine<R>(pick: (e: LibrarySongsEngine) => R): R {
 
 function haptic(): void {
   void getHaptics().selectionClick();
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPress(run: () => void) {
-  return {
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      run();
-    },
-  };
 }
 
 type PageView = 'search' | 'empty' | 'main';

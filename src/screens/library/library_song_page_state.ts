@@ -15,6 +15,7 @@ import { afterNextFrame } from '../../ui/frame';
 import { shallowArrayEquals } from '../../ui/providers';
 import { State } from '../../ui/state';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { downloadItem, goToArtistItems } from '../../widgets/detail_action_dialog';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from '../user_playlist/playlist_artist_seam';
 import { isOpenSongPage, type PlaylistPageEngine } from '../user_playlist/user_playlist_detail_screen_state';
 import { SongPageIcon, type SongPageIconName } from './library_song_icons';
@@ -420,13 +421,7 @@ export abstract class _LibrarySongPageState extends State<LibrarySongPageProps> 
       });
     }
     const names = _extractArtistNamesFromTrack(track);
-    if (names.length > 0) {
-      items.push({
-        icon: names.length === 1 ? 'person' : 'group',
-        label: 'Go to Artist',
-        onTap: () => this._afterCard(() => this._openArtist(names)),
-      });
-    }
+    items.push(...goToArtistItems(names, () => this._afterCard(() => this._openArtist(names))));
     return items;
   }
 
@@ -437,15 +432,6 @@ export abstract class _LibrarySongPageState extends State<LibrarySongPageProps> 
     } catch {
       return false;
     }
-  }
-
-  protected _downloadItem(downloaded: boolean, onTap: () => void): SongActionItem {
-    return {
-      icon: downloaded ? 'delete' : 'download',
-      label: downloaded ? 'Remove Download' : 'Download',
-      destructive: downloaded,
-      onTap,
-    };
   }
 
   protected _likeItem(track: Track, liked: boolean, afterUnlike: () => void): SongActionItem {
@@ -504,13 +490,19 @@ export class _DownloadsScreenState extends _LibrarySongPageState {
     const downloaded = this._ask(() => this.downloads.isDownloadedTrack(track));
     const items = this._navigationItems(track, karaoke);
     if (!karaoke) items.push(this._likeItem(track, liked, () => {}));
+    // This page says nothing about a download, neither its start nor its failure.
     items.push(
-      this._downloadItem(downloaded, () => {
-        haptic();
-        if (downloaded) void this.removeDownload(track);
-        // This page says nothing about a download, neither its start nor its failure.
-        else this.downloads.downloadTrack(track).catch(() => {});
-      }),
+      downloadItem(
+        downloaded,
+        () => {
+          haptic();
+          this.downloads.downloadTrack(track).catch(() => {});
+        },
+        () => {
+          haptic();
+          void this.removeDownload(track);
+        },
+      ),
     );
     return { track, items };
   }
@@ -583,8 +575,10 @@ export class _LikedSongsScreenState extends _LibrarySongPageState {
     // Liked songs are never karaoke tracks: the album item always opens the album.
     const items = this._navigationItems(track, false);
     items.push(
-      this._downloadItem(downloaded, () =>
-        this._afterCard(() => (downloaded ? void this._removeLikedDownload(track) : this._downloadLikedTrack(track))),
+      downloadItem(
+        downloaded,
+        () => this._afterCard(() => this._downloadLikedTrack(track)),
+        () => this._afterCard(() => void this._removeLikedDownload(track)),
       ),
     );
     items.push(this._likeItem(track, liked, () => this._syncQueueWithVisibleList()));
