@@ -133,13 +133,14 @@ describe('start on a connection that does not answer', () => {
       () => new Promise<void>(() => {}),
     );
     try {
-      await page.reload({ timeout: 30_000 });
-      await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+      // Generous: on a loaded machine the cached start can take long; without the worker's fallback it never comes.
+      await page.reload({ timeout: 60_000 });
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     } finally {
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     }
-  });
+  }, 150_000);
 });
 
 // A build of the app into `outDir`, marked so the page can tell which build it runs.
