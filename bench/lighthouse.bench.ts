@@ -76,7 +76,13 @@ try {
     .map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})`);
   if (failing.length) console.log(`  below 90: ${failing.join(', ')}`);
 } finally {
+  // Chromium writes its profile until it has exited; removing the folder before that fails.
+  const exited = new Promise<void>((resolve) => {
+    if (chrome.proc.exitCode !== null || chrome.proc.signalCode !== null) resolve();
+    else chrome.proc.once('exit', () => resolve());
+  });
   chrome.proc.kill();
+  await exited;
   await served.close();
-  rmSync(userDataDir, { recursive: true, force: true });
+  rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
