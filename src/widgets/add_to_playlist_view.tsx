@@ -13,7 +13,8 @@ import { ModalSheetRoute } from '../ui/routes';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { getBottomPadding } from '../utils/ui_helpers';
-import { DetailIcon as Icon } from './detail_icons';
+import { HEART_PATH, HOURGLASS_PATH, DetailIcon as Icon, strokedGlyph } from './detail_icons';
+import { Icon as IconFrame } from './icons';
 
 export const ACCENT = '#F4375F';
 const ROW_HEIGHT = 73;
@@ -249,14 +250,10 @@ function LikeButton({ track, album }: { track: Track; album: Album | null }) {
         void likes.toggleLike(likeCopy(track, album)).catch(() => {});
       }}
     >
-      <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M12 20.2s-8.2-4.7-8.2-10.5A4.6 4.6 0 0 1 12 6.8a4.6 4.6 0 0 1 8.2 2.9c0 5.8-8.2 10.5-8.2 10.5Z"
-          fill={liked ? ACCENT : 'none'}
-          stroke={ACCENT}
-          strokeWidth={1.9}
-        />
-      </svg>
+      <IconFrame
+        glyph={<path d={HEART_PATH} fill={liked ? ACCENT : 'none'} stroke={ACCENT} strokeWidth={1.9} />}
+        size={22}
+      />
     </button>
   );
 }
@@ -326,15 +323,7 @@ function DownloadButton({
   if (queued) {
     return (
       <span className="atp-round" role="img" aria-label="Waiting to download">
-        <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="1.9"
-            strokeLinecap="round"
-          />
-        </svg>
+        <IconFrame glyph={strokedGlyph(HOURGLASS_PATH)} size={20} color="#fff" />
       </span>
     );
   }

@@ -1,16 +1,31 @@
-// The detail pages' glyphs beyond the app's core set (24 × 24 grid, drawn in the current colour). They live
-// apart so the home feed's first JavaScript does not carry them; core names draw through Icon.
-import { Icon, type IconName } from './icons';
+// The lazily loaded pages' icon set beyond the core one: the detail pages' glyphs and the glyphs several pages,
+// sheets and the players draw alike. It lives apart so the home feed's first JavaScript does not carry it.
+import { Icon, type IconName, STROKE } from './icons';
 
-const STROKE = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.9,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+/** Shapes drawn at a different stroke width by different pages (each page keeps its own width). */
+export const CLOSE_PATH = 'M6.5 6.5l11 11M17.5 6.5l-11 11';
+export const CLOSE_WIDE_PATH = 'M6 6l12 12M18 6 6 18';
+export const CHECK_PATH = 'm5 12.5 4.5 4.5L19 7.5';
+export const PLUS_PATH = 'M12 5v14M5 12h14';
+/** Filled in the queue, outlined or filled in the accent by the add-to-playlist sheet. */
+export const HEART_PATH =
+  'M12 20.2s-8.2-4.7-8.2-10.5A4.6 4.6 0 0 1 12 6.8a4.6 4.6 0 0 1 8.2 2.9c0 5.8-8.2 10.5-8.2 10.5Z';
+export const HOURGLASS_PATH = 'M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5';
 
-export type DetailOnlyIconName =
+export function strokedGlyph(d: string, width: number = STROKE.strokeWidth) {
+  return <path {...STROKE} strokeWidth={width} d={d} />;
+}
+
+export type DetailIconName =
+  | IconName
+  | 'playFilled'
+  | 'pause'
+  | 'musicNoteSmall'
+  | 'download'
+  | 'delete'
+  | 'musicOff'
+  | 'group'
+  | 'moreHoriz'
   | 'queuePlay'
   | 'playlistAdd'
   | 'bookmark'
@@ -19,10 +34,7 @@ export type DetailOnlyIconName =
   | 'bookmarkAdded'
   | 'bookmarkRemove'
   | 'share'
-  | 'download'
-  | 'delete'
   | 'checkCircle'
-  | 'musicOff'
   | 'linkOff'
   | 'timerOff'
   | 'cloudOff'
@@ -31,45 +43,13 @@ export type DetailOnlyIconName =
   | 'clock'
   | 'category'
   | 'copyright'
-  | 'group'
   | 'update'
   | 'mic'
-  | 'moreHoriz'
   | 'info'
   | 'personOff';
 
-export type DetailIconName = IconName | DetailOnlyIconName;
-
-const DETAIL_NAMES: ReadonlySet<string> = new Set<DetailOnlyIconName>([
-  'queuePlay',
-  'playlistAdd',
-  'bookmark',
-  'bookmarkFilled',
-  'bookmarkAdd',
-  'bookmarkAdded',
-  'bookmarkRemove',
-  'share',
-  'download',
-  'delete',
-  'checkCircle',
-  'musicOff',
-  'linkOff',
-  'timerOff',
-  'cloudOff',
-  'searchOff',
-  'calendar',
-  'clock',
-  'category',
-  'copyright',
-  'group',
-  'update',
-  'mic',
-  'moreHoriz',
-  'info',
-  'personOff',
-]);
-
-function paths(name: DetailOnlyIconName) {
+/** Nothing for a core name, which the frame draws itself. */
+export function detailGlyph(name: DetailIconName) {
   switch (name) {
     case 'queuePlay':
       return (
@@ -104,22 +84,11 @@ function paths(name: DetailOnlyIconName) {
           <path d="m8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9" />
         </g>
       );
-    case 'download':
-      return <path {...STROKE} d="M12 3.5v11M7 10l5 5 5-5M4.5 19.5h15" />;
-    case 'delete':
-      return <path {...STROKE} d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10.5v6M14 10.5v6" />;
     case 'checkCircle':
       return (
         <g {...STROKE}>
           <circle cx="12" cy="12" r="9" />
           <path d="m8 12.2 2.8 2.8L16.2 9.5" />
-        </g>
-      );
-    case 'musicOff':
-      return (
-        <g>
-          <path fill="currentColor" d="M12 3v8.2l2 2V7h4V3Zm-1.6 11.4a3.8 3.8 0 1 0 3.6 3.2Z" />
-          <path {...STROKE} d="M3.5 3.5l17 17" />
         </g>
       );
     case 'linkOff':
@@ -189,15 +158,6 @@ function paths(name: DetailOnlyIconName) {
           <path d="M5 20c.4-3.8 3.3-6 7-6s6.6 2.2 7 6M4 4l16 16" />
         </g>
       );
-    case 'group':
-      return (
-        <g fill="currentColor">
-          <circle cx="9" cy="8" r="3.4" />
-          <path d="M2.5 19c0-3.6 2.9-5.6 6.5-5.6s6.5 2 6.5 5.6Z" />
-          <circle cx="16.5" cy="8.5" r="2.8" opacity={0.8} />
-          <path d="M16.8 13.4c2.8.2 4.7 2 4.7 5.1h-4.3c0-2-.6-3.7-1.8-4.9Z" opacity={0.8} />
-        </g>
-      );
     case 'update':
       return (
         <g {...STROKE}>
@@ -212,6 +172,42 @@ function paths(name: DetailOnlyIconName) {
           <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
         </g>
       );
+    case 'playFilled':
+      return (
+        <path
+          fill="currentColor"
+          d="M8 5.9v12.2a1.3 1.3 0 0 0 2 1.1l9.3-6.1a1.3 1.3 0 0 0 0-2.2L10 4.8a1.3 1.3 0 0 0-2 1.1Z"
+        />
+      );
+    case 'pause':
+      return (
+        <g fill="currentColor">
+          <rect x="6.2" y="5" width="3.9" height="14" rx="1.4" />
+          <rect x="13.9" y="5" width="3.9" height="14" rx="1.4" />
+        </g>
+      );
+    case 'musicNoteSmall':
+      return <path fill="currentColor" d="M12 3.5v10.1a3.6 3.6 0 1 0 2 3.2V7.5h4V3.5Z" />;
+    case 'download':
+      return <path {...STROKE} d="M12 3.5v11M7 10l5 5 5-5M4.5 19.5h15" />;
+    case 'delete':
+      return <path {...STROKE} d="M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10.5v6M14 10.5v6" />;
+    case 'musicOff':
+      return (
+        <g>
+          <path fill="currentColor" d="M12 3v8.2l2 2V7h4V3Zm-1.6 11.4a3.8 3.8 0 1 0 3.6 3.2Z" />
+          <path {...STROKE} d="M3.5 3.5l17 17" />
+        </g>
+      );
+    case 'group':
+      return (
+        <g fill="currentColor">
+          <circle cx="9" cy="8" r="3.4" />
+          <path d="M2.5 19c0-3.6 2.9-5.6 6.5-5.6s6.5 2 6.5 5.6Z" />
+          <circle cx="16.5" cy="8.5" r="2.8" opacity={0.8} />
+          <path d="M16.8 13.4c2.8.2 4.7 2 4.7 5.1h-4.3c0-2-.6-3.7-1.8-4.9Z" opacity={0.8} />
+        </g>
+      );
     case 'moreHoriz':
       return (
         <g fill="currentColor">
@@ -220,32 +216,11 @@ function paths(name: DetailOnlyIconName) {
           <circle cx="18.5" cy="12" r="1.9" />
         </g>
       );
+    default:
+      return null;
   }
 }
 
-export function DetailIcon({
-  name,
-  size = 24,
-  color,
-  className,
-}: {
-  name: DetailIconName;
-  size?: number;
-  color?: string;
-  className?: string;
-}) {
-  if (!DETAIL_NAMES.has(name)) return <Icon name={name as IconName} size={size} color={color} className={className} />;
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
-    >
-      {paths(name as DetailOnlyIconName)}
-    </svg>
-  );
+export function DetailIcon({ name, size, color }: { name: DetailIconName; size?: number; color?: string }) {
+  return <Icon name={name as IconName} glyph={detailGlyph(name)} size={size} color={color} />;
 }

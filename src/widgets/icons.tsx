@@ -1,4 +1,7 @@
-// The app's own small icon set (24 × 24 grid), drawn in the current colour.
+// The app's icon set: one 24 × 24 frame drawn in the current colour, and the core glyphs the start-up path
+// draws. Pages hand their own glyphs to the same frame; glyphs several pages draw alike live in
+// detail_icons.tsx, which stays off the start-up path.
+import type { ReactNode } from 'react';
 
 export type IconName =
   | 'home'
@@ -23,7 +26,7 @@ export type IconName =
   | 'queueMusic'
   | 'sparkle';
 
-const STROKE = {
+export const STROKE = {
   fill: 'none',
   stroke: 'currentColor',
   strokeWidth: 1.9,
@@ -31,14 +34,14 @@ const STROKE = {
   strokeLinejoin: 'round',
 } as const;
 
-/** The home feed's glyphs are drawn a touch heavier. */
-const FEED_STROKE = { ...STROKE, strokeWidth: 2 } as const;
+/** The home feed's, the search page's and the players' outlines are drawn a touch heavier. */
+export const BOLD_STROKE = { ...STROKE, strokeWidth: 2 } as const;
 
 const SPARKLE_BIG = 'M10 3.5 11.9 8.6 17 10.5 11.9 12.4 10 17.5 8.1 12.4 3 10.5 8.1 8.6Z';
 const SPARKLE_SMALL = 'M18 14.5 18.9 16.6 21 17.5 18.9 18.4 18 20.5 17.1 18.4 15 17.5 17.1 16.6Z';
 const SPARKLE_TINY = 'M18 2.8 18.7 4.3 20.2 5 18.7 5.7 18 7.2 17.3 5.7 15.8 5 17.3 4.3Z';
 
-function paths(name: IconName) {
+function iconGlyph(name: IconName | undefined) {
   switch (name) {
     case 'home':
       return <path {...STROKE} d="M4 10.2 12 4l8 6.2V19a1 1 0 0 1-1 1h-4.5v-5.5h-5V20H5a1 1 0 0 1-1-1Z" />;
@@ -108,7 +111,7 @@ function paths(name: IconName) {
       return <path {...STROKE} strokeWidth={2.2} d="M15 5 8 12l7 7" />;
     case 'bell':
       return (
-        <g {...FEED_STROKE} strokeWidth={1.8}>
+        <g {...STROKE} strokeWidth={1.8}>
           <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z" />
           <path d="M10 20.5a2.2 2.2 0 0 0 4 0" />
         </g>
@@ -131,7 +134,7 @@ function paths(name: IconName) {
       );
     case 'wifiOff':
       return (
-        <g {...FEED_STROKE}>
+        <g {...BOLD_STROKE}>
           <path d="M3 3l18 18" />
           <path d="M8.5 16.2a5 5 0 0 1 7 0" />
           <path d="M5 12.6a10 10 0 0 1 5-2.5M14.5 10.3A10 10 0 0 1 19 12.6" />
@@ -141,13 +144,13 @@ function paths(name: IconName) {
       );
     case 'refresh':
       return (
-        <g {...FEED_STROKE}>
+        <g {...BOLD_STROKE}>
           <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
           <path d="M19.5 4.5v4.2h-4.2" />
         </g>
       );
     case 'chevronRight':
-      return <path {...FEED_STROKE} d="m9.5 6 6 6-6 6" />;
+      return <path {...BOLD_STROKE} d="m9.5 6 6 6-6 6" />;
     case 'play':
       return (
         <path
@@ -166,7 +169,7 @@ function paths(name: IconName) {
     case 'queueMusic':
       return (
         <g>
-          <path {...FEED_STROKE} d="M4 6.5h11M4 11h11M4 15.5h7" />
+          <path {...BOLD_STROKE} d="M4 6.5h11M4 11h11M4 15.5h7" />
           <path fill="currentColor" d="M17 8h4v2.5h-2v6.3a2.7 2.7 0 1 1-2-2.6Z" />
         </g>
       );
@@ -175,28 +178,28 @@ function paths(name: IconName) {
   }
 }
 
+/** The one frame every icon set draws into: a page's own `glyph` when it has one, else the core glyph of `name`. */
 export function Icon({
   name,
+  glyph,
   size = 24,
   color,
-  className,
 }: {
-  name: IconName;
+  name?: IconName;
+  glyph?: ReactNode;
   size?: number;
   color?: string;
-  className?: string;
 }) {
   return (
     <svg
-      className={className}
       width={size}
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
-      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
+      style={{ color, flexShrink: 0 }}
     >
-      {paths(name)}
+      {glyph ?? iconGlyph(name)}
     </svg>
   );
 }

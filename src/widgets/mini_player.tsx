@@ -23,6 +23,8 @@ import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
 import { computeBlendedGradient } from '../utils/blended_gradient';
+import { detailGlyph } from './detail_icons';
+import { Icon } from './icons';
 import { MiniMarqueePair } from './marquee_title_pair';
 import type { MarqueeTextStyle } from './marquee_title_pair_state';
 import {
@@ -111,18 +113,13 @@ function MiniIcon({ kind, size }: { kind: IconKind; size: number }) {
       );
       break;
     case 'play':
-      body = <path d="M8 5.9v12.2a1.3 1.3 0 0 0 2 1.1l9.3-6.1a1.3 1.3 0 0 0 0-2.2L10 4.8a1.3 1.3 0 0 0-2 1.1Z" />;
+      body = detailGlyph('playFilled');
       break;
     case 'pause':
-      body = (
-        <>
-          <rect x="6.2" y="5" width="3.9" height="14" rx="1.4" />
-          <rect x="13.9" y="5" width="3.9" height="14" rx="1.4" />
-        </>
-      );
+      body = detailGlyph('pause');
       break;
     case 'musicNote':
-      body = <path d="M12 3.5v10.1a3.6 3.6 0 1 0 2 3.2V7.5h4V3.5Z" />;
+      body = detailGlyph('musicNoteSmall');
       break;
     case 'mic':
       body = (
@@ -139,11 +136,7 @@ function MiniIcon({ kind, size }: { kind: IconKind; size: number }) {
       );
       break;
   }
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-      {body}
-    </svg>
-  );
+  return <Icon glyph={<g fill="currentColor">{body}</g>} size={size} />;
 }
 
 type CoverStatus = 'loading' | 'loaded' | 'failed';

@@ -1,5 +1,6 @@
-// The glyphs the Blendcraft pages use beyond the app's shared set, on the same 24 × 24 grid.
-import { Icon as SharedIcon, type IconName as SharedName } from '../../widgets/icons';
+// The glyphs the Blendcraft pages use beyond the app's shared set, drawn in its frame.
+import { CHECK_PATH, CLOSE_PATH, strokedGlyph } from '../../widgets/detail_icons';
+import { Icon, STROKE as S, type IconName as SharedName } from '../../widgets/icons';
 
 type OwnName =
   | 'equalizer'
@@ -21,15 +22,7 @@ type OwnName =
 
 export type BlendcraftIconName = OwnName | SharedName;
 
-const S = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.9,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
-
-function own(name: OwnName) {
+function own(name: BlendcraftIconName) {
   switch (name) {
     case 'equalizer':
       return <path fill="currentColor" d="M4 20h3V10H4Zm6.5 0h3V4h-3ZM17 20h3v-7h-3Z" />;
@@ -48,7 +41,7 @@ function own(name: OwnName) {
         </g>
       );
     case 'check':
-      return <path {...S} strokeWidth={2.4} d="m5 12.5 4.5 4.5L19 7.5" />;
+      return strokedGlyph(CHECK_PATH, 2.4);
     case 'copy':
       return (
         <g {...S}>
@@ -64,7 +57,7 @@ function own(name: OwnName) {
         </g>
       );
     case 'close':
-      return <path {...S} strokeWidth={2.2} d="m6.5 6.5 11 11m0-11-11 11" />;
+      return strokedGlyph(CLOSE_PATH, 2.2);
     case 'info':
       return (
         <g {...S}>
@@ -113,39 +106,11 @@ function own(name: OwnName) {
           d="M5 6.2v11.6a.7.7 0 0 0 1.1.6l8.2-5.8a.7.7 0 0 0 0-1.2L6.1 5.6a.7.7 0 0 0-1.1.6ZM16.5 6h2.5v12h-2.5Z"
         />
       );
+    default:
+      return null;
   }
 }
 
-const OWN = new Set<string>([
-  'equalizer',
-  'lock',
-  'error',
-  'check',
-  'copy',
-  'delete',
-  'close',
-  'info',
-  'download',
-  'playlistAdd',
-  'musicOff',
-  'code',
-  'plus',
-  'searchOff',
-  'playArrow',
-  'skipNext',
-]);
-
-export function BIcon({ name, size = 24, color }: { name: BlendcraftIconName; size?: number; color?: string }) {
-  if (!OWN.has(name)) return <SharedIcon name={name as SharedName} size={size} color={color} />;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={color ? { color, flex: 'none' } : { flex: 'none' }}
-    >
-      {own(name as OwnName)}
-    </svg>
-  );
+export function BIcon({ name, size, color }: { name: BlendcraftIconName; size?: number; color?: string }) {
+  return <Icon name={name as SharedName} glyph={own(name)} size={size} color={color} />;
 }

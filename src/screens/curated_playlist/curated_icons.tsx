@@ -1,20 +1,13 @@
-// The curated-playlist page's few own glyphs (24 × 24, drawn in the current colour); the playlist and
-// detail sets cover the rest.
-import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
-import { PlaylistIcon, type PlaylistIconName } from '../user_playlist/playlist_icons';
+// The curated-playlist page's few own glyphs, drawn in the shared frame; the playlist and detail sets
+// cover the rest.
+import { type DetailIconName, detailGlyph } from '../../widgets/detail_icons';
+import { Icon, type IconName, STROKE as S } from '../../widgets/icons';
+import { playlistGlyph } from '../user_playlist/playlist_icons';
 
 type OwnName = 'equalizer' | 'libraryAdd' | 'sync' | 'merge' | 'libraryMusic' | 'downloading' | 'verified';
 type FromPlaylistSet = 'playlistPlay' | 'libraryCheck' | 'close';
 
 export type CuratedIconName = OwnName | FromPlaylistSet | DetailIconName;
-
-const S = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.9,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
 
 const FROM_PLAYLIST_SET: ReadonlySet<string> = new Set<FromPlaylistSet>(['playlistPlay', 'libraryCheck', 'close']);
 
@@ -47,23 +40,23 @@ function own(name: CuratedIconName) {
   }
 }
 
-export function CuratedIcon({ name, size = 24, color }: { name: CuratedIconName; size?: number; color?: string }) {
+export function CuratedIcon({ name, size, color }: { name: CuratedIconName; size?: number; color?: string }) {
   const glyph = own(name);
-  if (glyph) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-        focusable="false"
-        data-icon={name}
-        style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
-      >
-        {glyph}
-      </svg>
-    );
-  }
-  if (FROM_PLAYLIST_SET.has(name)) return <PlaylistIcon name={name as PlaylistIconName} size={size} color={color} />;
-  return <DetailIcon name={name as DetailIconName} size={size} color={color} />;
+  // Only the page's own glyphs carry their name, as the journeys look them up by it.
+  return (
+    <Icon
+      name={name as IconName}
+      glyph={
+        glyph ? (
+          <g data-icon={name}>{glyph}</g>
+        ) : FROM_PLAYLIST_SET.has(name) ? (
+          playlistGlyph(name as FromPlaylistSet)
+        ) : (
+          detailGlyph(name as DetailIconName)
+        )
+      }
+      size={size}
+      color={color}
+    />
+  );
 }

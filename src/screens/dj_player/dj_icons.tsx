@@ -1,14 +1,9 @@
-// The DJ player's glyphs on the app's 24 × 24 grid, drawn in the current colour.
+// The DJ player's glyphs, drawn in the app's shared frame.
+import { detailGlyph } from '../../widgets/detail_icons';
+import { Icon, BOLD_STROKE as S } from '../../widgets/icons';
+
 export type DjIconName =
   'back' | 'queueMusic' | 'history' | 'previous' | 'next' | 'play' | 'pause' | 'musicNote' | 'musicOff';
-
-const S = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
 
 function body(name: DjIconName) {
   switch (name) {
@@ -44,21 +39,11 @@ function body(name: DjIconName) {
         </>
       );
     case 'play':
-      return (
-        <path
-          fill="currentColor"
-          d="M8 5.9v12.2a1.3 1.3 0 0 0 2 1.1l9.3-6.1a1.3 1.3 0 0 0 0-2.2L10 4.8a1.3 1.3 0 0 0-2 1.1Z"
-        />
-      );
+      return detailGlyph('playFilled');
     case 'pause':
-      return (
-        <>
-          <rect fill="currentColor" x="6.2" y="5" width="3.9" height="14" rx="1.4" />
-          <rect fill="currentColor" x="13.9" y="5" width="3.9" height="14" rx="1.4" />
-        </>
-      );
+      return detailGlyph('pause');
     case 'musicNote':
-      return <path fill="currentColor" d="M12 3.5v10.1a3.6 3.6 0 1 0 2 3.2V7.5h4V3.5Z" />;
+      return detailGlyph('musicNoteSmall');
     case 'musicOff':
       return (
         <>
@@ -69,10 +54,6 @@ function body(name: DjIconName) {
   }
 }
 
-export function DjIcon({ name, size = 24 }: { name: DjIconName; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flexShrink: 0 }}>
-      {body(name)}
-    </svg>
-  );
+export function DjIcon({ name, size }: { name: DjIconName; size?: number }) {
+  return <Icon glyph={body(name)} size={size} />;
 }

@@ -8,6 +8,8 @@ import { useBuildContext } from '../../ui/context';
 import { showModalSheet } from '../../ui/modals';
 import { useStateClass } from '../../ui/use_state_class';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
+import { CLOSE_WIDE_PATH } from '../../widgets/detail_icons';
+import { BOLD_STROKE, Icon } from '../../widgets/icons';
 import {
   cssColor,
   emptyStateFor,
@@ -39,30 +41,11 @@ const GLYPHS: Readonly<Record<NotificationIcon | 'clock' | 'close' | 'bellOff', 
   bell: 'M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15ZM10 20.5a2 2 0 0 0 4 0',
   bellOff: 'M6 16V11a6 6 0 0 1 9.5-4.9M18 11v5l1.5 2H8M10 20.5a2 2 0 0 0 4 0M3 3l18 18',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 7v5l3 2',
-  close: 'M6 6l12 12M18 6 6 18',
+  close: CLOSE_WIDE_PATH,
 };
 
 function Glyph({ name, size, color }: { name: keyof typeof GLYPHS; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ color, flexShrink: 0 }}
-    >
-      <path
-        d={GLYPHS[name]}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <Icon glyph={<path {...BOLD_STROKE} d={GLYPHS[name]} data-icon={name} />} size={size} color={color} />;
 }
 
 const _NotificationThumb = memo(function _NotificationThumb({

@@ -1,32 +1,22 @@
 // The queue sheet's own glyphs, with the shared detail set behind them for the rest.
-import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
+import {
+  CHECK_PATH,
+  CLOSE_PATH,
+  type DetailIconName,
+  detailGlyph,
+  HEART_PATH,
+  HOURGLASS_PATH,
+  strokedGlyph,
+} from '../../widgets/detail_icons';
+import { Icon, type IconName, STROKE } from '../../widgets/icons';
 
 type QueueOnlyIcon =
   'history' | 'queueRemove' | 'sweep' | 'close' | 'heart' | 'heartFilled' | 'check' | 'hourglass' | 'dragHandle';
 
 export type QueueIconName = QueueOnlyIcon | DetailIconName;
 
-const STROKE = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.9,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
-
-const OWN: ReadonlySet<string> = new Set<QueueOnlyIcon>([
-  'history',
-  'queueRemove',
-  'sweep',
-  'close',
-  'heart',
-  'heartFilled',
-  'check',
-  'hourglass',
-  'dragHandle',
-]);
-
-function paths(name: QueueOnlyIcon) {
+/** A queue glyph, else a detail one; nothing for a core name, which the frame draws itself. */
+export function queueGlyph(name: QueueIconName) {
   switch (name) {
     case 'history':
       return <path {...STROKE} d="M3.5 12a8.5 8.5 0 1 0 2.5-6M3.5 4v4h4M12 7.5V12l3 2" />;
@@ -35,7 +25,7 @@ function paths(name: QueueOnlyIcon) {
     case 'sweep':
       return <path {...STROKE} d="M14 4l-4.5 8M6 12h8l1.5 8h-11ZM8.5 16v4M12 16v4M17 14h4M18 18h3M16 10h4" />;
     case 'close':
-      return <path {...STROKE} d="M6.5 6.5l11 11M17.5 6.5l-11 11" />;
+      return strokedGlyph(CLOSE_PATH);
     case 'heart':
       return (
         <path
@@ -44,35 +34,18 @@ function paths(name: QueueOnlyIcon) {
         />
       );
     case 'heartFilled':
-      return (
-        <path
-          fill="currentColor"
-          d="M12 20.2s-8.2-4.7-8.2-10.5A4.6 4.6 0 0 1 12 6.8a4.6 4.6 0 0 1 8.2 2.9c0 5.8-8.2 10.5-8.2 10.5Z"
-        />
-      );
+      return <path fill="currentColor" d={HEART_PATH} />;
     case 'check':
-      return <path {...STROKE} d="M5 12.5l4.5 4.5L19 7.5" />;
+      return strokedGlyph(CHECK_PATH);
     case 'hourglass':
-      return (
-        <path {...STROKE} d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />
-      );
+      return strokedGlyph(HOURGLASS_PATH);
     case 'dragHandle':
       return <path {...STROKE} d="M5 9.5h14M5 14.5h14" />;
+    default:
+      return detailGlyph(name);
   }
 }
 
-export function QueueIcon({ name, size = 24, color }: { name: QueueIconName; size?: number; color?: string }) {
-  if (!OWN.has(name)) return <DetailIcon name={name as DetailIconName} size={size} color={color} />;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
-    >
-      {paths(name as QueueOnlyIcon)}
-    </svg>
-  );
+export function QueueIcon({ name, size, color }: { name: QueueIconName; size?: number; color?: string }) {
+  return <Icon name={name as IconName} glyph={queueGlyph(name)} size={size} color={color} />;
 }

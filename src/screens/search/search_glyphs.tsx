@@ -1,54 +1,48 @@
-// The search page's own glyphs beside the shared icon set (24 × 24 grid, current colour).
+// The search page's own glyphs beside the shared icon set, drawn in its frame.
+import { CHECK_PATH, CLOSE_PATH, PLUS_PATH, strokedGlyph } from '../../widgets/detail_icons';
+import { BOLD_STROKE, Icon } from '../../widgets/icons';
 
 export type SearchGlyphName = 'close' | 'lyrics' | 'mic' | 'searchOff' | 'plus' | 'check' | 'playlistAddCheck' | 'disc';
-
-const STROKE = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
 
 function paths(name: SearchGlyphName) {
   switch (name) {
     case 'close':
-      return <path {...STROKE} d="M6.5 6.5l11 11M17.5 6.5l-11 11" />;
+      return strokedGlyph(CLOSE_PATH, 2);
     case 'lyrics':
       return (
-        <g {...STROKE}>
+        <g {...BOLD_STROKE}>
           <path d="M4 5.5h16v10.5H9l-5 4Z" />
           <path d="M8 9.5h8M8 12.5h5" />
         </g>
       );
     case 'mic':
       return (
-        <g {...STROKE}>
+        <g {...BOLD_STROKE}>
           <rect x="9" y="3" width="6" height="11" rx="3" />
           <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
         </g>
       );
     case 'searchOff':
       return (
-        <g {...STROKE}>
+        <g {...BOLD_STROKE}>
           <circle cx="10.5" cy="10.5" r="6.5" />
           <path d="m15.5 15.5 5 5M8 8l5 5M13 8l-5 5" />
         </g>
       );
     case 'plus':
-      return <path {...STROKE} strokeWidth={2.4} d="M12 5v14M5 12h14" />;
+      return strokedGlyph(PLUS_PATH, 2.4);
     case 'check':
-      return <path {...STROKE} strokeWidth={2.4} d="m5 12.5 4.5 4.5L19 7.5" />;
+      return strokedGlyph(CHECK_PATH, 2.4);
     case 'playlistAddCheck':
       return (
-        <g {...STROKE}>
+        <g {...BOLD_STROKE}>
           <path d="M4 6.5h12M4 11h12M4 15.5h7" />
           <path d="m14 16 2.5 2.5L21 14" />
         </g>
       );
     case 'disc':
       return (
-        <g {...STROKE}>
+        <g {...BOLD_STROKE}>
           <circle cx="12" cy="12" r="8.5" />
           <circle cx="12" cy="12" r="2.5" />
         </g>
@@ -56,17 +50,6 @@ function paths(name: SearchGlyphName) {
   }
 }
 
-export function SearchGlyph({ name, size = 24, color }: { name: SearchGlyphName; size?: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
-    >
-      {paths(name)}
-    </svg>
-  );
+export function SearchGlyph({ name, size, color }: { name: SearchGlyphName; size?: number; color?: string }) {
+  return <Icon glyph={paths(name)} size={size} color={color} />;
 }

@@ -12,8 +12,9 @@ import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended } from '../../utils/blended_gradient';
 import { getBottomPadding } from '../../utils/ui_helpers';
+import { CLOSE_WIDE_PATH, strokedGlyph } from '../../widgets/detail_icons';
 import { useEngineIsPlaying, useIsCurrentTrack } from '../../widgets/home_cards';
-import { Icon, type IconName } from '../../widgets/icons';
+import { Icon, type IconName, STROKE } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import type { SeeAllScreenProps } from '../pages';
 import {
@@ -47,21 +48,20 @@ function longPress(fn: (() => void) | undefined) {
 
 function SearchOffGlyph({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round">
-        <circle cx="10.5" cy="10.5" r="6" />
-        <path d="m15 15 5.5 5.5M3 3l18 18" />
-      </g>
-    </svg>
+    <Icon
+      glyph={
+        <g {...STROKE}>
+          <circle cx="10.5" cy="10.5" r="6" />
+          <path d="m15 15 5.5 5.5M3 3l18 18" />
+        </g>
+      }
+      size={size}
+    />
   );
 }
 
 function CloseGlyph({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-    </svg>
-  );
+  return <Icon glyph={strokedGlyph(CLOSE_WIDE_PATH, 2)} size={size} />;
 }
 
 /** A network image over the item's gradient: the gradient while it loads, the icon when it fails or is none. */

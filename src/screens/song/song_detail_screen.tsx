@@ -23,6 +23,7 @@ import {
   pressable,
   useOptionalService,
 } from '../../widgets/detail_page';
+import { Icon as IconFrame, STROKE } from '../../widgets/icons';
 import { HorizontalRow } from '../../widgets/lazy_rows';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
@@ -315,16 +316,15 @@ function SingleSongCard({
 
 function LyricsGlyph({ size = 20 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A1.5 1.5 0 0 1 4 14.5Z M8 7.5h8 M8 11h5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.9}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <IconFrame
+      glyph={
+        <path
+          {...STROKE}
+          d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4A1.5 1.5 0 0 1 4 14.5Z M8 7.5h8 M8 11h5"
+        />
+      }
+      size={size}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
-// The playlist pages' own glyphs (24 × 24 grid, drawn in the current colour); the shared set covers the rest.
-import { Icon, type IconName } from '../../widgets/icons';
+// The playlist pages' own glyphs, drawn in the shared frame; the core set covers the rest.
+import { CHECK_PATH, CLOSE_WIDE_PATH, PLUS_PATH, strokedGlyph } from '../../widgets/detail_icons';
+import { Icon, type IconName, STROKE as S } from '../../widgets/icons';
 
 export type PlaylistIconName =
   | IconName
@@ -29,15 +30,7 @@ export type PlaylistIconName =
   | 'input'
   | 'playlist';
 
-const S = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.9,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
-
-function glyph(name: PlaylistIconName) {
+export function playlistGlyph(name: PlaylistIconName) {
   switch (name) {
     case 'pin':
       return <path {...S} d="M9 4h6l-1 5 3 3v2H7v-2l3-3-1-5ZM12 14v6" />;
@@ -99,7 +92,7 @@ function glyph(name: PlaylistIconName) {
         </>
       );
     case 'close':
-      return <path {...S} d="M6 6l12 12M18 6 6 18" />;
+      return strokedGlyph(CLOSE_WIDE_PATH);
     case 'copy':
       return (
         <>
@@ -129,9 +122,9 @@ function glyph(name: PlaylistIconName) {
         />
       );
     case 'check':
-      return <path {...S} d="m5 12.5 4.5 4.5L19 7.5" />;
+      return strokedGlyph(CHECK_PATH);
     case 'add':
-      return <path {...S} strokeWidth={2.3} d="M12 5v14M5 12h14" />;
+      return strokedGlyph(PLUS_PATH, 2.3);
     case 'dragHandle':
       return <path {...S} d="M5 9h14M5 15h14" />;
     case 'libraryCheck':
@@ -143,19 +136,6 @@ function glyph(name: PlaylistIconName) {
   }
 }
 
-export function PlaylistIcon({ name, size = 24, color }: { name: PlaylistIconName; size?: number; color?: string }) {
-  const own = glyph(name);
-  if (!own) return <Icon name={name as IconName} size={size} {...(color ? { color } : {})} />;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={color ? { color, flexShrink: 0 } : { flexShrink: 0 }}
-    >
-      {own}
-    </svg>
-  );
+export function PlaylistIcon({ name, size, color }: { name: PlaylistIconName; size?: number; color?: string }) {
+  return <Icon name={name as IconName} glyph={playlistGlyph(name)} size={size} color={color} />;
 }
