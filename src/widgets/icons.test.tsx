@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { BIcon } from '../screens/blendcraft/blendcraft_icons';
 import { CuratedIcon } from '../screens/curated_playlist/curated_icons';
 import { DjIcon } from '../screens/dj_player/dj_icons';
@@ -14,19 +14,13 @@ import { Icon } from './icons';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let unmount: () => void = () => {};
-afterEach(() => unmount());
+const host = document.createElement('div');
+const root = createRoot(host);
+afterAll(() => act(() => root.unmount()));
 
-function render(node: ReactNode): SVGSVGElement {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const root = createRoot(el);
+function draw(node: ReactNode): SVGSVGElement {
   act(() => root.render(node));
-  unmount = () => {
-    act(() => root.unmount());
-    el.remove();
-  };
-  return el.querySelector('svg')!;
+  return host.querySelector('svg')!;
 }
 
 // Each set falls back to another for names it does not draw itself; a name that reaches no set would leave
@@ -57,7 +51,7 @@ describe('icon sets', () => {
     ['song page through the queue set', <SongPageIcon key="g" name="heartFilled" />],
     ['song page through detail', <SongPageIcon key="g" name="searchOff" />],
   ])('%s draws a glyph in the 24-unit frame', (_, node) => {
-    const svg = render(node);
+    const svg = draw(node);
     expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
     expect(svg.getAttribute('width')).toBe('24');
     expect(svg.children.length).toBeGreaterThan(0);
@@ -65,10 +59,10 @@ describe('icon sets', () => {
 
   it('names only the curated page’s own glyphs, which its journeys look up', () => {
     expect(
-      render(<CuratedIcon name="equalizer" />)
+      draw(<CuratedIcon name="equalizer" />)
         .querySelector('[data-icon]')
         ?.getAttribute('data-icon'),
     ).toBe('equalizer');
-    expect(render(<CuratedIcon name="share" />).querySelector('[data-icon]')).toBeNull();
+    expect(draw(<CuratedIcon name="share" />).querySelector('[data-icon]')).toBeNull();
   });
 });
