@@ -18,9 +18,6 @@ export function strokedGlyph(d: string, width: number = STROKE.strokeWidth) {
 
 export type DetailIconName =
   | IconName
-  | 'playFilled'
-  | 'pause'
-  | 'musicNoteSmall'
   | 'download'
   | 'delete'
   | 'musicOff'
@@ -172,22 +169,6 @@ export function detailGlyph(name: DetailIconName) {
           <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
         </g>
       );
-    case 'playFilled':
-      return (
-        <path
-          fill="currentColor"
-          d="M8 5.9v12.2a1.3 1.3 0 0 0 2 1.1l9.3-6.1a1.3 1.3 0 0 0 0-2.2L10 4.8a1.3 1.3 0 0 0-2 1.1Z"
-        />
-      );
-    case 'pause':
-      return (
-        <g fill="currentColor">
-          <rect x="6.2" y="5" width="3.9" height="14" rx="1.4" />
-          <rect x="13.9" y="5" width="3.9" height="14" rx="1.4" />
-        </g>
-      );
-    case 'musicNoteSmall':
-      return <path fill="currentColor" d="M12 3.5v10.1a3.6 3.6 0 1 0 2 3.2V7.5h4V3.5Z" />;
     case 'download':
       return <path {...STROKE} d="M12 3.5v11M7 10l5 5 5-5M4.5 19.5h15" />;
     case 'delete':

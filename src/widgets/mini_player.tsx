@@ -23,7 +23,6 @@ import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
 import { computeBlendedGradient } from '../utils/blended_gradient';
-import { detailGlyph } from './detail_icons';
 import { Icon } from './icons';
 import { MiniMarqueePair } from './marquee_title_pair';
 import type { MarqueeTextStyle } from './marquee_title_pair_state';
@@ -37,6 +36,7 @@ import {
   sameMiniPlayerView,
   togglePlayback,
 } from './mini_player_rules';
+import { transportGlyph } from './transport_glyphs';
 
 /** What the queue sheet is told about the pages open right now. */
 export interface QueueScreenArgs {
@@ -113,13 +113,13 @@ function MiniIcon({ kind, size }: { kind: IconKind; size: number }) {
       );
       break;
     case 'play':
-      body = detailGlyph('playFilled');
+      body = transportGlyph('playFilled');
       break;
     case 'pause':
-      body = detailGlyph('pause');
+      body = transportGlyph('pause');
       break;
     case 'musicNote':
-      body = detailGlyph('musicNoteSmall');
+      body = transportGlyph('musicNoteSmall');
       break;
     case 'mic':
       body = (

@@ -1,6 +1,7 @@
 // The DJ player's glyphs, drawn in the app's shared frame.
-import { detailGlyph } from '../../widgets/detail_icons';
+
 import { Icon, BOLD_STROKE as S } from '../../widgets/icons';
+import { transportGlyph } from '../../widgets/transport_glyphs';
 
 export type DjIconName =
   'back' | 'queueMusic' | 'history' | 'previous' | 'next' | 'play' | 'pause' | 'musicNote' | 'musicOff';
@@ -39,11 +40,11 @@ function body(name: DjIconName) {
         </>
       );
     case 'play':
-      return detailGlyph('playFilled');
+      return transportGlyph('playFilled');
     case 'pause':
-      return detailGlyph('pause');
+      return transportGlyph('pause');
     case 'musicNote':
-      return detailGlyph('musicNoteSmall');
+      return transportGlyph('musicNoteSmall');
     case 'musicOff':
       return (
         <>

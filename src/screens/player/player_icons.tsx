@@ -1,9 +1,10 @@
 // The full player's own glyphs, drawn in the shared frame; the pages' set and the core one cover the rest.
 import { CLOSE_PATH, type DetailIconName, detailGlyph, strokedGlyph } from '../../widgets/detail_icons';
 import { BOLD_STROKE, Icon, type IconName } from '../../widgets/icons';
+import { type TransportGlyphName, transportGlyph } from '../../widgets/transport_glyphs';
 
 type PlayerOnlyIcon = 'repeat' | 'repeatOne' | 'skipPrevious' | 'skipNext' | 'close';
-export type PlayerIconName = PlayerOnlyIcon | DetailIconName;
+export type PlayerIconName = PlayerOnlyIcon | TransportGlyphName | DetailIconName;
 
 const REPEAT = 'M17 2.5l3 3-3 3M4 11V9.5a4 4 0 0 1 4-4h12M7 21.5l-3-3 3-3M20 13v1.5a4 4 0 0 1-4 4H4';
 
@@ -35,7 +36,7 @@ function own(name: PlayerIconName) {
     case 'close':
       return strokedGlyph(CLOSE_PATH, 2);
     default:
-      return detailGlyph(name);
+      return transportGlyph(name as TransportGlyphName) ?? detailGlyph(name as DetailIconName);
   }
 }
 

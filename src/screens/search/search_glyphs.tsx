@@ -1,5 +1,5 @@
-// The search page's own glyphs beside the shared icon set, drawn in its frame.
-import { CHECK_PATH, CLOSE_PATH, PLUS_PATH, strokedGlyph } from '../../widgets/detail_icons';
+// The search page's own glyphs beside the shared icon set, drawn in its frame. Its chunk loads before the
+// home feed's first frame, so it draws its close, plus and check itself rather than load the pages' set.
 import { BOLD_STROKE, Icon } from '../../widgets/icons';
 
 export type SearchGlyphName = 'close' | 'lyrics' | 'mic' | 'searchOff' | 'plus' | 'check' | 'playlistAddCheck' | 'disc';
@@ -7,7 +7,7 @@ export type SearchGlyphName = 'close' | 'lyrics' | 'mic' | 'searchOff' | 'plus' 
 function paths(name: SearchGlyphName) {
   switch (name) {
     case 'close':
-      return strokedGlyph(CLOSE_PATH, 2);
+      return <path {...BOLD_STROKE} d="M6.5 6.5l11 11M17.5 6.5l-11 11" />;
     case 'lyrics':
       return (
         <g {...BOLD_STROKE}>
@@ -30,9 +30,9 @@ function paths(name: SearchGlyphName) {
         </g>
       );
     case 'plus':
-      return strokedGlyph(PLUS_PATH, 2.4);
+      return <path {...BOLD_STROKE} strokeWidth={2.4} d="M12 5v14M5 12h14" />;
     case 'check':
-      return strokedGlyph(CHECK_PATH, 2.4);
+      return <path {...BOLD_STROKE} strokeWidth={2.4} d="m5 12.5 4.5 4.5L19 7.5" />;
     case 'playlistAddCheck':
       return (
         <g {...BOLD_STROKE}>
