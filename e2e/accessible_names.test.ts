@@ -1,6 +1,6 @@
 // Every control a screen reader meets carries its visible words in its name, and icon-only controls have
 // one: the home feed, the tab bar, the mini player, a snack bar, the splash's failure card, sheets and
-// placeholder pages, as Chromium's accessibility tree reports them.
+// a see-all page, as Chromium's accessibility tree reports them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ControlName, controlNames, misnamedControls, nameProblem } from './control_names';
@@ -84,7 +84,7 @@ describe('accessible names in the app', () => {
     await page.context().close();
   });
 
-  it('a snack bar, sheets and placeholder pages', async () => {
+  it('a snack bar, sheets and a see-all page', async () => {
     const { page, errors } = await openApp();
     const check = async (what: string) =>
       expect({ what, bad: await misnamedControls(page) }).toEqual({ what, bad: [] });

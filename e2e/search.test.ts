@@ -82,9 +82,7 @@ async function typeQuery(page: Page, text: string): Promise<void> {
 
 /** The arguments the opened page's route carries, once the page shows. */
 async function openedArgs(page: Page): Promise<Record<string, unknown>> {
-  await tab(page)
-    .locator('.tamso-route[data-current] :is(.placeholder-page__title, [data-testid="song-page"])')
-    .waitFor();
+  await tab(page).locator('.tamso-route[data-current] [data-testid="song-page"]').waitFor();
   const route = await page.evaluate(() => window.tamsoTest!.currentRoute!());
   return (route?.arguments ?? {}) as Record<string, unknown>;
 }

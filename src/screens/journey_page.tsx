@@ -1,7 +1,7 @@
 // A page journeys push on a tab to check what every page must keep: its state and scroll while covered or
 // on a hidden tab, and a last line that scrolls clear of the mini player. Loaded only when a journey asks.
 import { useState } from 'react';
-import { usePageBottomPadding } from './placeholder_screen';
+import { usePageBottomPadding } from './page_bottom_padding';
 
 const ROWS = Array.from({ length: 40 }, (_, i) => `Row ${i + 1}`);
 
@@ -9,8 +9,8 @@ export default function JourneyPage() {
   const bottom = usePageBottomPadding();
   const [taps, setTaps] = useState(0);
   return (
-    <div className="placeholder-page" style={{ paddingBottom: bottom + 24 }} data-testid="journey-page">
-      <h1 className="placeholder-page__title">Test page</h1>
+    <div className="journey-page" style={{ paddingBottom: bottom + 24 }} data-testid="journey-page">
+      <h1 className="journey-page__title">Test page</h1>
       <button type="button" data-testid="journey-tap" onClick={() => setTaps((n) => n + 1)}>
         Tapped {taps} {taps === 1 ? 'time' : 'times'}
       </button>
