@@ -1,11 +1,12 @@
 // Pure rules of the library tab: tile colours and labels, sort orders, hero tags, collage covers, the
 // header's scroll progress, the artist names of the item actions and the curated row's choices.
-import { Album } from '../../models/album';
+import type { Album } from '../../models/album';
 import type { RecentlyPlayedItem, RecentPlaylistSnapshot } from '../../models/recently_played_item';
 import { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
-import { TamsoDateTime } from '../../models/tamso_date_time';
+import type { TamsoDateTime } from '../../models/tamso_date_time';
 import type { Track } from '../../models/track';
 import type { UserPlaylist } from '../../models/user_playlist';
+import { albumForTrack } from '../home/home_screen_state';
 import { artistNamesFromAlbum, homeArtistNamesFromText, mergeArtistNames } from '../home/item_artist_names';
 
 export type LibraryQuickSortMode = 'newest' | 'titleAZ' | 'artistAZ';
@@ -179,36 +180,9 @@ export function libraryArtistNamesFromAlbum(album: Pick<Album, 'displayArtist' |
   return artistNamesFromAlbum(album, libraryArtistNamesFromText);
 }
 
-const filled = (s: string | null | undefined): string | null => (s != null && s.trim() !== '' ? s : null);
-
 /** The entry's album, else a one-track album made from the song so that album actions still have one. */
 export function fallbackAlbumFromTrack(track: Track, album?: Album | null): Album {
-  if (album) return album;
-  return new Album({
-    id: track.postId != null ? String(track.postId) : track.id,
-    title: filled(track.albumTitle) ?? track.title,
-    artist: track.artist,
-    displayArtist: filled(track.artistDisplay) ?? track.artist,
-    slug: filled(track.albumSlug) ?? filled(track.slug) ?? '',
-    coverUrl: track.coverUrl,
-    blended: track.blended,
-    trackCount: 1,
-    releaseYear: '',
-    releaseDate: '',
-    duration: track.duration ?? '',
-    label: '',
-    contributors: [],
-    genre: '',
-    isExplicit: false,
-    hasKaraoke: false,
-    body: '',
-    bgGradients: [],
-    lastUpdated: TamsoDateTime.now(),
-    tracks: [track],
-    moreFromArtist: [],
-    seeMoreAlbums: [],
-    isLatest: false,
-  });
+  return album ?? albumForTrack(track);
 }
 
 // ---------------------------------------------------------------- curated playlists
