@@ -126,20 +126,26 @@ describe('chart window: appends interleaved with removals and jumps', () => {
   }
 
   it.each([
-    ['a removal before the current song', 2],
-    ['a removal after the current song', 20],
-  ])('%s queued behind an append leaves one source per queue entry', async (_label, g) => {
+    ['a removal before the current song', [2]],
+    ['a removal after the current song', [20]],
+    ['two removals, before and after the current song', [2, 19]],
+    ['a removal after the window', [50]],
+  ])('%s queued behind an append leaves one source per queue entry', async (_label, globals) => {
     await tap(chart(75), 5);
-    let removal: Promise<void> = Promise.resolve();
+    const removed: string[] = [];
+    const removals: Promise<void>[] = [];
     duringFirstAppend(async () => {
-      removal = rig.engine.removeFromQueue(g);
-      await drain(5);
+      for (const g of globals) {
+        removed.push(rig.engine.playlist[g]!.id);
+        removals.push(rig.engine.removeFromQueue(g));
+        await drain(5);
+      }
     });
     await rig.engine._fetchNextTopChartsQueueChunk();
-    await removal;
+    await Promise.all(removals);
     await flush();
     rig.player.onEdit = null;
-    expect(rig.engine.playlist.map((t) => t.id)).not.toContain(`c${g}`);
+    for (const id of removed) expect(rig.engine.playlist.map((t) => t.id)).not.toContain(id);
     expect(rig.engine.currentTrack?.id).toBe('c5');
     expectMirrored();
     // Nothing is left that would refuse the next edits or the next append.
