@@ -252,6 +252,8 @@ export async function removeTopChartsQueueIndex(e: AudioPlayerService, g: number
 }
 
 export async function clearTopChartsHistory(e: AudioPlayerService): Promise<number> {
+  // Lengths and positions only once the live changes queued before (a removal, a take-back) have applied.
+  await e._playlistSource?.settled();
   const current = e._currentTrack;
   if (!hasActiveTopChartsQueue(e) || !current) return 0;
   const G = e._topChartsWindowStart + e._currentIndex;
@@ -298,6 +300,7 @@ export async function clearTopChartsHistory(e: AudioPlayerService): Promise<numb
 }
 
 export async function clearTopChartsUpNext(e: AudioPlayerService): Promise<number> {
+  await e._playlistSource?.settled();
   const current = e._currentTrack;
   if (!hasActiveTopChartsQueue(e) || !current) return 0;
   const n = e._currentIndex;

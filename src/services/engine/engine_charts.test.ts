@@ -177,6 +177,28 @@ describe('chart window: appends interleaved with removals and jumps', () => {
     expectMirrored();
   });
 
+  it.each([
+    ['clear history', () => rig.engine.clearQueueHistory(), 4, ['c5', 'c6', 'c7', 'c8', 'c9']],
+    ['clear up next', () => rig.engine.clearUpNext(), 69, ['c0', 'c1', 'c3', 'c4', 'c5']],
+  ])('%s right after a removal queued behind an append applies', async (_label, clear, result, queue) => {
+    await tap(chart(75), 5);
+    let removal: Promise<void> = Promise.resolve();
+    let cleared: Promise<number> = Promise.resolve(-1);
+    duringFirstAppend(async () => {
+      removal = rig.engine.removeFromQueue(2);
+      await drain(5);
+      cleared = clear();
+      await drain(5);
+    });
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await removal;
+    expect(await cleared).toBe(result);
+    await flush();
+    rig.player.onEdit = null;
+    expect(ids(rig.engine._playlist).slice(0, 5)).toEqual(queue);
+    expectMirrored();
+  });
+
   it('a jump while a removal is queued behind an append plays the entry the engine shows', async () => {
     await tap(chart(75), 5);
     let removal: Promise<void> = Promise.resolve();
