@@ -153,6 +153,11 @@ describe('DJ player journeys', () => {
     await player(page).getByRole('button', { name: 'Next' }).click();
     expect(await settledIndex(page)).toBe(before.index + 2);
     await shoot();
+    // Previous right after a Next goes back to where it came from, and Next returns.
+    await player(page).getByRole('button', { name: 'Previous' }).click();
+    expect(await settledIndex(page)).toBe(before.index + 1);
+    await player(page).getByRole('button', { name: 'Next' }).click();
+    expect(await settledIndex(page)).toBe(before.index + 2);
     // Just after an entry began, previous goes back to the one before it.
     const timeline = await page.evaluate(() => globalThis.tamsoDjHooks.timeline());
     await page.evaluate((p) => globalThis.tamsoDjHooks.seek(p), timeline[before.index + 2]!.metadataStartMs + 300);

@@ -109,6 +109,26 @@ export class ConcatenatingAudioSource {
     return this._enqueue(() => ({ kind: 'remove', start, end }));
   }
 
+  /**
+   * Removes `source` (by identity) where it stands once the edits queued before this one have applied, so a
+   * caller need not read a position that a queued edit is about to shift; nothing when it is not there.
+   */
+  removeSource(source: IndexedAudioSource): Promise<void> {
+    return this._enqueue(() => {
+      const at = this._children.indexOf(source);
+      return at < 0 ? null : { kind: 'remove', start: at, end: at + 1 };
+    });
+  }
+
+  /** Resolves once no edit is pending: those queued while it waits are waited for too (failed ones count). */
+  async settled(): Promise<void> {
+    let chain: Promise<void>;
+    do {
+      chain = this._chain;
+      await chain;
+    } while (chain !== this._chain);
+  }
+
   /** Moves the entry at `from` so that it ends up at `to`. */
   move(from: number, to: number): Promise<void> {
     return this._enqueue(() => ({ kind: 'move', from, to }));
@@ -127,9 +147,10 @@ export class ConcatenatingAudioSource {
     if (this._observer === observer) this._observer = null;
   }
 
-  private _enqueue(make: () => ConcatenationEdit): Promise<void> {
+  private _enqueue(make: () => ConcatenationEdit | null): Promise<void> {
     const run = this._chain.then(async () => {
       const edit = make();
+      if (!edit) return;
       applyEditToList(this._children, edit);
       await this._observer?.onConcatenationEdit(this, edit);
     });

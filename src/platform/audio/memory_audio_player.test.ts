@@ -127,6 +127,29 @@ describe('fake player', () => {
     expect(list.length).toBe(2);
   });
 
+  it('removes a source where it stands once the edits queued before have applied; an absent one is no edit', async () => {
+    const [a, b, c] = [uri('a'), uri('b'), uri('c')];
+    const list = new ConcatenatingAudioSource([a, b]);
+    const p = await playing(list);
+    let release!: () => void;
+    p.onEdit = (edit) => (edit.kind === 'insert' ? new Promise<void>((r) => (release = r)) : undefined);
+    const appended = list.add(c);
+    const removal = list.removeAt(0);
+    const takeBack = list.removeSource(c);
+    const absent = list.removeSource(uri('z'));
+    let settled = false;
+    const idle = list.settled().then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    release();
+    await Promise.all([appended, removal, takeBack, absent, idle]);
+    expect(list.children).toEqual([b]);
+    expect(p.edits.map((e) => e.kind)).toEqual(['insert', 'remove', 'remove']);
+  });
+
   it('holds and fails commands on request, and records every call', async () => {
     const p = new FakeAudioPlayer();
     await p.setAudioSource(new ConcatenatingAudioSource([uri('a'), uri('b')]));

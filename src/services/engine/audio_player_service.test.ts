@@ -805,6 +805,26 @@ describe('recovery and watchdogs', () => {
     expect([player.processingState, player.playing, engine.isPlaying]).toEqual(['ready', true, true]);
   });
 
+  it.each([
+    ['a seek past the end while paused, the start refused', true, () => engine.seek(engine.duration + 5000)],
+    ['a seek past the end while paused, the start allowed', false, () => engine.seek(engine.duration + 5000)],
+    ['a next, the start refused', true, () => engine.next()],
+  ])('a jump that a stalled player hands to the recovery is saved once confirmed: %s', async (_l, refuse, jump) => {
+    await startQueue(3, 0);
+    await engine.pause();
+    await flush(3000);
+    expect(savedState()?.currentIndex).toBe(0);
+    player.setProcessingState('buffering');
+    player.refusePlay = refuse;
+    const pending = jump();
+    await flush(6000);
+    await pending;
+    await flush(1000);
+    expect([engine.currentIndex, player.currentIndex]).toEqual([1, 1]);
+    expect(savedState()?.currentIndex).toBe(1);
+    expect(savedState()?.currentTrack).toContain(`"id":"${engine.currentTrack?.id}"`);
+  });
+
   it('an error while paused does not recover', async () => {
     await startQueue(3, 1);
     await engine.pause();

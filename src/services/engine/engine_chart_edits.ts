@@ -36,10 +36,16 @@ export async function reconcileTopChartsQueueWindow(
   reason: string,
 ): Promise<boolean> {
   if (!hasActiveTopChartsQueue(e) || tracks.length === 0) return false;
-  for (let n = 0; e._topChartsFetchInFlight && n < BUSY_WAIT_TRIES; n++) await delay(BUSY_WAIT_MS);
-  if (e._topChartsFetchInFlight) {
-    console.debug(`Mutation blocked: queue still busy | reason=${reason}`);
-    return false;
+  let tries = 0;
+  for (;;) {
+    for (; e._topChartsFetchInFlight && tries < BUSY_WAIT_TRIES; tries++) await delay(BUSY_WAIT_MS);
+    if (e._topChartsFetchInFlight) {
+      console.debug(`Mutation blocked: queue still busy | reason=${reason}`);
+      return false;
+    }
+    // A removal or a stale append's take-back may still be queued on the live list: compare once applied.
+    await e._playlistSource?.settled();
+    if (!e._topChartsFetchInFlight) break;
   }
   const anchor = e._currentTrack;
   const scope = editScope(e);
@@ -246,6 +252,8 @@ export async function removeTopChartsQueueIndex(e: AudioPlayerService, g: number
 }
 
 export async function clearTopChartsHistory(e: AudioPlayerService): Promise<number> {
+  // Lengths and positions only once the live changes queued before (a removal, a take-back) have applied.
+  await e._playlistSource?.settled();
   const current = e._currentTrack;
   if (!hasActiveTopChartsQueue(e) || !current) return 0;
   const G = e._topChartsWindowStart + e._currentIndex;
@@ -292,6 +300,7 @@ export async function clearTopChartsHistory(e: AudioPlayerService): Promise<numb
 }
 
 export async function clearTopChartsUpNext(e: AudioPlayerService): Promise<number> {
+  await e._playlistSource?.settled();
   const current = e._currentTrack;
   if (!hasActiveTopChartsQueue(e) || !current) return 0;
   const n = e._currentIndex;

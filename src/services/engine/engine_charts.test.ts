@@ -114,6 +114,112 @@ describe('chart window', () => {
   });
 });
 
+describe('chart window: appends interleaved with removals and jumps', () => {
+  /** Holds the first block append's first live append until `during` ran, so its edits queue behind it. */
+  function duringFirstAppend(during: () => Promise<void>): void {
+    let first = true;
+    rig.player.onEdit = async (edit) => {
+      if (!first || edit.kind !== 'insert') return;
+      first = false;
+      await during();
+    };
+  }
+
+  it.each([
+    ['a removal before the current song', [2]],
+    ['a removal after the current song', [20]],
+    ['two removals, before and after the current song', [2, 19]],
+    ['a removal after the window', [50]],
+  ])('%s queued behind an append leaves one source per queue entry', async (_label, globals) => {
+    await tap(chart(75), 5);
+    const removed: string[] = [];
+    const removals: Promise<void>[] = [];
+    duringFirstAppend(async () => {
+      for (const g of globals) {
+        removed.push(rig.engine.playlist[g]!.id);
+        removals.push(rig.engine.removeFromQueue(g));
+        await drain(5);
+      }
+    });
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await Promise.all(removals);
+    await flush();
+    rig.player.onEdit = null;
+    for (const id of removed) expect(rig.engine.playlist.map((t) => t.id)).not.toContain(id);
+    expect(rig.engine.currentTrack?.id).toBe('c5');
+    expectMirrored();
+    // Nothing is left that would refuse the next edits or the next append.
+    await rig.engine.playNext(tr('n1'));
+    expect(rig.engine._playlist[rig.engine._currentIndex + 1]?.id).toBe('n1');
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await flush();
+    expect(rig.engine._playlist.length).toBeGreaterThan(30);
+    expectMirrored();
+  });
+
+  it('a Play Next while a removal is queued behind an append waits for the live list and queues the song', async () => {
+    await tap(chart(75), 5);
+    let removal: Promise<void> = Promise.resolve();
+    let next: Promise<unknown> = Promise.resolve();
+    duringFirstAppend(async () => {
+      removal = rig.engine.removeFromQueue(20);
+      await drain(5);
+      next = rig.engine.playNext(tr('n1'));
+      await drain(5);
+    });
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await removal;
+    await next;
+    await flush();
+    rig.player.onEdit = null;
+    expect(ids(rig.engine._playlist).slice(4, 8)).toEqual(['c4', 'c5', 'n1', 'c6']);
+    expect(rig.engine.playlist.map((t) => t.id)).not.toContain('c20');
+    expectMirrored();
+  });
+
+  it.each([
+    ['clear history', () => rig.engine.clearQueueHistory(), 4, ['c5', 'c6', 'c7', 'c8', 'c9']],
+    ['clear up next', () => rig.engine.clearUpNext(), 69, ['c0', 'c1', 'c3', 'c4', 'c5']],
+  ])('%s right after a removal queued behind an append applies', async (_label, clear, result, queue) => {
+    await tap(chart(75), 5);
+    let removal: Promise<void> = Promise.resolve();
+    let cleared: Promise<number> = Promise.resolve(-1);
+    duringFirstAppend(async () => {
+      removal = rig.engine.removeFromQueue(2);
+      await drain(5);
+      cleared = clear();
+      await drain(5);
+    });
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await removal;
+    expect(await cleared).toBe(result);
+    await flush();
+    rig.player.onEdit = null;
+    expect(ids(rig.engine._playlist).slice(0, 5)).toEqual(queue);
+    expectMirrored();
+  });
+
+  it('a jump while a removal is queued behind an append plays the entry the engine shows', async () => {
+    await tap(chart(75), 5);
+    let removal: Promise<void> = Promise.resolve();
+    let jump: Promise<void> = Promise.resolve();
+    duringFirstAppend(async () => {
+      removal = rig.engine.removeFromQueue(2);
+      await drain(5);
+      jump = rig.engine.playQueueIndex(20);
+      await drain(5);
+    });
+    await rig.engine._fetchNextTopChartsQueueChunk();
+    await removal;
+    await jump;
+    await flush(400);
+    rig.player.onEdit = null;
+    expect(rig.engine.currentTrack?.id).toBe('c21');
+    expectMirrored();
+    expect((rig.player.sequence[rig.player.currentIndex ?? -1]?.tag as Track | undefined)?.id).toBe('c21');
+  });
+});
+
 describe('chart window edits', () => {
   it('play next of a later track of an album with two more mates after the current one', async () => {
     const list = chart(40, (i) => ([10, 12, 15].includes(i) ? { album_slug: 'mates' } : {}));

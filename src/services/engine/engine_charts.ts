@@ -142,11 +142,8 @@ export async function fetchNextTopChartsQueueChunk(e: AudioPlayerService): Promi
   if (e._smartQueueBlocked || !topChartsQueueHasMore(e) || e._topChartsFetchInFlight) return;
   const sourceId = e._topChartsSourceId;
   if (sourceId == null || sourceId === '' || sourceId !== e._sourceId) return;
-  const from = e._topChartsWindowStart + e._playlist.length;
-  const to = Math.min(e._topChartsTracks.length, from + e._topChartsWindowSize);
-  if (from >= to) return;
   const live = e._playlistSource;
-  if (!live || live.length !== e._playlist.length) return;
+  if (!live) return;
   const generation = e._topChartsGeneration;
   e._topChartsFetchInFlight = true;
   const stale = () =>
@@ -155,6 +152,14 @@ export async function fetchNextTopChartsQueueChunk(e: AudioPlayerService): Promi
     e._sourceType !== TOP_CHARTS_SOURCE_TYPE ||
     e._sourceId !== sourceId ||
     e._playlistSource !== live;
+  // A removal or a take-back may still be queued on the live list: compare lengths once it has applied.
+  await live.settled();
+  const from = e._topChartsWindowStart + e._playlist.length;
+  const to = Math.min(e._topChartsTracks.length, from + e._topChartsWindowSize);
+  if (stale() || from >= to || live.length !== e._playlist.length) {
+    if (generation === e._topChartsGeneration) e._topChartsFetchInFlight = false;
+    return;
+  }
   const block = e._topChartsTracks.slice(from, to);
   const added: Track[] = [];
   // The sources this append put on the live list, so a stale append can take its own back out.
@@ -184,7 +189,9 @@ export async function fetchNextTopChartsQueueChunk(e: AudioPlayerService): Promi
 
 /**
  * A stale append may already have put sources on a live list that is still the player's: take them back out
- * (by identity), so the live list mirrors the queue again and later chart edits are not refused.
+ * (by identity), so the live list mirrors the queue again and later chart edits are not refused. The edit
+ * that retired the append may have queued its own live change behind the append's, so each source is found
+ * where it stands once the changes queued before its removal have applied.
  */
 async function takeBackStaleAppend(
   e: AudioPlayerService,
@@ -192,14 +199,10 @@ async function takeBackStaleAppend(
   sources: readonly ReturnType<AudioPlayerService['_createTrackSource']>[],
 ): Promise<void> {
   if (e._playlistSource !== live) return;
-  for (let n = sources.length - 1; n >= 0; n--) {
-    const at = live.indexOf(sources[n]!);
-    if (at < 0) continue;
-    try {
-      await live.removeAt(at);
-    } catch (err) {
-      console.debug(`Stale append take-back failed: ${err}`);
-      return;
-    }
-  }
+  // All queued at once, so an edit that waits for the live list to settle sees them all applied.
+  await Promise.all(
+    sources.map((source) =>
+      live.removeSource(source).catch((err) => console.debug(`Stale append take-back failed: ${err}`)),
+    ),
+  );
 }

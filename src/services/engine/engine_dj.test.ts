@@ -245,13 +245,22 @@ describe('starting a mix', () => {
 });
 
 describe('transport', () => {
-  it.each<[string, number, number, number, string]>([
-    ['2 s after the metadata start goes to the previous entry', 2, 2000, 1, 'Mix song 1'],
-    ['4 s after it restarts the current entry at its primary start', 2, 4000, 2, 'Mix song 2'],
-    ['on the first entry restarts the mix', 0, 30_000, 0, 'Mix song 0'],
-  ])('previous %s', async (_name, entry, after, landing, title) => {
+  // The 3 s window counts from where a jump to the entry lands (its primary start), not from its metadata
+  // start, which lies 5 s earlier in this mix.
+  it.each<[string, number, number, string]>([
+    [
+      '2 s after the metadata start, before the primary start, goes to the previous entry',
+      2 * ENTRY_MS - 3000,
+      1,
+      'Mix song 1',
+    ],
+    ['2 s after the primary start goes to the previous entry', 2 * ENTRY_MS + 2000, 1, 'Mix song 1'],
+    ['3 s after the primary start still goes to the previous entry', 2 * ENTRY_MS + 3000, 1, 'Mix song 1'],
+    ['4 s after the primary start restarts the current entry there', 2 * ENTRY_MS + 4000, 2, 'Mix song 2'],
+    ['on the first entry restarts the mix', 2000, 0, 'Mix song 0'],
+    ['30 s into the first entry restarts the mix', 30_000, 0, 'Mix song 0'],
+  ])('previous %s', async (_name, at, landing, title) => {
     await startMix();
-    const at = entry === 0 ? after : entry * ENTRY_MS - 5000 + after;
     await engine.seek(at);
     await flush(700);
     seeks().length = 0;
@@ -261,6 +270,23 @@ describe('transport', () => {
     await flush(700);
     expect(seeks()).toEqual([landing * ENTRY_MS]);
     expect(engine.positionNotifier.value).toBe(landing * ENTRY_MS);
+  });
+
+  it.each([
+    ['a next', () => engine.next()],
+    ['a timeline tap', () => engine.playQueueIndex(3)],
+  ])('previous within 3 s of %s goes back one entry', async (_name, jump) => {
+    await startMix();
+    await play(10_000);
+    await jump();
+    await flush(700);
+    await play(1000);
+    const landed = engine.currentIndex;
+    player.calls.length = 0;
+    await engine.previous();
+    expect(engine.currentIndex).toBe(landed - 1);
+    await flush(700);
+    expect(seeks()).toEqual([(landed - 1) * ENTRY_MS]);
   });
 
   it('five nexts within 650 ms move the shown song each time, seek once, pause at the first and resume after', async () => {

@@ -9,7 +9,7 @@ import { checkpointDjPlayback, queueLatestDjSeek, resetDjSeekCoordinator } from 
 import { loopModeFor } from './engine_types';
 
 export const DJ_SOURCE_TYPE = 'blendcraft_dj_mix';
-/** Within this much of an entry's metadata start, previous goes to the entry before. */
+/** Within this much of where a jump to the current entry lands, previous goes to the entry before. */
 const PREVIOUS_WINDOW_MS = 3000;
 
 export class DjMixPlaybackError extends Error {
@@ -236,10 +236,14 @@ function currentDjEntry(e: AudioPlayerService): number {
   return e._djTargetLocked ? e._djTargetIndex : e._djMixIndex;
 }
 
+/** Where a jump to entry `index` lands: the mix's start for the first entry, else the entry's primary start. */
+function djEntryLanding(e: AudioPlayerService, index: number): number {
+  return index === 0 ? 0 : Math.max(0, e._djTimeline[index]!.primaryStartMs);
+}
+
 export function seekDjMixIndex(e: AudioPlayerService, index: number, reason: string): void {
   if (!e._djMix || index < 0 || index >= e._djTimeline.length || index >= e._djTracks.length) return;
-  const position = index === 0 ? 0 : Math.max(0, e._djTimeline[index]!.primaryStartMs);
-  queueLatestDjSeek(e, position, true, index, reason);
+  queueLatestDjSeek(e, djEntryLanding(e, index), true, index, reason);
 }
 
 export function djNext(e: AudioPlayerService, reason: string): void {
@@ -253,7 +257,9 @@ export function djPrevious(e: AudioPlayerService): void {
   const current = Math.min(Math.max(0, currentDjEntry(e)), n - 1);
   const idle = !e._djTargetLocked && e._djPendingSeekPosition == null && e._djSeekTimer == null && !e._djSeekRunning;
   if (idle) {
-    const sinceStart = e.positionNotifier.value - e._djTimeline[current]!.metadataStartMs;
+    // Counted from where Next and the timeline land, which a crossfade puts after the song's metadata start:
+    // Previous right after such a jump goes back one entry instead of restarting the same song.
+    const sinceStart = e.positionNotifier.value - djEntryLanding(e, current);
     if (current > 0 && sinceStart <= PREVIOUS_WINDOW_MS) seekDjMixIndex(e, current - 1, 'manual_previous_track');
     else seekDjMixIndex(e, current, 'manual_previous_restart');
     return;

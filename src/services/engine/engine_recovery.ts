@@ -281,6 +281,9 @@ export async function reloadNormalPlaybackForRecovery(
     e._emitTrackChange(track, i);
   }
   e._updateMediaSessionMetadata(track, e._currentAlbum);
+  // A jump handed to the recovery lands only here, and a start the browser refuses changes no playing state
+  // that would save it later.
+  void e._saveState();
   e._navigationTargetIndex = null;
   e._navigationBurstFirstIndex = null;
   e._navigationBurstActive = false;
