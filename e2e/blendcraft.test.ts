@@ -196,15 +196,11 @@ describe('Blendcraft journeys', () => {
     // Another device's blend: its code opens here, but only its owner may mix it.
     await match(page).getByTestId('artist-picker-launch').click();
     await page.getByTestId('artist-picker').getByTestId('picker-list').waitFor();
-    const names = (await page.getByTestId('artist-row').allInnerTexts()).map((t) => t.trim()).slice(2, 5);
+    // The name alone: a row without a picture also shows the artist's initial.
+    const rowNames = page.getByTestId('artist-row').locator('.bc-artist-row__name');
+    const names = (await rowNames.allInnerTexts()).map((t) => t.trim()).slice(2, 5);
     await page.getByTestId('artist-picker').getByLabel('Back').click();
     const { code } = (await setBlendcraftControl({ other_device_blend: names })) as { code: string };
-
-    await setFault('blendcraft_dj_mix_status', {
-      status: 403,
-      times: 1,
-      body: '{"success":false,"code":"forbidden","error":"Not your Blendcraft"}',
-    });
     const field = match(page).locator('.bc-code__field');
     await field.click();
     await page.evaluate(() => (window as unknown as { __keyboard(h: number): void }).__keyboard(330));

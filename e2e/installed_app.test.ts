@@ -188,9 +188,18 @@ describe('a new build', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('after its deploy and one reload runs the new assets, from then on offline too, and the old cache is gone', async () => {
+  async function builds(): Promise<void> {
     await buildMarked(`${work}/a`, 'A');
     await buildMarked(`${work}/b`, 'B');
+  }
+  const built = { done: null as Promise<void> | null };
+  const buildsOnce = () => {
+    built.done ??= builds();
+    return built.done;
+  };
+
+  it('after its deploy and one reload runs the new assets, from then on offline too, and the old cache is gone', async () => {
+    await buildsOnce();
     const assetsOf = (dir: string) => new Set(readdirSync(`${work}/${dir}/assets`));
     const assetsA = assetsOf('a');
     const assetsB = assetsOf('b');
@@ -242,6 +251,97 @@ describe('a new build', () => {
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => (window as { __tamsoBuild?: string }).__tamsoBuild)).toBe('B');
     await context.setOffline(false);
+    await context.close();
+    context = null;
+  });
+
+  it('a second window still on the old build opens its lazily loaded pages offline; the old cache goes once it reloads', async () => {
+    await buildsOnce();
+    const assetsA = new Set(readdirSync(`${work}/a/assets`));
+    const assetsB = new Set(readdirSync(`${work}/b/assets`));
+    deploy(`${work}/a`, `${work}/live`);
+    if (!server) {
+      const { startServer } = await import('../server/app.ts');
+      server = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        testMode: true,
+        signingKey: inject('signingKey'),
+        distDir: `${work}/live`,
+      });
+    }
+    context = await phoneContext(browser);
+    const build = (p: Page) => p.evaluate(() => (window as { __tamsoBuild?: string }).__tamsoBuild);
+    const appCaches = (p: Page) =>
+      p.evaluate(() => caches.keys().then((k) => k.filter((n) => n.startsWith('tamso-app-')).sort()));
+    const first = await context.newPage();
+    await startsApp(first, server.url);
+    const [cacheA] = (await workerReady(first)).filter((n) => n.startsWith('tamso-app-'));
+    const second = await context.newPage();
+    const errors: string[] = [];
+    second.on('pageerror', (e) => errors.push(String(e)));
+    await startsApp(second, server.url);
+    await workerReady(second);
+    expect(await build(second)).toBe('A');
+
+    // The first window moves to the new build; its worker takes over both windows.
+    deploy(`${work}/b`, `${work}/live`);
+    await first.reload();
+    await first.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    expect(await build(first)).toBe('B');
+    await expect
+      .poll(
+        () =>
+          second.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            const names = (await caches.keys()).filter((n) => n.startsWith('tamso-app-'));
+            return !!reg?.active && !reg.installing && !reg.waiting && names.length >= 2;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => second.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 10_000 })
+      .toContain('/sw.js');
+    // Give the new worker's clean-up its turn: the old cache must still be there after it.
+    await first.waitForTimeout(1500);
+    const both = await appCaches(second);
+    expect(both).toHaveLength(2);
+    expect(both).toContain(cacheA);
+
+    // Offline, with the browser's own HTTP cache gone, so only the worker can hand out the old build's files.
+    const cdp = await context.newCDPSession(second);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    try {
+      const fetched: string[] = [];
+      second.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/assets/')) fetched.push(path.slice('/assets/'.length));
+      });
+      await second.getByRole('button', { name: 'Library' }).first().click();
+      const library = second.locator('[data-tab="Library"] .tamso-route[data-current]');
+      await library.getByTestId('library-page').waitFor({ timeout: 20_000 });
+      await library.getByTestId('library-quick-downloads').click();
+      await second
+        .locator('[data-tab="Library"] .tamso-route[data-current]')
+        .getByTestId('downloads-page')
+        .waitFor({ timeout: 20_000 });
+      // The page came from the old build's own files, which the new build does not have.
+      expect(fetched.some((f) => assetsA.has(f) && !assetsB.has(f))).toBe(true);
+      expect(await build(second)).toBe('A');
+      await second.waitForTimeout(600); // the page's slide-in
+      await screenshot(second, 'installed_old_build_offline_downloads');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+    }
+
+    // Its last window reloaded, the old build's cache goes.
+    await second.reload();
+    await second.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    expect(await build(second)).toBe('B');
+    await expect.poll(() => appCaches(second), { timeout: 20_000 }).toEqual([expect.not.stringMatching(cacheA ?? '')]);
   });
 });
 

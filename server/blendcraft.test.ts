@@ -258,6 +258,22 @@ describe('DJ mixes', () => {
     expect(foreign).toMatchObject({ status: 403, json: { code: 'not_blend_owner' } });
   });
 
+  it.each<[string, (code: string) => Promise<{ status: number; json: Obj }>]>([
+    ['status', (code) => status(code, OTHER)],
+    ['create', (code) => create(code, OTHER)],
+  ])('%s answers another device 403 and nothing of the mix, a ready one included', async (_name, call) => {
+    await control({ pace_ms: 1 });
+    const blend = await generate();
+    await create(blend.code);
+    await new Promise((r) => setTimeout(r, 40));
+    const own = (await status(blend.code)).json;
+    expect((own.mix as Obj).output_url).toMatch(/\/media\/mixes\//);
+    const r = await call(blend.code);
+    expect(r).toMatchObject({ status: 403, json: { success: false, code: 'not_blend_owner' } });
+    expect(JSON.stringify(r.json)).not.toContain('/media/mixes/');
+    expect(r.json.mix).toBeUndefined();
+  });
+
   it.each<[string, Obj, number]>([
     ['a code of 5 characters', { blendcraft_code: 'AB12C', device_id: DEVICE }, 400],
     ['a code with a dash', { blendcraft_code: 'AB-12CD', device_id: DEVICE }, 400],

@@ -430,6 +430,9 @@ function intParam(q: URLSearchParams, name: string, fallback: number, min: numbe
 const DISABLED = () =>
   fail(503, 'DJ Mix is switched off for now', { code: 'dj_mix_disabled', message: 'DJ Mix is switched off for now' });
 
+const NOT_OWNER = (what: string) =>
+  fail(403, `Only the device that made this Blendcraft can ${what}`, { code: 'not_blend_owner' });
+
 /** The Blendcraft endpoints over one backend. */
 export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handler> {
   return {
@@ -532,6 +535,8 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handle
       if (b.disabled) return DISABLED();
       const blend = b.blends.get(code);
       if (!blend) return fail(404, 'Blendcraft not found', { code: 'blendcraft_not_found' });
+      // The status carries the mix itself (its file included): only the blend's own device sees it.
+      if (blend.deviceId !== deviceId) return NOT_OWNER('see its DJ Mix');
       return ok(b.statusBody(ctx, blend, deviceId, req.now, req.base));
     },
 
@@ -548,11 +553,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handle
       if (b.disabled) return DISABLED();
       const blend = b.blends.get(code);
       if (!blend) return fail(404, 'Blendcraft not found', { code: 'blendcraft_not_found' });
-      if (blend.deviceId !== deviceId) {
-        return fail(403, 'Only the device that made this Blendcraft can create its DJ Mix', {
-          code: 'not_blend_owner',
-        });
-      }
+      if (blend.deviceId !== deviceId) return NOT_OWNER('create its DJ Mix');
       const job = b.jobs.get(code);
       if (job && (b.isWorking(job, req.now) || b.jobState(job, req.now).step.status === 'ready')) {
         return ok(b.statusBody(ctx, blend, deviceId, req.now, req.base));

@@ -58,6 +58,16 @@ describe('demo catalogue', () => {
     expect((json.song(cat.songs.find((s) => s.hasPeaks)!).waveform_peaks as number[]).length).toBeGreaterThan(20);
   });
 
+  it("gives every song its album cover's colours, so a song's page and player match the cover they show", () => {
+    const json = new RecordJson(cat, 'http://demo');
+    const differing = cat.songs.filter((s) => {
+      const song = json.song(s);
+      const album = json.albumListItem(json.albumOf(s));
+      return song.blended !== album.blended || JSON.stringify(song.bg_gradients) !== JSON.stringify(album.bg_gradients);
+    });
+    expect(differing.map((s) => s.id)).toEqual([]);
+  });
+
   it('builds the large size with 100,000 songs', () => {
     const large = buildCatalogue('large');
     expect(large.songs.length).toBe(100_000);

@@ -337,7 +337,9 @@ export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SE
       songId++;
       const songTitleText = n === 0 && isSingle ? firstTitle : songTitle(rng);
       const feat = rng.chance(0.12) ? rng.pick(artists) : null;
-      const [sc1, sc2] = rng.chance(0.6) ? [colour, colour2] : colourPair(rng);
+      // A song shows its album's cover, so it wears the cover's colours; the draw stays so the rest of the
+      // seeded catalogue is unchanged.
+      if (!rng.chance(0.6)) colourPair(rng);
       const duration = rng.int(30, 90);
       const explicit = rng.chance(0.06);
       const streams = Math.round(rng.next() ** 3 * 2_000_000) + rng.int(50, 5_000);
@@ -357,8 +359,8 @@ export function buildCatalogue(size: CatalogueSize = 'demo', seed = CATALOGUE_SE
         hasLyrics: rng.chance(0.85),
         plays: Math.round(streams * (1.2 + rng.next())),
         streams,
-        colour: sc1,
-        colour2: sc2,
+        colour,
+        colour2,
         loudnessLufs: Math.round((-16 + rng.next() * 8) * 10) / 10,
         truePeakDb: Math.round((-2.5 + rng.next() * 2.4) * 10) / 10,
         loudnessRange: Math.round((3 + rng.next() * 9) * 10) / 10,

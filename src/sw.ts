@@ -2,7 +2,15 @@
 // Tamso service worker: keeps the built app on the device (one cache per build, the app offline from a
 // cold start), shows push messages and routes notification taps to the page.
 // API replies, media and covers are left to the network and the app's own caches.
-import { appCacheName, type PrecacheEntry, precacheUrls, routeRequest, staleAppCaches } from './sw_rules';
+import {
+  appCacheName,
+  openWindowBuilds,
+  type PrecacheEntry,
+  precacheUrls,
+  routeRequest,
+  staleAppCaches,
+  unusedAppCaches,
+} from './sw_rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: Array<PrecacheEntry | string> };
 
@@ -17,6 +25,10 @@ const INDEX_URL = new URL('index.html', SCOPE).href;
 // A page load that has not answered by then is served from the cache: lie-fi must not freeze the start.
 const NAVIGATION_TIMEOUT_MS = 5000;
 const ICON = '/icons/icon-192.png';
+// Which build each open window runs, by window id: kept in a cache of its own so that a restarted worker,
+// or the next build's worker, still knows.
+const WINDOWS_CACHE = 'tamso-sw-windows';
+const WINDOWS_URL = new URL('__sw/windows', SCOPE).href;
 let pendingInitialTap: PushMessage | null = null;
 
 async function precache(): Promise<void> {
@@ -41,12 +53,63 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const names = await caches.keys();
-      await Promise.all(staleAppCaches(names, CACHE).map((n) => caches.delete(n)));
       await self.clients.claim();
+      await dropUnusedBuilds();
     })(),
   );
 });
+
+// One change to the window list at a time: two windows starting together must not lose one another.
+let windowsTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = windowsTurn.then(work, work);
+  windowsTurn = next.catch(() => {});
+  return next;
+}
+
+async function readWindows(): Promise<Record<string, string>> {
+  const hit = await (await caches.open(WINDOWS_CACHE)).match(WINDOWS_URL);
+  const data: unknown = hit ? await hit.json().catch(() => ({})) : {};
+  return data && typeof data === 'object' ? (data as Record<string, string>) : {};
+}
+
+async function writeWindows(known: Record<string, string>): Promise<void> {
+  const body = JSON.stringify(known);
+  await (await caches.open(WINDOWS_CACHE)).put(
+    WINDOWS_URL,
+    new Response(body, { headers: { 'Content-Type': 'application/json' } }),
+  );
+}
+
+/**
+ * Older builds' caches stay while a window still runs that build (its pages load lazily, offline too); each
+ * goes once no open window needs it. Runs when this worker takes over and whenever a window says which
+ * build it runs, so the last window of an old build leaving it (a reload) lets its cache go.
+ */
+function dropUnusedBuilds(seen?: { id: string; entry: string }): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readWindows();
+    if (seen) stored[seen.id] = seen.entry;
+    const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const { known, windows } = openWindowBuilds(
+      stored,
+      open.map((c) => c.id),
+    );
+    await writeWindows(known);
+    const stale = staleAppCaches(await caches.keys(), CACHE);
+    if (stale.length === 0) return;
+    const holders = new Map<string, string[]>();
+    for (const entry of new Set(windows)) {
+      if (entry === null || PRECACHED.has(entry)) continue;
+      const holding: string[] = [];
+      for (const name of stale)
+        if (await (await caches.open(name)).match(entry, { ignoreVary: true })) holding.push(name);
+      holders.set(entry, holding);
+    }
+    await Promise.all(unusedAppCaches(stale, windows, PRECACHED, holders).map((n) => caches.delete(n)));
+  });
+}
 
 async function cachedIndex(): Promise<Response | undefined> {
   const cache = await caches.open(CACHE);
@@ -73,12 +136,21 @@ async function precachedFile(request: Request): Promise<Response> {
   return hit ?? fetch(request);
 }
 
+async function olderBuildFile(request: Request): Promise<Response> {
+  for (const name of staleAppCaches(await caches.keys(), CACHE)) {
+    const hit = await (await caches.open(name)).match(request, { ignoreSearch: true, ignoreVary: true });
+    if (hit) return hit;
+  }
+  return fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   if (MANIFEST.length === 0) return;
   const { request } = event;
   const route = routeRequest(request, self.location.origin, PRECACHED);
   if (route === 'app-page') event.respondWith(appPage(request));
   else if (route === 'precached') event.respondWith(precachedFile(request));
+  else if (route === 'older-build') event.respondWith(olderBuildFile(request));
 });
 
 interface PushMessage {
@@ -175,11 +247,14 @@ self.addEventListener('pushsubscriptionchange', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const msg = (event.data ?? {}) as { type?: string; tag?: string; message?: unknown };
+  const msg = (event.data ?? {}) as { type?: string; tag?: string; message?: unknown; entry?: unknown };
   const source = event.source;
   const sameOrigin = !!source && 'url' in source && new URL(source.url).origin === self.location.origin;
   if (!sameOrigin) return;
-  if (msg.type === 'tamso-initial-tap' && event.ports[0]) {
+  if (msg.type === 'tamso-build' && typeof msg.entry === 'string' && source && 'id' in source) {
+    const entry = new URL(msg.entry, SCOPE);
+    if (entry.origin === self.location.origin) event.waitUntil(dropUnusedBuilds({ id: source.id, entry: entry.href }));
+  } else if (msg.type === 'tamso-initial-tap' && event.ports[0]) {
     event.ports[0].postMessage(pendingInitialTap);
     pendingInitialTap = null;
   } else if (msg.type === 'tamso-test-push') {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appCacheName, type PrecacheEntry, precacheUrls, routeRequest, staleAppCaches } from './sw_rules';
+import {
+  appCacheName,
+  openWindowBuilds,
+  type PrecacheEntry,
+  precacheUrls,
+  routeRequest,
+  staleAppCaches,
+  unusedAppCaches,
+} from './sw_rules';
 
 const ORIGIN = 'https://tamso.test';
 const BUILD: PrecacheEntry[] = [
@@ -33,6 +41,38 @@ describe('app cache per build', () => {
   });
 });
 
+describe('older builds kept for the windows that run them', () => {
+  const OLD = `${ORIGIN}/assets/index-old.js`;
+  const OLDER = `${ORIGIN}/assets/index-older.js`;
+  const CURRENT = `${ORIGIN}/assets/index-abc.js`;
+  const STALE = ['tamso-app-0000000a', 'tamso-app-0000000b'];
+  // Build a holds the old entry; both a and b hold the older one (a file two builds share).
+  const HOLDERS = new Map([
+    [OLD, ['tamso-app-0000000a']],
+    [OLDER, ['tamso-app-0000000a', 'tamso-app-0000000b']],
+  ]);
+
+  it.each<[string, Array<string | null>, string[]]>([
+    ['no window open', [], STALE],
+    ['every window on the current build', [CURRENT, CURRENT], STALE],
+    ['a window on an old build keeps the cache holding its entry', [CURRENT, OLD], ['tamso-app-0000000b']],
+    ['an entry two old caches hold keeps both', [OLDER], []],
+    ['a window that never said keeps them all', [CURRENT, null], []],
+    ['an entry no cache holds keeps none', [`${ORIGIN}/assets/index-gone.js`], STALE],
+  ])('%s', (_name, windows, dropped) => {
+    expect(unusedAppCaches(STALE, windows, PRECACHED, HOLDERS)).toEqual(dropped);
+  });
+
+  it('forgets the windows that closed and reads the others in their order; one not known is null', () => {
+    const known = { w1: OLD, w2: CURRENT, closed: OLD };
+    expect(openWindowBuilds(known, ['w2', 'new', 'w1'])).toEqual({
+      known: { w2: CURRENT, w1: OLD },
+      windows: [CURRENT, null, OLD],
+    });
+    expect(openWindowBuilds({ toString: 1 } as never, ['toString', 'constructor']).windows).toEqual([null, null]);
+  });
+});
+
 describe('routeRequest', () => {
   const nav = (path: string) => ({ url: `${ORIGIN}${path}`, method: 'GET', mode: 'navigate' });
   const get = (url: string) => ({ url: url.startsWith('http') ? url : `${ORIGIN}${url}`, method: 'GET', mode: 'cors' });
@@ -53,8 +93,9 @@ describe('routeRequest', () => {
     [get('/assets/index-abc.js?v=1'), 'precached'],
     [get('/icons/icon-192.png'), 'precached'],
     [get('/index.html'), 'precached'],
-    // A file of another build, API replies, media, covers and other origins are never taken from this cache.
-    [get('/assets/index-old.js'), 'network'],
+    // A file of another build comes from that build's kept cache, for a window still running it.
+    [get('/assets/index-old.js'), 'older-build'],
+    // API replies, media, covers and other origins are never taken from an app cache.
     [get('/api/charts.php?x=1'), 'network'],
     [get('/media/songs/12.wav'), 'network'],
     [get('/static/images/covers/some-album.svg'), 'network'],

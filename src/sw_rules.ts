@@ -30,6 +30,42 @@ export function staleAppCaches(names: readonly string[], current: string): strin
   return names.filter((n) => n.startsWith(APP_CACHE_PREFIX) && n !== current);
 }
 
+/**
+ * The app caches of other builds that no window needs any more. Each window is known by the entry script
+ * of the build it runs, or is null when it never said (a window of a build from before this rule, or one
+ * still starting): then every older cache stays, as that window may need any of them. A window whose entry
+ * is in the current build loads the rest from it too; any other needs the caches that hold its entry
+ * (`holders`).
+ */
+export function unusedAppCaches(
+  stale: readonly string[],
+  windows: ReadonlyArray<string | null>,
+  current: ReadonlySet<string>,
+  holders: ReadonlyMap<string, readonly string[]>,
+): string[] {
+  if (windows.includes(null)) return [];
+  const needed = new Set<string>();
+  for (const entry of windows) {
+    if (entry !== null && !current.has(entry)) for (const name of holders.get(entry) ?? []) needed.add(name);
+  }
+  return stale.filter((n) => !needed.has(n));
+}
+
+/** What the worker keeps of each window's build: the entries of windows still open, by window id. */
+export function openWindowBuilds(
+  known: Readonly<Record<string, string>>,
+  openIds: readonly string[],
+): { known: Record<string, string>; windows: Array<string | null> } {
+  const kept: Record<string, string> = {};
+  const windows = openIds.map((id) => {
+    const entry = Object.hasOwn(known, id) ? known[id] : undefined;
+    if (typeof entry !== 'string') return null;
+    kept[id] = entry;
+    return entry;
+  });
+  return { known: kept, windows };
+}
+
 /** The absolute URLs the worker stores for a build, resolved against its scope. */
 export function precacheUrls(entries: readonly PrecacheEntry[], scope: string): string[] {
   return [...new Set(entries.map((e) => new URL(e.url, scope).href))];
@@ -40,6 +76,9 @@ export type RequestRoute =
   | 'app-page'
   /** A file of this build: the cache, else the network. */
   | 'precached'
+  /** Another file of the app (a window still running an older build loads its pages): that build's kept
+   * cache, else the network. */
+  | 'older-build'
   /** Everything else goes to the network untouched (API replies, media, covers, other origins). */
   | 'network';
 
@@ -69,5 +108,5 @@ export function routeRequest(req: RequestFacts, origin: string, precached: Reado
     return !last.includes('.') || last === 'index.html' || APP_LINK_PATHS.test(url.pathname) ? 'app-page' : 'network';
   }
   // The query is ignored for files: a precached file is one version whatever the caller appends.
-  return precached.has(`${url.origin}${url.pathname}`) ? 'precached' : 'network';
+  return precached.has(`${url.origin}${url.pathname}`) ? 'precached' : 'older-build';
 }

@@ -79,7 +79,9 @@ export class BrowserPushPlatform implements PushMessaging, LocalNotifications {
     const sw = this._sw;
     if (!this._pushPublicKey || !sw) return null;
     try {
-      const reg = await withTimeout(sw.ready, 5000);
+      // No cap: on a first visit over a slow line the worker is ready only once the build is stored, and
+      // the token is fetched in the background, so push still starts on that visit.
+      const reg = await sw.ready;
       const existing = await reg.pushManager.getSubscription();
       const sub =
         existing ??
