@@ -1,7 +1,7 @@
 // What the app writes: shared playlists, read marks, push tokens and listening counts.
 // Kept in memory; with a data folder, shared playlists and read marks also survive restarts.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JsonFile } from './json_file.ts';
 
 export interface SharedPlaylist {
   code: string;
@@ -32,6 +32,12 @@ interface Persisted {
 
 const MAX_SHARED = 20_000;
 const MAX_EVENT_IDS = 200_000;
+/** Read marks: devices remembered, and marks kept per device (the oldest go first). */
+export const MAX_MARK_DEVICES = 10_000;
+export const MAX_MARKS_PER_DEVICE = 200;
+/** Push tokens: tokens remembered in all, and per device. */
+export const MAX_PUSH_TOKENS = 5_000;
+export const MAX_TOKENS_PER_DEVICE = 4;
 
 export class ServerState {
   readonly shared = new Map<string, SharedPlaylist>();
@@ -41,7 +47,8 @@ export class ServerState {
   readonly allReadAt = new Map<string, string>();
   readonly pushes: PushMessage[] = [];
   /** Push tokens stay in memory only. */
-  readonly pushTokens = new Map<string, { platform: string; savedAt: string }>();
+  readonly pushTokens = new Map<string, { platform: string; savedAt: string; deviceId: string }>();
+  private readonly _deviceTokens = new Map<string, Set<string>>();
   readonly eventIds = new Set<string>();
   readonly plays = new Map<number, number>();
   readonly streams = new Map<number, number>();
@@ -49,8 +56,21 @@ export class ServerState {
   /** The catalogue notifications are dated relative to this, so their times stay put between requests. */
   readonly startedAt = Date.now();
 
-  constructor(private readonly _dataDir?: string) {
+  private readonly _file: JsonFile | undefined;
+
+  constructor(dataDir?: string) {
+    this._file = dataDir ? new JsonFile(join(dataDir, 'state.json'), () => this._persisted()) : undefined;
     this._load();
+  }
+
+  /** How many writes were asked for so far; compare before and after a change to know whether to wait. */
+  get writesAsked(): number {
+    return this._file?.asked ?? 0;
+  }
+
+  /** Settles once every change made so far is on disk; rejects when the write failed. */
+  written(): Promise<void> {
+    return this._file?.written() ?? Promise.resolve();
   }
 
   addShared(p: SharedPlaylist): void {
@@ -63,18 +83,48 @@ export class ServerState {
   }
 
   markRead(deviceId: string, id: string): void {
-    let set = this.readMarks.get(deviceId);
-    if (!set) {
-      set = new Set();
-      this.readMarks.set(deviceId, set);
-    }
+    const set = this.readMarks.get(deviceId) ?? new Set<string>();
+    // Re-inserted, so the devices seen least recently are the first to go.
+    this.readMarks.delete(deviceId);
+    this.readMarks.set(deviceId, set);
+    set.delete(id);
     set.add(id);
+    while (set.size > MAX_MARKS_PER_DEVICE) set.delete(set.values().next().value as string);
+    this._trimMarkDevices();
     this._save();
   }
 
   markAllRead(deviceId: string, at: string): void {
+    this.allReadAt.delete(deviceId);
     this.allReadAt.set(deviceId, at);
+    this._trimMarkDevices();
     this._save();
+  }
+
+  private _trimMarkDevices(): void {
+    for (const map of [this.readMarks, this.allReadAt] as Map<string, unknown>[])
+      while (map.size > MAX_MARK_DEVICES) map.delete(map.keys().next().value as string);
+  }
+
+  savePushToken(token: string, platform: string, deviceId: string, savedAt: string): void {
+    this._dropToken(token);
+    this.pushTokens.set(token, { platform, savedAt, deviceId });
+    if (deviceId) {
+      const mine = this._deviceTokens.get(deviceId) ?? new Set<string>();
+      this._deviceTokens.set(deviceId, mine);
+      mine.add(token);
+      while (mine.size > MAX_TOKENS_PER_DEVICE) this._dropToken(mine.values().next().value as string);
+    }
+    while (this.pushTokens.size > MAX_PUSH_TOKENS) this._dropToken(this.pushTokens.keys().next().value as string);
+  }
+
+  private _dropToken(token: string): void {
+    const had = this.pushTokens.get(token);
+    if (!had) return;
+    this.pushTokens.delete(token);
+    const mine = this._deviceTokens.get(had.deviceId);
+    mine?.delete(token);
+    if (mine?.size === 0) this._deviceTokens.delete(had.deviceId);
   }
 
   addPush(p: PushMessage): void {
@@ -96,6 +146,7 @@ export class ServerState {
     this.allReadAt.clear();
     this.pushes.length = 0;
     this.pushTokens.clear();
+    this._deviceTokens.clear();
     this.eventIds.clear();
     this.plays.clear();
     this.streams.clear();
@@ -105,36 +156,28 @@ export class ServerState {
     this._save();
   }
 
-  private _file(): string | undefined {
-    return this._dataDir ? join(this._dataDir, 'state.json') : undefined;
-  }
-
   private _load(): void {
-    const file = this._file();
-    if (!file || !existsSync(file)) return;
-    try {
-      const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<Persisted>;
-      for (const p of data.shared ?? []) if (p && typeof p.code === 'string') this.shared.set(p.code, p);
-      for (const [d, ids] of Object.entries(data.readMarks ?? {})) this.readMarks.set(d, new Set(ids));
-      for (const [d, at] of Object.entries(data.allReadAt ?? {})) this.allReadAt.set(d, at);
-      this.pushes.push(...(data.pushes ?? []));
-    } catch {
-      // A damaged state file starts the server empty rather than not at all.
-    }
+    const data = this._file?.load() as Partial<Persisted> | undefined;
+    if (!data || typeof data !== 'object') return;
+    for (const p of Array.isArray(data.shared) ? data.shared : [])
+      if (p && typeof p.code === 'string') this.shared.set(p.code, p);
+    for (const [d, ids] of Object.entries(data.readMarks ?? {}))
+      if (Array.isArray(ids)) this.readMarks.set(d, new Set(ids.slice(-MAX_MARKS_PER_DEVICE)));
+    for (const [d, at] of Object.entries(data.allReadAt ?? {})) this.allReadAt.set(d, at);
+    this._trimMarkDevices();
+    if (Array.isArray(data.pushes)) this.pushes.push(...data.pushes.slice(0, 50));
   }
 
-  private _save(): void {
-    const file = this._file();
-    if (!file || !this._dataDir) return;
-    const data: Persisted = {
+  private _persisted(): Persisted {
+    return {
       shared: [...this.shared.values()],
       readMarks: Object.fromEntries([...this.readMarks].map(([d, s]) => [d, [...s]])),
       allReadAt: Object.fromEntries(this.allReadAt),
       pushes: this.pushes,
     };
-    mkdirSync(this._dataDir, { recursive: true });
-    const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(data), { mode: 0o600 });
-    renameSync(tmp, file);
+  }
+
+  private _save(): void {
+    void this._file?.save();
   }
 }

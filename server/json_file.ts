@@ -1,0 +1,110 @@
+// A JSON file the server keeps its data in: read once at start, written off the request path.
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+interface Waiter {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+function waiter(): Waiter {
+  let resolve!: () => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A failed write with nobody waiting must not take the process down.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+export class JsonFile {
+  private _running: Promise<void> | undefined;
+  private _next: Waiter | undefined;
+  private _latest: Promise<void> = Promise.resolve();
+  /** How many writes were asked for; a caller compares it to tell whether its work wrote anything. */
+  asked = 0;
+
+  constructor(
+    readonly file: string,
+    private readonly _snapshot: () => unknown,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /**
+   * The parsed file, or undefined when there is none. A file that does not parse is moved aside rather than
+   * left for the next write to replace, so whatever it held can still be recovered by hand.
+   */
+  load(): unknown {
+    if (!existsSync(this.file)) return undefined;
+    const text = readFileSync(this.file, 'utf8');
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      const aside = `${this.file}.damaged-${new Date(this._now()).toISOString().replace(/[:.]/g, '-')}`;
+      renameSync(this.file, aside);
+      console.warn(`${basename(this.file)} could not be read; it was moved to ${aside} and the server starts empty.`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Asks for the file to be written with the data as it is when the write starts. A request made while a
+   * write runs joins the one after it, so a burst costs two writes. Resolves once the data is on disk.
+   */
+  save(): Promise<void> {
+    this.asked++;
+    if (this._next) return this._next.promise;
+    const next = waiter();
+    this._next = next;
+    this._latest = next.promise;
+    if (!this._running) this._start();
+    return next.promise;
+  }
+
+  /** Settles once every write asked for so far is on disk (or has failed). */
+  written(): Promise<void> {
+    return this._latest;
+  }
+
+  private _start(): void {
+    const job = this._next;
+    if (!job) return;
+    this._next = undefined;
+    this._running = this._write().then(
+      () => job.resolve(),
+      (err: unknown) => job.reject(err),
+    );
+    void this._running.finally(() => {
+      this._running = undefined;
+      this._start();
+    });
+  }
+
+  private async _write(): Promise<void> {
+    const dir = dirname(this.file);
+    mkdirSync(dir, { recursive: true });
+    const text = JSON.stringify(this._snapshot());
+    const tmp = join(dir, `.${basename(this.file)}.tmp`);
+    const fh = await open(tmp, 'w', 0o600);
+    try {
+      await fh.writeFile(text);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, this.file);
+    // The rename itself lasts only once the folder is on disk too.
+    const d = await open(dir, 'r');
+    try {
+      await d.sync();
+    } catch {
+      // Some file systems refuse to sync a folder; the rename stands as well as they allow.
+    } finally {
+      await d.close();
+    }
+  }
+}
