@@ -25,6 +25,9 @@ export interface ServerOptions {
   size?: CatalogueSize;
   dataDir?: string;
   limits?: Partial<ServerLimits>;
+  /** The clock signatures are checked against, and how many nonces are kept (tests shrink both). */
+  signingClock?: () => number;
+  maxNonces?: number;
   /** Origins other than the server's own that the built app talks to (its API or image base, when set). */
   appOrigins?: string[];
 }
@@ -198,7 +201,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   searchIndex(cat);
   const state = new ServerState(opts.dataDir);
   const faults = new FaultBoard();
-  const verifier = new SignatureVerifier(opts.signingKey);
+  const verifier = new SignatureVerifier(opts.signingKey, opts.signingClock, opts.maxNonces);
   const audio = new AudioCache();
   const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
   const curated = new CuratedControl(cat);
@@ -384,6 +387,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         streams: Object.fromEntries(state.streams),
         artist_listens: state.artistListens.length,
         push_tokens: state.pushTokens.size,
+        nonces: verifier.nonces.size,
         offline: faults.offline,
         faults: Object.fromEntries(faults.endpoints),
       });

@@ -72,7 +72,7 @@ export class NonceStore {
 
   /** Remembers a nonce signed at `time` (seconds); false when it was seen already or is too old to keep. */
   add(nonce: string, time: number, nowSeconds: number): boolean {
-    this._expire(nowSeconds - SIGNING_WINDOW_SECONDS);
+    this.expire(nowSeconds);
     if (time <= this.floor || this._seen.has(nonce)) return false;
     while (this._seen.size >= this._max) this._dropOldest();
     this._seen.add(nonce);
@@ -83,8 +83,9 @@ export class NonceStore {
     return true;
   }
 
-  /** Forgets the buckets signed before `cutoff`: no request signed then passes the window any more. */
-  private _expire(cutoff: number): void {
+  /** Forgets the nonces signed more than a window ago: no request carrying them passes the window any more. */
+  expire(nowSeconds: number): void {
+    const cutoff = nowSeconds - SIGNING_WINDOW_SECONDS;
     if (this._oldest >= cutoff) return;
     // After a long quiet spell, walking the empty seconds would cost more than looking at the few buckets.
     if (cutoff - this._oldest > this._byTime.size) {
@@ -148,6 +149,7 @@ export class SignatureVerifier {
       return { ok: false, reason: 'Malformed request nonce' };
     }
     const nowSeconds = Math.floor(this._now() / 1000);
+    this.nonces.expire(nowSeconds);
     const signedAt = Number(time);
     if (Math.abs(nowSeconds - signedAt) > SIGNING_WINDOW_SECONDS) {
       return { ok: false, reason: 'Request time outside the allowed window' };
