@@ -437,7 +437,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (extname(file).toLowerCase() === '.html') {
       res.setHeader('Content-Security-Policy', contentPolicy);
-      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+      res.setHeader('Referrer-Policy', 'same-origin');
     }
     return sendBody(res, 200, data, fileType(file, urlPath), {
       store: compressed,
@@ -501,8 +501,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
               ? handleControl(req, res, path)
               : Promise.resolve(handleApp(req, res, path));
       work.catch((err: unknown) => {
-        // Never echo request details: only the failure kind reaches the log.
-        console.error('request failed:', err instanceof Error ? err.name : 'error', path);
+        // Never echo request details: only the failure kind reaches the log. A client gone away is no failure.
+        if (!req.destroyed) console.error('request failed:', err instanceof Error ? err.name : 'error', path);
         if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
         else res.destroy();
       });
