@@ -388,6 +388,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         artist_listens: state.artistListens.length,
         push_tokens: state.pushTokens.size,
         nonces: verifier.nonces.size,
+        heap_bytes: process.memoryUsage().heapUsed,
         offline: faults.offline,
         faults: Object.fromEntries(faults.endpoints),
       });
