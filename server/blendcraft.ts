@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
 import type { ApiReply, ApiRequest, EndpointContext, Handler } from './endpoints.ts';
-import { JsonFile } from './json_file.ts';
+import { JsonFile, jsonPieces } from './json_file.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
 
@@ -154,7 +154,7 @@ export class BlendcraftBackend {
     dataDir?: string,
   ) {
     this._file = dataDir
-      ? new JsonFile(join(dataDir, 'blendcraft.json'), () => ({ blends: [...this.blends.values()] }))
+      ? new JsonFile(join(dataDir, 'blendcraft.json'), () => jsonPieces({ blends: [...this.blends.values()] }))
       : undefined;
     this._load();
   }

@@ -1,6 +1,6 @@
 // A JSON file the server keeps its data in: read once at start, written off the request path.
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { type FileHandle, open, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 interface Waiter {
@@ -21,6 +21,18 @@ function waiter(): Waiter {
   return { promise, resolve, reject };
 }
 
+const WRITE_CHUNK_CHARS = 256 * 1024;
+
+async function writeAll(fh: FileHandle, text: string): Promise<void> {
+  const bytes = Buffer.from(text, 'utf8');
+  for (let at = 0; at < bytes.length; ) at += (await fh.write(bytes, at, bytes.length - at)).bytesWritten;
+}
+
+/** The JSON text of a small value, in one piece. */
+export function jsonPieces(value: unknown): Iterable<string> {
+  return [JSON.stringify(value)];
+}
+
 export class JsonFile {
   private _running: Promise<void> | undefined;
   private _next: Waiter | undefined;
@@ -28,9 +40,13 @@ export class JsonFile {
   /** How many writes were asked for; a caller compares it to tell whether its work wrote anything. */
   asked = 0;
 
+  /**
+   * `pieces` gives the file's JSON text in pieces, made as they are written: a large file is written without
+   * holding the server up for the whole of it.
+   */
   constructor(
     readonly file: string,
-    private readonly _snapshot: () => unknown,
+    private readonly _pieces: () => Iterable<string>,
     private readonly _now: () => number = Date.now,
   ) {}
 
@@ -87,11 +103,17 @@ export class JsonFile {
   private async _write(): Promise<void> {
     const dir = dirname(this.file);
     mkdirSync(dir, { recursive: true });
-    const text = JSON.stringify(this._snapshot());
     const tmp = join(dir, `.${basename(this.file)}.tmp`);
     const fh = await open(tmp, 'w', 0o600);
     try {
-      await fh.writeFile(text);
+      let text = '';
+      for (const piece of this._pieces()) {
+        text += piece;
+        if (text.length < WRITE_CHUNK_CHARS) continue;
+        await writeAll(fh, text);
+        text = '';
+      }
+      await writeAll(fh, text);
       await fh.sync();
     } finally {
       await fh.close();

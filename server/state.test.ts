@@ -11,6 +11,7 @@ import {
   MAX_MARK_DEVICES,
   MAX_MARKS_PER_DEVICE,
   MAX_PUSH_TOKENS,
+  MAX_READ_MARKS,
   MAX_TOKENS_PER_DEVICE,
   ServerState,
 } from './state.ts';
@@ -62,7 +63,7 @@ describe('writes', () => {
     const snapshots: number[] = [];
     const file = new JsonFile(join(dataDir, 'x.json'), () => {
       snapshots.push(value);
-      return { value };
+      return [`{"value":${value}}`];
     });
     const acks: Promise<void>[] = [];
     for (let i = 1; i <= 10; i++) {
@@ -70,12 +71,41 @@ describe('writes', () => {
       acks.push(file.save());
     }
     await acks[1];
-    // The first write took the data as it was then; the nine asked during it became one.
-    expect(snapshots).toEqual([1, 10]);
+    // The nine asked while the first ran became one write.
+    expect(snapshots).toHaveLength(2);
+    expect(snapshots[1]).toBe(10);
     expect(JSON.parse(readFileSync(join(dataDir, 'x.json'), 'utf8'))).toEqual({ value: 10 });
     await Promise.all(acks);
-    expect(snapshots).toEqual([1, 10]);
+    expect(snapshots).toHaveLength(2);
     expect(readdirSync(dataDir)).toEqual(['x.json']);
+  });
+
+  it('write every kind of record so that a restart reads them back', async () => {
+    const a = new ServerState(dataDir);
+    for (let i = 0; i < 3000; i++)
+      a.addShared({ code: `C${i}`, name: `P "${i}"`, user: 'u', ids: [i, i + 1], deviceId: 'd', createdAt: 'x' });
+    a.markRead('dev-a', 'n1');
+    a.markRead('dev-a', 'n2');
+    a.markRead('dev-b', 'n1');
+    a.markAllRead('dev-c', '2025-02-02T00:00:00.000Z');
+    a.addPush({
+      id: 'p1',
+      title: 'T',
+      message: 'M',
+      type: 'general',
+      targetType: 'home',
+      targetId: '',
+      imageUrl: '',
+      createdAt: 'now',
+    });
+    await a.written();
+    const b = new ServerState(dataDir);
+    expect(b.shared.size).toBe(3000);
+    expect(b.shared.get('C2999')?.name).toBe('P "2999"');
+    expect([...(b.readMarks.get('dev-a') ?? [])]).toEqual(['n1', 'n2']);
+    expect([...b.readMarks.keys()]).toEqual(['dev-a', 'dev-b']);
+    expect(b.allReadAt.get('dev-c')).toBe('2025-02-02T00:00:00.000Z');
+    expect(b.pushes.map((p) => p.id)).toEqual(['p1']);
   });
 
   it('answer a change only once it is written, and a failed write is no success', async () => {
@@ -156,6 +186,18 @@ describe('bounded stores', () => {
         expect(s.readMarks.has('d1')).toBe(true);
         expect(s.allReadAt.size).toBe(MAX_MARK_DEVICES);
         expect(s.allReadAt.has('a0')).toBe(false);
+      },
+    ],
+    [
+      'read marks in all',
+      (s: ServerState) => {
+        const devices = MAX_READ_MARKS / MAX_MARKS_PER_DEVICE;
+        for (let d = 0; d < devices; d++)
+          for (let i = 0; i < MAX_MARKS_PER_DEVICE; i++) s.markRead(`full${d}`, `n${i}`);
+        s.markRead('one-more', 'n');
+        expect(s.readMarks.has('full0')).toBe(false);
+        expect(s.readMarks.has('full1')).toBe(true);
+        expect(s.readMarks.has('one-more')).toBe(true);
       },
     ],
     [

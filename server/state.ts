@@ -32,9 +32,11 @@ interface Persisted {
 
 const MAX_SHARED = 20_000;
 const MAX_EVENT_IDS = 200_000;
-/** Read marks: devices remembered, and marks kept per device (the oldest go first). */
+/** Read marks: devices remembered, marks kept per device and in all (the oldest go first). A device sees at
+ * most 50 pushes and the catalogue's few notifications, so 100 marks cover every one it can read. */
 export const MAX_MARK_DEVICES = 10_000;
-export const MAX_MARKS_PER_DEVICE = 200;
+export const MAX_MARKS_PER_DEVICE = 100;
+export const MAX_READ_MARKS = 100_000;
 /** Push tokens: tokens remembered in all, and per device. */
 export const MAX_PUSH_TOKENS = 5_000;
 export const MAX_TOKENS_PER_DEVICE = 4;
@@ -49,6 +51,7 @@ export class ServerState {
   /** Push tokens stay in memory only. */
   readonly pushTokens = new Map<string, { platform: string; savedAt: string; deviceId: string }>();
   private readonly _deviceTokens = new Map<string, Set<string>>();
+  private _markCount = 0;
   readonly eventIds = new Set<string>();
   readonly plays = new Map<number, number>();
   readonly streams = new Map<number, number>();
@@ -59,7 +62,7 @@ export class ServerState {
   private readonly _file: JsonFile | undefined;
 
   constructor(dataDir?: string) {
-    this._file = dataDir ? new JsonFile(join(dataDir, 'state.json'), () => this._persisted()) : undefined;
+    this._file = dataDir ? new JsonFile(join(dataDir, 'state.json'), () => this._pieces()) : undefined;
     this._load();
   }
 
@@ -87,9 +90,11 @@ export class ServerState {
     // Re-inserted, so the devices seen least recently are the first to go.
     this.readMarks.delete(deviceId);
     this.readMarks.set(deviceId, set);
+    this._markCount -= set.size;
     set.delete(id);
     set.add(id);
     while (set.size > MAX_MARKS_PER_DEVICE) set.delete(set.values().next().value as string);
+    this._markCount += set.size;
     this._trimMarkDevices();
     this._save();
   }
@@ -102,8 +107,12 @@ export class ServerState {
   }
 
   private _trimMarkDevices(): void {
-    for (const map of [this.readMarks, this.allReadAt] as Map<string, unknown>[])
-      while (map.size > MAX_MARK_DEVICES) map.delete(map.keys().next().value as string);
+    while (this.readMarks.size > MAX_MARK_DEVICES || this._markCount > MAX_READ_MARKS) {
+      const oldest = this.readMarks.keys().next().value as string;
+      this._markCount -= this.readMarks.get(oldest)?.size ?? 0;
+      this.readMarks.delete(oldest);
+    }
+    while (this.allReadAt.size > MAX_MARK_DEVICES) this.allReadAt.delete(this.allReadAt.keys().next().value as string);
   }
 
   savePushToken(token: string, platform: string, deviceId: string, savedAt: string): void {
@@ -143,6 +152,7 @@ export class ServerState {
 
   reset(): void {
     this.readMarks.clear();
+    this._markCount = 0;
     this.allReadAt.clear();
     this.pushes.length = 0;
     this.pushTokens.clear();
@@ -162,19 +172,37 @@ export class ServerState {
     for (const p of Array.isArray(data.shared) ? data.shared : [])
       if (p && typeof p.code === 'string') this.shared.set(p.code, p);
     for (const [d, ids] of Object.entries(data.readMarks ?? {}))
-      if (Array.isArray(ids)) this.readMarks.set(d, new Set(ids.slice(-MAX_MARKS_PER_DEVICE)));
+      if (Array.isArray(ids)) {
+        const set = new Set(ids.slice(-MAX_MARKS_PER_DEVICE));
+        this.readMarks.set(d, set);
+        this._markCount += set.size;
+      }
     for (const [d, at] of Object.entries(data.allReadAt ?? {})) this.allReadAt.set(d, at);
     this._trimMarkDevices();
     if (Array.isArray(data.pushes)) this.pushes.push(...data.pushes.slice(0, 50));
   }
 
-  private _persisted(): Persisted {
-    return {
-      shared: [...this.shared.values()],
-      readMarks: Object.fromEntries([...this.readMarks].map(([d, s]) => [d, [...s]])),
-      allReadAt: Object.fromEntries(this.allReadAt),
-      pushes: this.pushes,
+  /**
+   * The state file's text, a record at a time: the server answers other requests between pieces. A change
+   * made meanwhile may or may not be in this write; it asked for the next one, which has it.
+   */
+  private *_pieces(): Generator<string> {
+    const list = function* <T>(items: Iterable<T>, each: (item: T) => string): Generator<string> {
+      let first = true;
+      for (const item of items) {
+        yield first ? each(item) : `,${each(item)}`;
+        first = false;
+      }
     };
+    yield '{"shared":[';
+    yield* list(this.shared.values(), (p) => JSON.stringify(p));
+    yield '],"readMarks":{';
+    yield* list(this.readMarks, ([d, set]) => `${JSON.stringify(d)}:${JSON.stringify([...set])}`);
+    yield '},"allReadAt":';
+    yield JSON.stringify(Object.fromEntries(this.allReadAt));
+    yield ',"pushes":';
+    yield JSON.stringify(this.pushes);
+    yield '}';
   }
 
   private _save(): void {
