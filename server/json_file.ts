@@ -58,7 +58,10 @@ export class JsonFile {
     if (!existsSync(this.file)) return undefined;
     const text = readFileSync(this.file, 'utf8');
     try {
-      return JSON.parse(text) as unknown;
+      const data = JSON.parse(text) as unknown;
+      // Our files hold an object; anything else is as damaged as a file cut short.
+      if (data && typeof data === 'object' && !Array.isArray(data)) return data;
+      throw new Error('not an object');
     } catch {
       const aside = `${this.file}.damaged-${new Date(this._now()).toISOString().replace(/[:.]/g, '-')}`;
       renameSync(this.file, aside);

@@ -34,27 +34,31 @@ afterEach(() => {
 });
 
 describe('a damaged data file', () => {
+  const exportBody = { name: 'After', ids: [1, 2], device_id: 'd1' };
   it.each([
-    ['state.json', 'playlist_export', { name: 'After', ids: [1, 2], device_id: 'd1' }],
-    ['blendcraft.json', 'blendcraft_generate', { artists: ARTISTS, device_id: 'd1' }],
-  ])('%s is kept aside, said on the console, and the server serves from empty', async (file, endpoint, body) => {
-    const damaged = '{"shared": [{"code": "HALFWRIT';
-    writeFileSync(join(dataDir, file), damaged);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const server = await startTestServer({ testMode: false, dataDir });
-    try {
-      const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${file}.damaged-`));
-      expect(aside).toHaveLength(1);
-      expect(readFileSync(join(dataDir, aside[0] as string), 'utf8')).toBe(damaged);
-      expect(warn.mock.calls.flat().join(' ')).toContain(aside[0]);
-      // Serving, and the next write makes a fresh file beside the one kept aside.
-      expect((await postJson(server, endpoint, body)).status).toBe(200);
-      expect(() => JSON.parse(readFileSync(join(dataDir, file), 'utf8'))).not.toThrow();
-      expect(readFileSync(join(dataDir, aside[0] as string), 'utf8')).toBe(damaged);
-    } finally {
-      await server.close();
-    }
-  });
+    ['state.json', 'cut short', '{"shared": [{"code": "HALFWRIT', 'playlist_export', exportBody],
+    ['state.json', 'not an object', '[]', 'playlist_export', exportBody],
+    ['blendcraft.json', 'cut short', '{"blends": [{"co', 'blendcraft_generate', { artists: ARTISTS, device_id: 'd1' }],
+  ])(
+    '%s %s is kept aside, said on the console, and the server serves from empty',
+    async (file, _how, damaged, endpoint, body) => {
+      writeFileSync(join(dataDir, file), damaged);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const server = await startTestServer({ testMode: false, dataDir });
+      try {
+        const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${file}.damaged-`));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(join(dataDir, aside[0] as string), 'utf8')).toBe(damaged);
+        expect(warn.mock.calls.flat().join(' ')).toContain(aside[0]);
+        // Serving, and the next write makes a fresh file beside the one kept aside.
+        expect((await postJson(server, endpoint, body)).status).toBe(200);
+        expect(() => JSON.parse(readFileSync(join(dataDir, file), 'utf8'))).not.toThrow();
+        expect(readFileSync(join(dataDir, aside[0] as string), 'utf8')).toBe(damaged);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('writes', () => {
