@@ -460,55 +460,53 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   };
 
-  const server = createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // Slow requests are looked for this often; the default (30 s) would let a short timeout run long.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
-    },
-    (req, res) => {
-      const rawUrl = req.url ?? '/';
-      const qAt = rawUrl.indexOf('?');
-      const rawQuery = qAt < 0 ? '' : rawUrl.slice(qAt + 1);
-      let url: URL;
-      try {
-        url = new URL(rawUrl, 'http://localhost');
-      } catch {
-        return sendText(res, 400, 'Bad request');
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Slow requests are looked for this often; the default (30 s) would let a short timeout run long.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
+  };
+  const server = createServer(serverOptions, (req, res) => {
+    const rawUrl = req.url ?? '/';
+    const qAt = rawUrl.indexOf('?');
+    const rawQuery = qAt < 0 ? '' : rawUrl.slice(qAt + 1);
+    let url: URL;
+    try {
+      url = new URL(rawUrl, 'http://localhost');
+    } catch {
+      return sendText(res, 400, 'Bad request');
+    }
+    const path = url.pathname;
+    const served = path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/static/');
+    if (served) {
+      if (opts.testMode && faults.offline) {
+        req.socket.destroy();
+        return;
       }
-      const path = url.pathname;
-      const served = path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/static/');
-      if (served) {
-        if (opts.testMode && faults.offline) {
-          req.socket.destroy();
-          return;
-        }
-        for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
-        res.setHeader('X-Tamso-Server-Time', String(Math.floor(Date.now() / 1000)));
-        if (req.method === 'OPTIONS') {
-          res.statusCode = 204;
-          return res.end();
-        }
+      for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+      res.setHeader('X-Tamso-Server-Time', String(Math.floor(Date.now() / 1000)));
+      if (req.method === 'OPTIONS') {
+        res.statusCode = 204;
+        return res.end();
       }
-      const work = path.startsWith('/api/')
-        ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
-        : path.startsWith('/media/')
-          ? Promise.resolve(handleMedia(req, res, path))
-          : path.startsWith('/static/')
-            ? Promise.resolve(handleImage(req, res, path))
-            : path.startsWith('/__test/')
-              ? handleControl(req, res, path)
-              : Promise.resolve(handleApp(req, res, path));
-      work.catch((err: unknown) => {
-        // Never echo request details: only the failure kind reaches the log. A client gone away is no failure.
-        if (!req.destroyed) console.error('request failed:', err instanceof Error ? err.name : 'error', path);
-        if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
-        else res.destroy();
-      });
-    },
-  );
+    }
+    const work = path.startsWith('/api/')
+      ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
+      : path.startsWith('/media/')
+        ? Promise.resolve(handleMedia(req, res, path))
+        : path.startsWith('/static/')
+          ? Promise.resolve(handleImage(req, res, path))
+          : path.startsWith('/__test/')
+            ? handleControl(req, res, path)
+            : Promise.resolve(handleApp(req, res, path));
+    work.catch((err: unknown) => {
+      // Never echo request details: only the failure kind reaches the log. A client gone away is no failure.
+      if (!req.destroyed) console.error('request failed:', err instanceof Error ? err.name : 'error', path);
+      if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
   server.maxConnections = limits.maxConnections;
   server.on('connection', (s) => {
     sockets.add(s);
