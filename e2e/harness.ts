@@ -1,12 +1,35 @@
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { chromePath } from '../scripts/chrome_path.mjs';
 
 export const PHONE = { width: 412, height: 915 };
 
+/** Content-policy violations seen in any page of this file's browsers since the last journey ended. */
+const policyViolations: string[] = [];
+const VIOLATION_MARK = '[content policy violation]';
+
+// The app's pages run under the backend's content policy: a journey that trips it fails.
+afterEach(() => {
+  if (policyViolations.length === 0) return;
+  const seen = policyViolations.splice(0);
+  throw new Error(`The page broke its content policy:\n${seen.join('\n')}`);
+});
+
+/** Reports every violation a page of the context meets, from the page's own event and Chromium's console line. */
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+  console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+});`);
+  context.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith(VIOLATION_MARK) || (m.type() === 'error' && /Content Security Policy/.test(text)))
+      policyViolations.push(text);
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
     args: [
@@ -20,6 +43,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--mute-audio',
     ],
   });
+  // Every context, including the one behind browser.newPage(), gets the watch.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchContentPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -24,6 +24,12 @@ export interface ServerOptions {
   distDir?: string;
   size?: CatalogueSize;
   dataDir?: string;
+  limits?: Partial<ServerLimits>;
+  /** The clock signatures are checked against, and how many nonces are kept (tests shrink both). */
+  signingClock?: () => number;
+  maxNonces?: number;
+  /** Origins other than the server's own that the built app talks to (its API or image base, when set). */
+  appOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -37,6 +43,22 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Catalogue artwork keeps its URL for the life of the catalogue.
 const ARTWORK_CACHE = 'public, max-age=31536000';
 const MAX_BODY_BYTES = 1024 * 1024;
+const TOO_LARGE_LINGER_MS = 2000;
+
+/** How long a client may take over a request, and how many connections it may hold. */
+export interface ServerLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_000,
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,19 +111,79 @@ function sendText(res: ServerResponse, status: number, text: string, type = 'tex
   res.end(text);
 }
 
+/** A request body, or 'too_large' as soon as it passes the limit (the rest is never read). */
 function readBody(req: IncomingMessage): Promise<Buffer | 'too_large'> {
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.resolve('too_large');
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      else chunks.push(c);
-    });
-    req.on('end', () => resolveBody(tooLarge ? 'too_large' : Buffer.concat(chunks)));
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(c);
+        return;
+      }
+      req.off('data', onData);
+      req.off('end', onEnd);
+      // Paused, the socket stops being read once its buffer fills: a huge body is never taken in.
+      req.pause();
+      chunks.length = 0;
+      resolveBody('too_large');
+    };
+    const onEnd = () => resolveBody(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/**
+ * Answers 413 and closes. The socket is shut for writing and kept a moment before it is destroyed, so the
+ * answer is not lost to a reset while the client is still sending.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, body: unknown): void {
+  const socket = req.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), TOO_LARGE_LINGER_MS).unref();
+  };
+  const text = JSON.stringify(body);
+  res.writeHead(413, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  res.end(text);
+}
+
+/** Paths the app's router answers: every extensionless path, and the shared-link routes whatever their last part. */
+function isAppRoute(path: string): boolean {
+  const last = path.split('/').pop() ?? '';
+  return !last.includes('.') || /^\/(playlist|album|lyrics|sing)\//.test(path);
+}
+
+/**
+ * The app's pages run only the build's own scripts, workers and styles: no inline code, no eval. Covers and
+ * downloaded songs reach the page as blob: and data: URLs, so images and media allow those too.
+ */
+export function contentSecurityPolicy(appOrigins: readonly string[] = []): string {
+  const extra = appOrigins.length ? ` ${appOrigins.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' blob: data:${extra}`,
+    `media-src 'self' blob: data:${extra}`,
+    `connect-src 'self'${extra}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** The origin the records' URLs should use: the host the client called, when it is a plain host name. */
@@ -119,7 +201,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   searchIndex(cat);
   const state = new ServerState(opts.dataDir);
   const faults = new FaultBoard();
-  const verifier = new SignatureVerifier(opts.signingKey);
+  const verifier = new SignatureVerifier(opts.signingKey, opts.signingClock, opts.maxNonces);
   const audio = new AudioCache();
   const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
   const curated = new CuratedControl(cat);
@@ -128,6 +210,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const compressed = new CompressedStore();
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const contentPolicy = contentSecurityPolicy(opts.appOrigins);
   let ownUrl = '';
 
   seedSharedPlaylists(cat, state);
@@ -137,7 +221,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const name = m?.[1] ?? '';
     const handler = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     const body = await readBody(req);
-    if (body === 'too_large') return sendJson(res, 413, { success: false, error: 'Request body too large' });
+    if (body === 'too_large') return refuseTooLarge(req, res, { success: false, error: 'Request body too large' });
     if (!handler) return sendJson(res, 404, { success: false, error: 'Unknown endpoint' });
     if (req.method !== 'GET' && req.method !== 'POST')
       return sendJson(res, 405, { success: false, error: 'Method not allowed' });
@@ -164,6 +248,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
 
     const ctx = createContext(cat, state, requestBase(req, ownUrl));
+    const writesBefore = state.writesAsked + blendcraft.writesAsked;
     const reply = handler(
       {
         method: req.method,
@@ -175,6 +260,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
       ctx,
     );
+    // A change is acknowledged only once it is on disk; a failed write answers 500 instead.
+    if (state.writesAsked + blendcraft.writesAsked !== writesBefore)
+      await Promise.all([state.written(), blendcraft.written()]);
     for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
     sendJson(res, reply.status, reply.body);
   };
@@ -212,7 +300,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (!opts.testMode || !isLoopback(req)) return sendText(res, 404, 'Not found');
     const body = await readBody(req);
-    if (body === 'too_large') return sendJson(res, 413, { ok: false });
+    if (body === 'too_large') return refuseTooLarge(req, res, { ok: false });
     let input: Record<string, unknown> = {};
     if (body.length) {
       try {
@@ -299,6 +387,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         streams: Object.fromEntries(state.streams),
         artist_listens: state.artistListens.length,
         push_tokens: state.pushTokens.size,
+        nonces: verifier.nonces.size,
+        heap_bytes: process.memoryUsage().heapUsed,
         offline: faults.offline,
         faults: Object.fromEntries(faults.endpoints),
       });
@@ -312,21 +402,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     try {
       decoded = decodeURIComponent(path);
     } catch {
-      return sendText(res, 400, 'Bad path');
+      // No file has such a name; an app link that got mangled on its way still opens the app.
+      return isAppRoute(path) ? sendIndex(req, res) : sendText(res, 404, 'Not found');
     }
     if (decoded.includes('\0')) return sendText(res, 400, 'Bad path');
     const file = resolve(distDir, `.${decoded}`);
     const inside = file === distDir || file.startsWith(distDir + sep);
     if (inside && file !== distDir && existsSync(file) && statSync(file).isFile())
       return sendFile(req, res, file, decoded);
-    const last = decoded.split('/').pop() ?? '';
     // App routes (shared links included) get the page; a missing file keeps its 404.
-    if (!last.includes('.') || /^\/(playlist|album|lyrics|sing)\//.test(decoded)) {
-      const index = join(distDir, 'index.html');
-      if (existsSync(index)) return sendFile(req, res, index, '/index.html');
-      return sendText(res, 503, 'The app is not built yet: run "npm run build" (or "npm start").');
-    }
+    if (isAppRoute(decoded)) return sendIndex(req, res);
     sendText(res, 404, 'Not found');
+  };
+
+  const sendIndex = (req: IncomingMessage, res: ServerResponse) => {
+    const index = join(distDir, 'index.html');
+    if (existsSync(index)) return sendFile(req, res, index, '/index.html');
+    return sendText(res, 503, 'The app is not built yet: run "npm run build" (or "npm start").');
   };
 
   const fileType = (file: string, urlPath: string) =>
@@ -343,7 +435,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, urlPath: string) => {
     const data = readFileSync(file);
     res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache');
-    if (extname(file).toLowerCase() === '.html') res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (extname(file).toLowerCase() === '.html') {
+      res.setHeader('Content-Security-Policy', contentPolicy);
+      res.setHeader('Referrer-Policy', 'same-origin');
+    }
     return sendBody(res, 200, data, fileType(file, urlPath), {
       store: compressed,
       storeKey: fileKey(file),
@@ -364,7 +460,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   };
 
-  const server = createServer((req, res) => {
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Slow requests are looked for this often; the default (30 s) would let a short timeout run long.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
+  };
+  const server = createServer(serverOptions, (req, res) => {
     const rawUrl = req.url ?? '/';
     const qAt = rawUrl.indexOf('?');
     const rawQuery = qAt < 0 ? '' : rawUrl.slice(qAt + 1);
@@ -398,12 +501,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             ? handleControl(req, res, path)
             : Promise.resolve(handleApp(req, res, path));
     work.catch((err: unknown) => {
-      // Never echo request details: only the failure kind reaches the log.
-      console.error('request failed:', err instanceof Error ? err.name : 'error', path);
+      // Never echo request details: only the failure kind reaches the log. A client gone away is no failure.
+      if (!req.destroyed) console.error('request failed:', err instanceof Error ? err.name : 'error', path);
       if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
       else res.destroy();
     });
   });
+  server.maxConnections = limits.maxConnections;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -420,11 +524,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   return {
     url: ownUrl,
-    close: () =>
-      new Promise<void>((resolveClose) => {
+    close: async () => {
+      await new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
         for (const s of sockets) s.destroy();
-      }),
+      });
+      // What was asked to be written still reaches the disk before the process may end.
+      await Promise.allSettled([state.written(), blendcraft.written()]);
+    },
   };
 }
 

@@ -2,11 +2,11 @@
 // from them under a daily quota. A render job walks its statuses by elapsed time, so nothing runs in the
 // background; the audio itself is rendered the first time the job reaches encoding (or its file is asked for).
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
 import type { ApiReply, ApiRequest, EndpointContext, Handler } from './endpoints.ts';
+import { JsonFile, jsonPieces } from './json_file.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
 
@@ -147,10 +147,15 @@ export class BlendcraftBackend {
   /** How long the last render took, for the figures a test reports. */
   lastRenderMs = 0;
 
+  private readonly _file: JsonFile | undefined;
+
   constructor(
     private readonly _cat: Catalogue,
-    private readonly _dataDir?: string,
+    dataDir?: string,
   ) {
+    this._file = dataDir
+      ? new JsonFile(join(dataDir, 'blendcraft.json'), () => jsonPieces({ blends: [...this.blends.values()] }))
+      : undefined;
     this._load();
   }
 
@@ -387,33 +392,29 @@ export class BlendcraftBackend {
 
   // ---------------------------------------------------------------- persistence (blends only)
 
-  private _file(): string | undefined {
-    return this._dataDir ? join(this._dataDir, 'blendcraft.json') : undefined;
+  /** How many writes were asked for so far; compare before and after a change to know whether to wait. */
+  get writesAsked(): number {
+    return this._file?.asked ?? 0;
+  }
+
+  /** Settles once every change made so far is on disk; rejects when the write failed. */
+  written(): Promise<void> {
+    return this._file?.written() ?? Promise.resolve();
   }
 
   private _load(): void {
-    const file = this._file();
-    if (!file || !existsSync(file)) return;
-    try {
-      const data = JSON.parse(readFileSync(file, 'utf8')) as { blends?: Blend[] };
-      for (const b of data.blends ?? []) {
-        if (b && typeof b.code === 'string' && CODE_PATTERN.test(b.code) && Array.isArray(b.songIds)) {
-          this.blends.set(b.code, b);
-          this._serial = Math.max(this._serial, b.serial ?? 0);
-        }
+    const data = this._file?.load() as { blends?: unknown } | undefined;
+    if (!data || typeof data !== 'object' || !Array.isArray(data.blends)) return;
+    for (const b of data.blends as Blend[]) {
+      if (b && typeof b.code === 'string' && CODE_PATTERN.test(b.code) && Array.isArray(b.songIds)) {
+        this.blends.set(b.code, b);
+        this._serial = Math.max(this._serial, b.serial ?? 0);
       }
-    } catch {
-      // A damaged file starts without blends rather than not at all.
     }
   }
 
   private _save(): void {
-    const file = this._file();
-    if (!file || !this._dataDir) return;
-    mkdirSync(this._dataDir, { recursive: true });
-    const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ blends: [...this.blends.values()] }), { mode: 0o600 });
-    renameSync(tmp, file);
+    void this._file?.save();
   }
 }
 

@@ -85,6 +85,9 @@ function readFields(req: ApiRequest): Map<string, string> {
   return out;
 }
 
+/** Push tokens run to a few hundred characters; longer ones are refused rather than stored. */
+const MAX_PUSH_TOKEN_LENGTH = 1024;
+
 /** Device ids are opaque texts; bound them so they cannot be used to flood the state. */
 function validDeviceId(id: string): boolean {
   return id.length > 0 && id.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(id);
@@ -743,8 +746,11 @@ export const ENDPOINTS: Record<string, Handler> = {
     const f = readFields(req);
     const token = (f.get('token') ?? '').trim();
     const platform = (f.get('platform') ?? '').trim().slice(0, 32) || 'unknown';
-    if (!token || token.length > 4096) return fail(400, 'A push token is required');
-    ctx.state.pushTokens.set(token, { platform, savedAt: new Date(req.now).toISOString() });
+    if (!token || token.length > MAX_PUSH_TOKEN_LENGTH) return fail(400, 'A push token is required');
+    // The app sends no device id today; one that comes is used to keep a device to a few tokens.
+    const deviceId = (f.get('device_id') ?? '').trim();
+    if (deviceId && !validDeviceId(deviceId)) return fail(400, 'Invalid device id');
+    ctx.state.savePushToken(token, platform, deviceId, new Date(req.now).toISOString());
     return ok({});
   },
 };

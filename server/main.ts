@@ -26,6 +26,20 @@ const env = ensureEnv();
 const signingKey = process.env.VITE_TAMSO_SIGNING_KEY || env.VITE_TAMSO_SIGNING_KEY || '';
 const args = parseArgs(process.argv.slice(2));
 const portText = process.env.PORT ?? '';
+// A build pointed at another API or image host may talk to it under the pages' content policy.
+const appOrigins = [
+  ...new Set(
+    ['VITE_TAMSO_API_BASE', 'VITE_TAMSO_IMAGE_BASE']
+      .map((k) => process.env[k] || env[k] || '')
+      .flatMap((v) => {
+        try {
+          return v ? [new URL(String(v)).origin] : [];
+        } catch {
+          return [];
+        }
+      }),
+  ),
+];
 const port = /^\d+$/.test(portText) ? Number(portText) : DEFAULT_PORT;
 
 if (!signingKey) console.warn('No signing key configured: every API request will be refused.');
@@ -38,6 +52,7 @@ try {
     testMode: args.testMode,
     signingKey,
     size: args.size,
+    appOrigins,
     // Shared playlists and read marks survive restarts of a normal run; test runs start clean.
     dataDir: args.dataDir ?? (args.testMode ? undefined : DEFAULT_DATA_DIR),
   });

@@ -107,3 +107,59 @@ describe('signature check over HTTP', () => {
     expect(await res.json()).toMatchObject({ success: false });
   });
 });
+
+describe('replay store over HTTP, on a fake clock', () => {
+  let clockMs = 1_700_000_000_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ signingClock: () => clockMs, maxNonces: 50 });
+  });
+  afterAll(() => server.close());
+
+  const seconds = () => Math.floor(clockMs / 1000);
+  const storeSize = async () =>
+    ((await (await fetch(`${server.url}/__test/state`)).json()) as { nonces: number }).nonces;
+  const send = (nonce: string, time = seconds()) => server.fetchSigned('/api/featured.php', { nonce, time });
+
+  it('refuses a replay for as long as its time is inside the window, and forgets it after', async () => {
+    const signedAt = seconds();
+    expect((await send('windowNonce000000001', signedAt)).status).toBe(200);
+    for (const later of [1, 150, 300]) {
+      clockMs = (signedAt + later) * 1000;
+      const again = await send('windowNonce000000001', signedAt);
+      expect(again.status).toBe(401);
+      expect(((await again.json()) as { error: string }).error).toBe('Replayed request');
+    }
+    // Past the window the request fails on its time alone; its nonce is no longer kept.
+    clockMs = (signedAt + 301) * 1000;
+    expect((await send('windowNonce000000001', signedAt)).status).toBe(401);
+    expect(await storeSize()).toBe(0);
+  });
+
+  it('keeps a nonce signed ahead of the clock until its own time is a window old', async () => {
+    const now = seconds();
+    expect((await send('aheadNonce0000000001', now + 200)).status).toBe(200);
+    clockMs = (now + 450) * 1000;
+    expect((await send('aheadNonce0000000001', now + 200)).status).toBe(401);
+    expect(await storeSize()).toBe(1);
+    clockMs = (now + 501) * 1000;
+    expect((await send('freshNonce0000000001')).status).toBe(200);
+    expect(await storeSize()).toBe(1);
+  });
+
+  it('stays within its bound under a flood and never lets a forgotten nonce through', async () => {
+    clockMs += 1_000_000;
+    const start = seconds();
+    for (let i = 0; i < 120; i++) {
+      const res = await send(`floodNonce${String(i).padStart(10, '0')}`, start + Math.floor(i / 10));
+      expect(res.status).toBe(200);
+    }
+    expect(await storeSize()).toBeLessThanOrEqual(50);
+    // The first nonces were dropped to make room; their requests, replayed, are still refused.
+    const replay = await send('floodNonce0000000000', start);
+    expect(replay.status).toBe(401);
+    expect(await storeSize()).toBeLessThanOrEqual(50);
+    // A request signed now still gets through.
+    expect((await send('afterFloodNonce00001', start + 12)).status).toBe(200);
+  });
+});

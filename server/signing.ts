@@ -2,7 +2,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const SIGNING_WINDOW_SECONDS = 300;
-export const NONCE_MEMORY_MS = 10 * 60 * 1000;
+/** Nonces remembered at most; past it the oldest go, and requests as old as them are refused. */
+export const MAX_REMEMBERED_NONCES = 200_000;
 export const APP_ID = 'tamso_android';
 
 export function sha256Hex(body: string | Uint8Array): string {
@@ -49,15 +50,81 @@ export function signRequest(opts: {
 
 export type VerifyResult = { ok: true } | { ok: false; reason: string };
 
+/**
+ * Nonces seen, each kept while a request carrying it is still inside the signature window: until its signed
+ * time is a window old. They sit in buckets by that time, so the expired ones go oldest first at a constant
+ * cost per nonce. When the store is full, the oldest bucket goes early and the floor rises over it: a request
+ * signed at or before the floor is refused, so a forgotten nonce can never be replayed.
+ */
+export class NonceStore {
+  private readonly _seen = new Set<string>();
+  private readonly _byTime = new Map<number, string[]>();
+  /** No bucket is older than this second. */
+  private _oldest = Number.POSITIVE_INFINITY;
+  /** Requests signed at or before this second are refused. */
+  floor = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly _max = MAX_REMEMBERED_NONCES) {}
+
+  get size(): number {
+    return this._seen.size;
+  }
+
+  /** Remembers a nonce signed at `time` (seconds); false when it was seen already or is too old to keep. */
+  add(nonce: string, time: number, nowSeconds: number): boolean {
+    this.expire(nowSeconds);
+    if (time <= this.floor || this._seen.has(nonce)) return false;
+    while (this._seen.size >= this._max) this._dropOldest();
+    this._seen.add(nonce);
+    const bucket = this._byTime.get(time);
+    if (bucket) bucket.push(nonce);
+    else this._byTime.set(time, [nonce]);
+    if (time < this._oldest) this._oldest = time;
+    return true;
+  }
+
+  /** Forgets the nonces signed more than a window ago: no request carrying them passes the window any more. */
+  expire(nowSeconds: number): void {
+    const cutoff = nowSeconds - SIGNING_WINDOW_SECONDS;
+    if (this._oldest >= cutoff) return;
+    // After a long quiet spell, walking the empty seconds would cost more than looking at the few buckets.
+    if (cutoff - this._oldest > this._byTime.size) {
+      for (const [time, nonces] of this._byTime) if (time < cutoff) this._forget(time, nonces);
+    } else {
+      for (let t = this._oldest; t < cutoff; t++) {
+        const nonces = this._byTime.get(t);
+        if (nonces) this._forget(t, nonces);
+      }
+    }
+    this._oldest = this._byTime.size ? cutoff : Number.POSITIVE_INFINITY;
+  }
+
+  private _dropOldest(): void {
+    let t = this._oldest;
+    while (!this._byTime.has(t)) t++;
+    const nonces = this._byTime.get(t) ?? [];
+    this._forget(t, nonces);
+    this.floor = Math.max(this.floor, t);
+    this._oldest = t + 1;
+  }
+
+  private _forget(time: number, nonces: string[]): void {
+    for (const n of nonces) this._seen.delete(n);
+    this._byTime.delete(time);
+  }
+}
+
 /** Checks signatures and remembers nonces; one per server. */
 export class SignatureVerifier {
-  private readonly _seen = new Map<string, number>();
-  private _lastPrune = 0;
+  readonly nonces: NonceStore;
 
   constructor(
     private readonly _key: string,
     private readonly _now: () => number = Date.now,
-  ) {}
+    maxNonces = MAX_REMEMBERED_NONCES,
+  ) {
+    this.nonces = new NonceStore(maxNonces);
+  }
 
   verify(req: {
     method: string;
@@ -81,8 +148,10 @@ export class SignatureVerifier {
     if (nonce.length < 16 || nonce.length > 64 || !/^[A-Za-z0-9_-]+$/.test(nonce)) {
       return { ok: false, reason: 'Malformed request nonce' };
     }
-    const nowMs = this._now();
-    if (Math.abs(Math.floor(nowMs / 1000) - Number(time)) > SIGNING_WINDOW_SECONDS) {
+    const nowSeconds = Math.floor(this._now() / 1000);
+    this.nonces.expire(nowSeconds);
+    const signedAt = Number(time);
+    if (Math.abs(nowSeconds - signedAt) > SIGNING_WINDOW_SECONDS) {
       return { ok: false, reason: 'Request time outside the allowed window' };
     }
     const expected = signatureFor(this._key, canonicalText(req.method, req.path, req.rawQuery, time, nonce, req.body));
@@ -91,16 +160,8 @@ export class SignatureVerifier {
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
       return { ok: false, reason: 'Signature mismatch' };
     }
-    this._prune(nowMs);
-    const seenAt = this._seen.get(nonce);
-    if (seenAt !== undefined && nowMs - seenAt < NONCE_MEMORY_MS) return { ok: false, reason: 'Replayed request' };
-    this._seen.set(nonce, nowMs);
+    if (signedAt <= this.nonces.floor) return { ok: false, reason: 'Request time outside the allowed window' };
+    if (!this.nonces.add(nonce, signedAt, nowSeconds)) return { ok: false, reason: 'Replayed request' };
     return { ok: true };
-  }
-
-  private _prune(nowMs: number): void {
-    if (nowMs - this._lastPrune < 30_000 && this._seen.size < 200_000) return;
-    this._lastPrune = nowMs;
-    for (const [nonce, at] of this._seen) if (nowMs - at >= NONCE_MEMORY_MS) this._seen.delete(nonce);
   }
 }

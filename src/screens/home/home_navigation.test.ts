@@ -3,6 +3,8 @@ import { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
 import {
   formatListeners,
+  HERO_TRANSITION_ATTRIBUTE,
+  HOME_HERO_OPEN_MS,
   heroTransitionName,
   homeAlbumHeroTag,
   homeArtistHeroTag,
@@ -159,16 +161,23 @@ describe('hero open route', () => {
 });
 
 describe('hero view transition', () => {
+  it("times the flight in the home stylesheet as the route's fallback fade is timed", async () => {
+    const { readFileSync } = await import('node:fs');
+    const css = readFileSync(new URL('./home_screen.css', import.meta.url), 'utf8');
+    const rule = new RegExp(
+      `\\[${HERO_TRANSITION_ATTRIBUTE}\\]::view-transition-new\\(\\*\\)\\s*\\{[^}]*animation-duration:\\s*(\\d+)ms`,
+    );
+    expect(Number(rule.exec(css)?.[1])).toBe(HOME_HERO_OPEN_MS);
+  });
+
   /** A document with one cover wearing the given tag, and view transitions unless told otherwise. */
   function fakeDocument(coverTag: string, withTransitions = true) {
     const cover = { style: { viewTransitionName: '' } };
     const namesDuringUpdate: string[] = [];
     let update: (() => Promise<void>) | null = null;
-    const head: unknown[] = [];
+    const rootAttributes = new Map<string, string>();
     const doc = {
-      head: { appendChild: (el: unknown) => head.push(el) },
-      getElementById: () => (head.length > 0 ? head[0] : null),
-      createElement: () => ({ id: '', textContent: '' }),
+      documentElement: { setAttribute: (name: string, value: string) => rootAttributes.set(name, value) },
       querySelector: vi.fn((selector: string) =>
         selector === `[data-hero-tag="${coverTag.replace(/["\\]/g, '\\$&')}"]` ? cover : null,
       ),
@@ -182,7 +191,13 @@ describe('hero view transition', () => {
           }
         : {}),
     };
-    return { doc: doc as unknown as Document, cover, namesDuringUpdate, runUpdate: () => update?.(), head };
+    return {
+      doc: doc as unknown as Document,
+      cover,
+      namesDuringUpdate,
+      runUpdate: () => update?.(),
+      rootAttributes,
+    };
   }
 
   it('gives distinct CSS-safe names to distinct tags', () => {
@@ -208,7 +223,7 @@ describe('hero view transition', () => {
     await vi.runAllTimersAsync();
     await done;
     vi.useRealTimers();
-    expect(f.head.length).toBe(1);
+    expect(f.rootAttributes.has(HERO_TRANSITION_ATTRIBUTE)).toBe(true);
   });
 
   it.each([

@@ -157,8 +157,11 @@ interface ViewTransitionLike {
 
 type StartViewTransition = (update: () => Promise<void>) => ViewTransitionLike;
 
-const HERO_STYLE_ID = 'tamso-home-hero-transition';
-const HERO_STYLE = `::view-transition-group(*),::view-transition-old(*),::view-transition-new(*){animation-duration:${HOME_HERO_OPEN_MS}ms;animation-timing-function:cubic-bezier(0.215,0.61,0.355,1)}`;
+/**
+ * Switches on the cover flight's timing (home_screen.css, kept equal to HOME_HERO_OPEN_MS) for view transitions
+ * from the first flight on. An attribute, not an injected style element, so the pages' content policy holds.
+ */
+export const HERO_TRANSITION_ATTRIBUTE = 'data-tamso-hero-transition';
 
 /** The inside of a double-quoted CSS string. */
 function cssString(value: string): string {
@@ -166,11 +169,7 @@ function cssString(value: string): string {
 }
 
 function ensureHeroStyle(doc: Document): void {
-  if (doc.getElementById(HERO_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = HERO_STYLE_ID;
-  style.textContent = HERO_STYLE;
-  doc.head.appendChild(style);
+  doc.documentElement.setAttribute(HERO_TRANSITION_ATTRIBUTE, '');
 }
 
 /**

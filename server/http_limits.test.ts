@@ -1,0 +1,171 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signRequest } from './signing.ts';
+import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
+
+/** A raw connection that gathers what the server sends and says when the server closed it. */
+function open(base: string): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(u.port), u.hostname);
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+    });
+    // Writes after the server went away fail; that is expected here.
+    socket.on('error', () => {});
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
+    socket.once('error', reject);
+  });
+}
+
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const tick = () => (check() ? resolve() : setTimeout(tick, 10));
+    tick();
+  });
+}
+
+describe('slow and idle clients', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      limits: { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, maxConnections: 4 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['headers dribbled a line at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
+    [
+      'a body dribbled a byte at a time',
+      'POST /api/track_event.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n',
+      'x',
+    ],
+  ])('closes a request of %s once its time is up', async (_label, head, drip) => {
+    const c = await open(server.url);
+    c.socket.write(head);
+    let open_ = true;
+    void c.closed.then(() => {
+      open_ = false;
+    });
+    const timer = setInterval(() => open_ && c.socket.write(drip), 50);
+    await c.closed;
+    clearInterval(timer);
+    expect(c.received()).toMatch(/^(HTTP\/1\.1 408|$)/);
+  });
+
+  it('closes a kept-alive connection left idle', async () => {
+    const c = await open(server.url);
+    c.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n');
+    await c.closed;
+    expect(c.received()).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('refuses connections past the cap and takes new ones once some close', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => open(server.url)));
+    for (const h of held) h.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n');
+    const extra = await open(server.url);
+    extra.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n');
+    await extra.closed;
+    expect(extra.received()).toBe('');
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    const res = await fetch(`${server.url}/__test/state`);
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('a body past the limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const signedHead = (extra: string) => {
+    const h = signRequest({ key: TEST_KEY, method: 'POST', uri: '/api/track_event.php', body: '' });
+    return (
+      'POST /api/track_event.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      Object.entries(h)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      extra
+    );
+  };
+
+  it('is answered 413 and closed before the client has finished sending', async () => {
+    const c = await open(server.url);
+    c.socket.write(signedHead('Transfer-Encoding: chunked\r\n\r\n'));
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    while (sent <= 1024 * 1024 + chunk.length && !c.received()) {
+      c.socket.write(`${chunk.length.toString(16)}\r\n`);
+      c.socket.write(chunk);
+      c.socket.write('\r\n');
+      sent += chunk.length;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    // The body is never ended: the answer must come anyway.
+    await until(() => c.received().includes('Request body too large'));
+    expect(c.received()).toMatch(/^HTTP\/1\.1 413/);
+    expect(c.received().toLowerCase()).toContain('connection: close');
+    await c.closed;
+  });
+
+  it('is answered 413 from its declared length, before any of it is sent', async () => {
+    const c = await open(server.url);
+    c.socket.write(signedHead(`Content-Length: ${2 * 1024 * 1024}\r\n\r\n`));
+    await until(() => c.received().includes('Request body too large'));
+    expect(c.received()).toMatch(/^HTTP\/1\.1 413/);
+    await c.closed;
+  });
+});
+
+describe("the app's pages", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const get = async (path: string) => {
+    const c = await open(server.url);
+    c.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    await c.closed;
+    return c.received();
+  };
+
+  it.each([
+    ['/playlist/%E0%A4%A', 200],
+    ['/album/some-album%', 200],
+    ['/library/%ZZ', 200],
+    ['/assets/x%E0.js', 404],
+  ])('%s with broken percent-encoding answers %i', async (path, status) => {
+    const text = await get(path);
+    expect(text.startsWith(`HTTP/1.1 ${status}`)).toBe(true);
+    if (status === 200) expect(text).toContain('<div id="root">');
+  });
+
+  it.each(['/', '/index.html', '/playlist/TAMSO2025', '/playlist/%E0'])(
+    '%s goes out under the content policy',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(200);
+      const policy = new Map(
+        (res.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values] as const),
+      );
+      for (const d of ['default-src', 'script-src', 'worker-src', 'style-src', 'connect-src', 'font-src'])
+        expect(policy.get(d)).toEqual(["'self'"]);
+      for (const d of ['img-src', 'media-src']) expect(policy.get(d)).toEqual(["'self'", 'blob:', 'data:']);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    },
+  );
+});
