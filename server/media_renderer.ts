@@ -2,6 +2,7 @@
 // one that runs past its time limit rejects and its worker is ended and replaced, so a stuck render costs
 // one worker for at most the limit. Jobs someone waits for go before renders made ahead; renders made ahead
 // leave one worker free for them.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { JobResult, MediaJob, RenderFault } from './media_jobs.ts';
 
@@ -43,7 +44,8 @@ export class MediaRenderer {
   private _closed = false;
 
   constructor(opts: RendererOptions = {}) {
-    this._max = Math.max(1, opts.workers ?? 2);
+    // A few threads: renders made ahead get all but one, and the machine keeps cores for the requests.
+    this._max = Math.max(1, opts.workers ?? Math.min(3, availableParallelism() - 1));
     this._timeoutMs = opts.timeoutMs ?? 30_000;
   }
 
@@ -54,11 +56,6 @@ export class MediaRenderer {
       (opts.ahead ? this._ahead : this._now).push({ job, fault: opts.fault, resolve, reject });
       this._pump();
     });
-  }
-
-  /** Jobs made ahead still waiting for a worker. */
-  get aheadWaiting(): number {
-    return this._ahead.length;
   }
 
   async close(): Promise<void> {
