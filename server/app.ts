@@ -4,14 +4,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ArtworkStore, parseArtworkPath } from './artwork_store.ts';
+import { parseArtworkPath } from './artwork_store.ts';
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { CompressedStore, isCompressible, sendBody } from './compression.ts';
 import { CuratedControl } from './curated_control.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
 import { FaultBoard, faultBody, faultKey, parseEndpointFault } from './faults.ts';
-import { AudioCache, sendBytes, synthesiseWav } from './media.ts';
+import { sendBytes } from './media.ts';
+import { homeFeedAhead } from './media_ahead.ts';
+import { MediaRenderer } from './media_renderer.ts';
+import { MediaService } from './media_service.ts';
 import { searchIndex } from './search_index.ts';
 import { SignatureVerifier } from './signing.ts';
 import { ServerState } from './state.ts';
@@ -30,6 +33,12 @@ export interface ServerOptions {
   maxNonces?: number;
   /** Origins other than the server's own that the built app talks to (its API or image base, when set). */
   appOrigins?: string[];
+  /** Rendered media kept across restarts: `<dataDir>/media` (or `.data/media`) unless given; null keeps it in memory. */
+  mediaDir?: string | null;
+  /** The longest one render may run before its request is answered with an error. */
+  renderTimeoutMs?: number;
+  /** Render the home feed's media in the background at start (on unless false). */
+  renderAhead?: boolean;
 }
 
 export interface RunningServer {
@@ -186,6 +195,20 @@ export function contentSecurityPolicy(appOrigins: readonly string[] = []): strin
   ].join('; ');
 }
 
+/**
+ * The rendered bytes, or undefined once the request has been answered 500 because the render threw or ran
+ * past its limit: one failed render never takes the server down, and the next request tries again.
+ */
+async function renderedOr500<T>(res: ServerResponse, made: Promise<T>): Promise<T | undefined> {
+  try {
+    return await made;
+  } catch (err) {
+    console.error('render failed:', err instanceof Error ? err.message : 'error');
+    sendText(res, 500, 'Media could not be rendered');
+    return undefined;
+  }
+}
+
 /** The origin the records' URLs should use: the host the client called, when it is a plain host name. */
 function requestBase(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host ?? '';
@@ -202,11 +225,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const state = new ServerState(opts.dataDir);
   const faults = new FaultBoard();
   const verifier = new SignatureVerifier(opts.signingKey, opts.signingClock, opts.maxNonces);
-  const audio = new AudioCache();
-  const blendcraft = new BlendcraftBackend(cat, opts.dataDir);
+  const renderer = new MediaRenderer({ timeoutMs: opts.renderTimeoutMs });
+  const media = new MediaService(cat, {
+    dir: opts.mediaDir === null ? undefined : (opts.mediaDir ?? join(opts.dataDir ?? join(ROOT, '.data'), 'media')),
+    renderer,
+    fault: opts.testMode ? (kind) => faults.takeRender(kind) : undefined,
+  });
+  const blendcraft = new BlendcraftBackend(cat, opts.dataDir, (songs, beats) => media.mix(songs, beats));
   const curated = new CuratedControl(cat);
   const endpoints = { ...ENDPOINTS, ...blendcraftEndpoints(blendcraft) };
-  const artwork = new ArtworkStore(cat);
   const compressed = new CompressedStore();
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
@@ -249,7 +276,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     const ctx = createContext(cat, state, requestBase(req, ownUrl));
     const writesBefore = state.writesAsked + blendcraft.writesAsked;
-    const reply = handler(
+    const reply = await handler(
       {
         method: req.method,
         query: url.searchParams,
@@ -267,10 +294,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sendJson(res, reply.status, reply.body);
   };
 
-  const handleMedia = (req: IncomingMessage, res: ServerResponse, path: string) => {
+  const handleMedia = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const mix = /^\/media\/mixes\/([A-Za-z0-9-]+)\.wav$/.exec(path);
     if (mix) {
-      const data = blendcraft.mixFile(mix[1] ?? '', Date.now());
+      const data = await blendcraft.mixFile(mix[1] ?? '', Date.now());
       if (!data) return sendText(res, 404, 'No such media');
       return sendBytes(req, res, data, 'audio/wav', undefined, 'no-store');
     }
@@ -279,22 +306,35 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const song: CatSong | undefined = id ? cat.songById.get(Number(id)) : undefined;
     if (!song) return sendText(res, 404, 'No such media');
     const karaoke = m?.[2] !== undefined;
-    const data = audio.get(`${song.id}:${karaoke ? 'k' : 's'}`, () => synthesiseWav(song, karaoke));
+    const data = await renderedOr500(res, media.song(song, karaoke));
+    if (!data) return;
     const fault = opts.testMode ? faults.takeMedia(String(song.id)) : undefined;
     // The bytes are WAV whatever the file name says.
     sendBytes(req, res, data, 'audio/wav', fault);
   };
 
-  const handleImage = (req: IncomingMessage, res: ServerResponse, path: string) => {
+  // "?w=<px>" asks for the image at that width (rounded up to a kept one) in the best format the client
+  // accepts; without it the path serves the 600 x 600 PNG, as a catalogue that takes no size does.
+  const handleImage = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
     const named = parseArtworkPath(path);
-    const png = named ? artwork.get(named.kind, named.slug) : null;
-    if (!png) return sendText(res, 404, 'No such image');
-    // PNG bytes are compressed already: sent as they are.
+    if (!named) return sendText(res, 404, 'No such image');
+    const w = query.get('w');
+    if (w !== null && !/^\d{1,4}$/.test(w)) return sendText(res, 400, 'Bad image width');
+    const webp = w !== null && /\bimage\/webp\b/.test(String(req.headers.accept ?? ''));
+    const made =
+      w === null
+        ? media.artwork(named.kind, named.slug)
+        : media.image(named.kind, named.slug, Number(w), webp ? 'webp' : 'png');
+    const image = await renderedOr500(res, made);
+    if (image === undefined) return;
+    if (!image) return sendText(res, 404, 'No such image');
+    // Image bytes are compressed already: sent as they are.
     res.statusCode = 200;
     res.setHeader('Cache-Control', ARTWORK_CACHE);
-    res.setHeader('Content-Type', 'image/png');
-    res.setHeader('Content-Length', png.length);
-    res.end(req.method === 'HEAD' ? undefined : png);
+    res.setHeader('Content-Type', webp ? 'image/webp' : 'image/png');
+    if (w !== null) res.setHeader('Vary', 'Accept');
+    res.setHeader('Content-Length', image.length);
+    res.end(req.method === 'HEAD' ? undefined : image);
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string) => {
@@ -331,6 +371,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return sendJson(res, 200, { ok: true, offline: faults.offline });
     }
     if (path === '/__test/faults' && req.method === 'POST') {
+      if (typeof input.render === 'string') {
+        if (input.clear === true) faults.renders.delete(input.render);
+        else if (input.fail !== 'throw' && input.fail !== 'hang')
+          return sendJson(res, 400, { ok: false, error: 'fail must be "throw" or "hang"' });
+        else {
+          const times = typeof input.times === 'number' ? Math.max(1, Math.floor(input.times)) : undefined;
+          faults.renders.set(input.render, { fail: input.fail, ...(times ? { times } : {}) });
+        }
+        return sendJson(res, 200, { ok: true });
+      }
       if (typeof input.media === 'string' || typeof input.media === 'number') {
         const failAfterBytes =
           typeof input.failAfterBytes === 'number' ? Math.max(0, Math.floor(input.failAfterBytes)) : 0;
@@ -494,9 +544,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const work = path.startsWith('/api/')
       ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
       : path.startsWith('/media/')
-        ? Promise.resolve(handleMedia(req, res, path))
+        ? handleMedia(req, res, path)
         : path.startsWith('/static/')
-          ? Promise.resolve(handleImage(req, res, path))
+          ? handleImage(req, res, path, url.searchParams)
           : path.startsWith('/__test/')
             ? handleControl(req, res, path)
             : Promise.resolve(handleApp(req, res, path));
@@ -518,6 +568,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     server.listen(opts.port, host, () => resolveListen());
   });
   if (existsSync(distDir)) warmBuild(distDir).catch(() => {});
+  if (opts.renderAhead !== false) void media.renderAhead(homeFeedAhead(cat, state));
   const addr = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ownUrl = `http://${shownHost}:${addr.port}`;
@@ -525,8 +576,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: ownUrl,
     close: async () => {
+      media.stopAhead();
       await new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
+        server.close(() => {
+          void renderer.close().then(() => resolveClose());
+        });
         for (const s of sockets) s.destroy();
       });
       // What was asked to be written still reaches the disk before the process may end.

@@ -1,7 +1,6 @@
-// Generated artwork as PNG: album covers, artist pictures and playlist covers in the records' colours.
-// Raster images, as a real catalogue serves, so a phone's media notification can show them.
+// Generated artwork: album covers, artist pictures and playlist covers in the records' colours, drawn as
+// rasters; the media store encodes them (PNG for the lock screen, WebP at the sizes the app asks for).
 import type { Rgb } from './catalogue.ts';
-import { encodePng } from './png.ts';
 import { type Colour, Raster } from './raster.ts';
 import { hashText, Rng } from './rng.ts';
 
@@ -12,11 +11,17 @@ function lighten(c: Rgb, amount: number): Colour {
   return [c[0] + (255 - c[0]) * amount, c[1] + (255 - c[1]) * amount, c[2] + (255 - c[2]) * amount];
 }
 
-function png(raster: Raster): Buffer {
-  return encodePng(raster.toRgb8(), raster.width, raster.height);
+/** What an image is drawn from: plain data, so a worker thread can draw it. */
+export type ArtworkSpec =
+  | { kind: 'covers' | 'artist'; colour: Rgb; colour2: Rgb; seed: string }
+  | { kind: 'playlists'; colour: Rgb; colour2: Rgb; tiles: Rgb[] };
+
+export function drawArtwork(spec: ArtworkSpec): Raster {
+  if (spec.kind === 'playlists') return playlistCover(spec);
+  return spec.kind === 'covers' ? albumCover(spec) : artistPicture(spec);
 }
 
-export function albumCoverPng(opts: { colour: Rgb; colour2: Rgb; seed: string }): Buffer {
+function albumCover(opts: { colour: Rgb; colour2: Rgb; seed: string }): Raster {
   const rng = new Rng(hashText(opts.seed));
   const { colour, colour2 } = opts;
   const light = lighten(colour, 0.45);
@@ -65,10 +70,10 @@ export function albumCoverPng(opts: { colour: Rgb; colour2: Rgb; seed: string })
     r.disc(300, 260, 26, light, 0.7);
   }
   r.bottomShade(ARTWORK_SIZE * 0.45, 0.55);
-  return png(r);
+  return r;
 }
 
-export function artistPicturePng(opts: { colour: Rgb; colour2: Rgb; seed: string }): Buffer {
+function artistPicture(opts: { colour: Rgb; colour2: Rgb; seed: string }): Raster {
   const rng = new Rng(hashText(opts.seed));
   const r = new Raster(ARTWORK_SIZE, ARTWORK_SIZE);
   r.radialGradient(180, 150, 570, lighten(opts.colour, 0.15), opts.colour2);
@@ -76,15 +81,15 @@ export function artistPicturePng(opts: { colour: Rgb; colour2: Rgb; seed: string
   // A head and shoulders in shadow.
   r.disc(300, 250, 105, [0, 0, 0], 0.28);
   r.ellipse(300, 600, 190, 230, [0, 0, 0], 0.28);
-  return png(r);
+  return r;
 }
 
-export function playlistCoverPng(opts: { colour: Rgb; colour2: Rgb; tiles: Rgb[] }): Buffer {
+function playlistCover(opts: { colour: Rgb; colour2: Rgb; tiles: Rgb[] }): Raster {
   const r = new Raster(ARTWORK_SIZE, ARTWORK_SIZE);
   const half = ARTWORK_SIZE / 2;
   opts.tiles.slice(0, 4).forEach((c, i) => {
     r.fillRect((i % 2) * half, Math.floor(i / 2) * half, half, half, c);
   });
   r.linearGradient([0, 0], [ARTWORK_SIZE, ARTWORK_SIZE], opts.colour, opts.colour2, [0.85, 0.92]);
-  return png(r);
+  return r;
 }

@@ -1,5 +1,5 @@
-// The catalogue's images by path: drawn on first use and kept in memory, so an image is encoded once.
-import { albumCoverPng, artistPicturePng, playlistCoverPng } from './artwork.ts';
+// The catalogue's images by path: which image a path names and what it is drawn from.
+import type { ArtworkSpec } from './artwork.ts';
 import type { Catalogue, CatSong } from './catalogue.ts';
 
 export type ArtworkKind = 'covers' | 'artist' | 'playlists';
@@ -10,44 +10,18 @@ export function parseArtworkPath(path: string): { kind: ArtworkKind; slug: strin
   return m ? { kind: m[1] as ArtworkKind, slug: m[2] as string } : null;
 }
 
-/** Enough for the demo catalogue whole; the large one keeps its most recent images. */
-const MAX_CACHED = 1000;
-
-export class ArtworkStore {
-  private readonly _cache = new Map<string, Buffer>();
-
-  constructor(private readonly _cat: Catalogue) {}
-
-  /** The PNG of an image, or null when the catalogue has no such image. */
-  get(kind: ArtworkKind, slug: string): Buffer | null {
-    const key = `${kind}/${slug}`;
-    const hit = this._cache.get(key);
-    if (hit) {
-      // Most recently used last, so eviction drops the oldest.
-      this._cache.delete(key);
-      this._cache.set(key, hit);
-      return hit;
-    }
-    const png = this._draw(kind, slug);
-    if (!png) return null;
-    if (this._cache.size >= MAX_CACHED) this._cache.delete(this._cache.keys().next().value as string);
-    this._cache.set(key, png);
-    return png;
+/** What the image is drawn from, or null when the catalogue has no such image. */
+export function artworkSpec(cat: Catalogue, kind: ArtworkKind, slug: string): ArtworkSpec | null {
+  if (kind === 'covers') {
+    const album = cat.albumBySlug.get(slug);
+    return album?.hasCover ? { kind, colour: album.colour, colour2: album.colour2, seed: album.slug } : null;
   }
-
-  private _draw(kind: ArtworkKind, slug: string): Buffer | null {
-    const cat = this._cat;
-    if (kind === 'covers') {
-      const album = cat.albumBySlug.get(slug);
-      return album?.hasCover ? albumCoverPng({ colour: album.colour, colour2: album.colour2, seed: album.slug }) : null;
-    }
-    if (kind === 'artist') {
-      const artist = cat.artistBySlug.get(slug);
-      return artist ? artistPicturePng({ colour: artist.colour, colour2: artist.colour2, seed: artist.slug }) : null;
-    }
-    const p = cat.playlistBySlug.get(slug);
-    if (!p) return null;
-    const tiles = p.songIds.slice(0, 4).map((id) => (cat.songById.get(id) as CatSong).colour);
-    return playlistCoverPng({ colour: p.colour, colour2: p.colour2, tiles });
+  if (kind === 'artist') {
+    const artist = cat.artistBySlug.get(slug);
+    return artist ? { kind, colour: artist.colour, colour2: artist.colour2, seed: artist.slug } : null;
   }
+  const p = cat.playlistBySlug.get(slug);
+  if (!p) return null;
+  const tiles = p.songIds.slice(0, 4).map((id) => (cat.songById.get(id) as CatSong).colour);
+  return { kind, colour: p.colour, colour2: p.colour2, tiles };
 }

@@ -1,11 +1,12 @@
 // Blendcraft on the demo backend: blends made from 3 to 5 artists, kept per device, and DJ mixes rendered
-// from them under a daily quota. A render job walks its statuses by elapsed time, so nothing runs in the
-// background; the audio itself is rendered the first time the job reaches encoding (or its file is asked for).
+// from them under a daily quota. A render job walks its statuses by elapsed time; its audio is rendered in the
+// background from the moment the job starts (off the request thread), and the job does not pass encoding until
+// that render is done. A render that fails fails the job at its rendering stage.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
-import type { ApiReply, ApiRequest, EndpointContext, Handler } from './endpoints.ts';
+import type { ApiReply, ApiRequest, AsyncHandler, EndpointContext } from './endpoints.ts';
 import { JsonFile, jsonPieces } from './json_file.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
@@ -138,6 +139,8 @@ export class BlendcraftBackend {
   /** device id → day → mixes started that day. */
   readonly usage = new Map<string, { day: string; used: number }>();
   private readonly _renders = new Map<string, RenderedMix>();
+  /** Renders under way, by job id. */
+  private readonly _rendering = new Map<string, Promise<void>>();
   private _serial = 0;
   /** Test controls. */
   paceMs = DEFAULT_PACE_MS;
@@ -152,6 +155,10 @@ export class BlendcraftBackend {
   constructor(
     private readonly _cat: Catalogue,
     dataDir?: string,
+    private readonly _renderMix: (songs: CatSong[], transitionBeats: number) => Promise<RenderedMix> = async (
+      songs,
+      beats,
+    ) => renderDjMix(songs, beats),
   ) {
     this._file = dataDir
       ? new JsonFile(join(dataDir, 'blendcraft.json'), () => jsonPieces({ blends: [...this.blends.values()] }))
@@ -267,19 +274,25 @@ export class BlendcraftBackend {
     const old = this.jobs.get(blend.code);
     if (old) this._renders.delete(old.id);
     this.jobs.set(blend.code, job);
+    this._startRender(job);
     return job;
   }
 
-  /** Where a job stands now: its step and whether it stopped there failing. */
+  /**
+   * Where a job stands now: its step and whether it stopped there failing. Until its render is done a job
+   * stays before encoding, however much time has passed.
+   */
   jobState(job: MixJob, now: number): { step: Step; index: number; failed: boolean } {
     const steps = renderSteps(job.songIds.length);
-    const reached = Math.min(
-      steps.length - 1,
-      Math.floor(Math.max(0, now - job.requestedAt) / Math.max(1, job.paceMs)),
-    );
+    let reached = Math.min(steps.length - 1, Math.floor(Math.max(0, now - job.requestedAt) / Math.max(1, job.paceMs)));
     if (job.failAt !== undefined) {
       const at = steps.findIndex((s) => s.stage === job.failAt);
       if (at >= 0 && reached >= at) return { step: steps[at]!, index: at, failed: true };
+    }
+    const encodingAt = steps.findIndex((s) => s.stage === 'encoding');
+    if (reached >= encodingAt && !this._renders.has(job.id)) {
+      this._startRender(job);
+      reached = encodingAt - 1;
     }
     return { step: steps[reached]!, index: reached, failed: false };
   }
@@ -289,36 +302,53 @@ export class BlendcraftBackend {
     return !s.failed && s.step.status !== 'ready';
   }
 
-  render(job: MixJob): RenderedMix {
-    const kept = this._renders.get(job.id);
-    if (kept) return kept;
+  /** Starts the job's render unless it is rendered or under way; a failed render fails the job. */
+  private _startRender(job: MixJob): void {
+    if (this._renders.has(job.id) || this._rendering.has(job.id)) return;
     const started = performance.now();
-    const mix = renderDjMix(this.songsOf(job.songIds), job.transitionBeats);
-    this.lastRenderMs = performance.now() - started;
-    for (const key of this._renders.keys()) {
-      if (this._renders.size < MAX_KEPT_RENDERS) break;
-      this._renders.delete(key);
-    }
-    this._renders.set(job.id, mix);
-    return mix;
+    const done = this._renderMix(this.songsOf(job.songIds), job.transitionBeats).then(
+      (mix) => {
+        this.lastRenderMs = performance.now() - started;
+        if (this.jobs.get(job.code) !== job) return;
+        for (const key of this._renders.keys()) {
+          if (this._renders.size < MAX_KEPT_RENDERS) break;
+          this._renders.delete(key);
+        }
+        this._renders.set(job.id, mix);
+      },
+      () => {
+        job.failAt = 'rendering';
+      },
+    );
+    this._rendering.set(job.id, done);
+    void done.finally(() => this._rendering.delete(job.id));
+  }
+
+  /** Waits for the render of a blend's job when the job's time says it should be past rendering. */
+  async settle(code: string, now: number): Promise<void> {
+    const job = this.jobs.get(code);
+    if (!job) return;
+    this.jobState(job, now);
+    await this._rendering.get(job.id);
   }
 
   /** The file of a job that has been rendered, by its media name "<code>-<job id>". */
-  mixFile(name: string, now: number): Buffer | undefined {
+  async mixFile(name: string, now: number): Promise<Buffer | undefined> {
     const m = /^([A-Z0-9]{6,16})-([0-9a-f]{12})$/.exec(name);
     if (!m) return undefined;
     const job = this.jobs.get(m[1]!);
     if (!job || job.id !== m[2]) return undefined;
+    await this.settle(job.code, now);
     const s = this.jobState(job, now);
     if (s.failed || s.step.status !== 'ready') return undefined;
-    return this.render(job).wav;
+    return this._renders.get(job.id)?.wav;
   }
 
   mixJson(ctx: EndpointContext, job: MixJob, now: number, base: string): JsonObject {
     const { step, index, failed } = this.jobState(job, now);
     const steps = renderSteps(job.songIds.length);
     const encodingAt = steps.findIndex((s) => s.stage === 'encoding');
-    const rendered = !failed && index >= encodingAt ? this.render(job) : undefined;
+    const rendered = !failed && index >= encodingAt ? this._renders.get(job.id) : undefined;
     const ready = !failed && step.status === 'ready';
     const iso = (stepIndex: number) => new Date(job.requestedAt + stepIndex * job.paceMs).toISOString();
     let status = step.status;
@@ -383,6 +413,7 @@ export class BlendcraftBackend {
     this.jobs.clear();
     this.usage.clear();
     this._renders.clear();
+    this._rendering.clear();
     this.paceMs = DEFAULT_PACE_MS;
     this.failStage = undefined;
     this.disabled = false;
@@ -435,7 +466,7 @@ const NOT_OWNER = (what: string) =>
   fail(403, `Only the device that made this Blendcraft can ${what}`, { code: 'not_blend_owner' });
 
 /** The Blendcraft endpoints over one backend. */
-export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handler> {
+export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncHandler> {
   return {
     blendcraft_artists(req, ctx) {
       const q = (req.query.get('q') ?? '').trim().toLowerCase().slice(0, 80);
@@ -528,7 +559,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handle
       return { ...ok({ deleted: true }), headers: { 'X-Tamso-Blendcraft-Deleted': '1' } };
     },
 
-    blendcraft_dj_mix_status(req, ctx) {
+    async blendcraft_dj_mix_status(req, ctx) {
       const code = cleanCode(req.query.get('blendcraft_code') ?? '');
       const deviceId = (req.query.get('device_id') ?? '').trim();
       if (!CODE_PATTERN.test(code)) return fail(400, 'Invalid Blendcraft code', { code: 'invalid_blendcraft_code' });
@@ -538,10 +569,11 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handle
       if (!blend) return fail(404, 'Blendcraft not found', { code: 'blendcraft_not_found' });
       // The status carries the mix itself (its file included): only the blend's own device sees it.
       if (blend.deviceId !== deviceId) return NOT_OWNER('see its DJ Mix');
+      await b.settle(code, req.now);
       return ok(b.statusBody(ctx, blend, deviceId, req.now, req.base));
     },
 
-    blendcraft_dj_mix_create(req, ctx) {
+    async blendcraft_dj_mix_create(req, ctx) {
       if (req.method !== 'POST') return fail(405, 'Use POST');
       const body = readJson(req);
       if (!body) return fail(400, 'Invalid JSON body', { code: 'invalid_request' });
@@ -555,6 +587,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, Handle
       const blend = b.blends.get(code);
       if (!blend) return fail(404, 'Blendcraft not found', { code: 'blendcraft_not_found' });
       if (blend.deviceId !== deviceId) return NOT_OWNER('create its DJ Mix');
+      await b.settle(code, req.now);
       const job = b.jobs.get(code);
       if (job && (b.isWorking(job, req.now) || b.jobState(job, req.now).step.status === 'ready')) {
         return ok(b.statusBody(ctx, blend, deviceId, req.now, req.base));

@@ -25,6 +25,8 @@ export interface ApiReply {
 }
 
 export type Handler = (req: ApiRequest, ctx: EndpointContext) => ApiReply;
+/** A handler whose answer may wait on a render (off the request thread). */
+export type AsyncHandler = (req: ApiRequest, ctx: EndpointContext) => ApiReply | Promise<ApiReply>;
 
 export interface EndpointContext {
   cat: Catalogue;

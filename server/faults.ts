@@ -1,4 +1,5 @@
 // Test-mode fault injection: per-endpoint failures, a network cut and broken media streams.
+import type { RenderFault } from './media_jobs.ts';
 
 export interface EndpointFault {
   status?: number;
@@ -53,6 +54,8 @@ export function faultKey(endpoint: string, type: string | null | undefined): str
 export class FaultBoard {
   readonly endpoints = new Map<string, EndpointFault>();
   readonly media = new Map<string, MediaFaultSpec>();
+  /** Renders that throw or run long, by kind ("song", "image", "mix" or "*"). */
+  readonly renders = new Map<string, { fail: RenderFault; times?: number }>();
   offline = false;
 
   /**
@@ -82,9 +85,21 @@ export class FaultBoard {
     return fault;
   }
 
+  takeRender(kind: string): RenderFault | undefined {
+    const key = this.renders.has(kind) ? kind : '*';
+    const fault = this.renders.get(key);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) this.renders.delete(key);
+      else this.renders.set(key, { ...fault, times: fault.times - 1 });
+    }
+    return fault.fail;
+  }
+
   reset(): void {
     this.endpoints.clear();
     this.media.clear();
+    this.renders.clear();
     this.offline = false;
   }
 }

@@ -118,32 +118,6 @@ export function wavSize(song: CatSong): number {
   return 44 + song.durationSeconds * SAMPLE_RATE * 2;
 }
 
-/** Keeps recently served files; bounded by total bytes. */
-export class AudioCache {
-  private readonly _entries = new Map<string, Buffer>();
-  private _bytes = 0;
-
-  constructor(private readonly _maxBytes = 96 * 1024 * 1024) {}
-
-  get(key: string, make: () => Buffer): Buffer {
-    const hit = this._entries.get(key);
-    if (hit) {
-      this._entries.delete(key);
-      this._entries.set(key, hit);
-      return hit;
-    }
-    const buf = make();
-    this._entries.set(key, buf);
-    this._bytes += buf.length;
-    for (const [k, v] of this._entries) {
-      if (this._bytes <= this._maxBytes || k === key) break;
-      this._entries.delete(k);
-      this._bytes -= v.length;
-    }
-    return buf;
-  }
-}
-
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
 /** Parses a single "bytes=" range; null means serve the whole file (absent, malformed or multi-range). */

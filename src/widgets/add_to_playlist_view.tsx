@@ -10,6 +10,7 @@ import { getHaptics } from '../platform/haptics/haptics';
 import { type BuildContext, keyboardInsetOf, useBuildContext } from '../ui/context';
 import { useSelect, useWatch } from '../ui/providers';
 import { ModalSheetRoute } from '../ui/routes';
+import { sizedImageUrl } from '../utils/sized_image';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { getBottomPadding } from '../utils/ui_helpers';
@@ -229,7 +230,14 @@ function AtpCover({ url }: { url: string }) {
   return (
     <span className="atp-cover">
       {url !== '' && !failed ? (
-        <img src={url} alt="" width={120} height={120} decoding="async" onError={() => setFailed(true)} />
+        <img
+          src={sizedImageUrl(url, 120)}
+          alt=""
+          width={120}
+          height={120}
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
       ) : null}
       {failed || url === '' ? <Icon name="musicNote" size={22} color="rgba(255,255,255,0.5)" /> : null}
     </span>

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { getHaptics } from '../platform/haptics/haptics';
 import type { NavigatorState } from '../ui/navigator';
 import { ModalSheetRoute } from '../ui/routes';
+import { sizedImageUrl } from '../utils/sized_image';
 import { DetailIcon as Icon } from './detail_icons';
 
 export interface ChooseArtistSheetOptions {
@@ -22,7 +23,15 @@ function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (url === '' || failed) return <Icon name="person" size={20} />;
   return (
-    <img className="choose-artist__picture" src={url} alt="" width={100} height={100} onError={() => setFailed(true)} />
+    <img
+      className="choose-artist__picture"
+      src={sizedImageUrl(url, 100)}
+      alt=""
+      width={100}
+      height={100}
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
   );
 }
 

@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { isCoverUrl } from './home_cards';
 import './detail_parts.css';
+import { sizedImageUrl } from '../utils/sized_image';
 import { DetailIcon as Icon, type DetailIconName as IconName } from './detail_icons';
 
 export interface DetailCoverProps {
@@ -54,7 +55,7 @@ export function DetailCover({
       {status === 'loading' || status === 'loaded' ? (
         <img
           className="detail-cover__img"
-          src={url}
+          src={sizedImageUrl(url, size)}
           alt=""
           width={size}
           height={size}

@@ -4,11 +4,25 @@ import './featured_carousel.css';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Album } from '../models/album';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
+import { sizedImageUrl } from '../utils/sized_image';
 import { ExplicitBadge, isCoverUrl } from './home_cards';
 import { Icon } from './icons';
 
 export const FEATURED_HEIGHT = 360;
 export const FEATURED_VIEWPORT_FRACTION = 0.88;
+/**
+ * The featured cover's URL at the size the card draws it: the card is the page less its insets, and the square
+ * image covers it, so its side is the card's larger edge. The home screen's preload asks for the same URL.
+ */
+export function featuredCoverUrl(url: string, viewportWidth = featuredViewportWidth()): string {
+  const cardWidth = Math.round(viewportWidth * FEATURED_VIEWPORT_FRACTION) - 28;
+  return sizedImageUrl(url, Math.max(FEATURED_HEIGHT - 8, cardWidth));
+}
+
+function featuredViewportWidth(): number {
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412;
+}
+
 /** Pages mounted on each side of the current one; the other slots stay empty until scrolled near. */
 const PAGE_OVERSCAN = 2;
 
@@ -141,7 +155,7 @@ export const FeaturedCard = memo(function FeaturedCard({ album, heroTag, eager, 
         {hasCover ? (
           <img
             className="featured-card__img"
-            src={album.coverUrl}
+            src={featuredCoverUrl(album.coverUrl)}
             alt=""
             width={520}
             height={620}

@@ -10,6 +10,7 @@ import type { Track } from '../models/track';
 import { formatListeners } from '../screens/home/home_navigation';
 import { useSelect } from '../ui/providers';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
+import { sizedImageUrl } from '../utils/sized_image';
 import { Icon, type IconName } from './icons';
 import { NowPlayingBars } from './now_playing_bars';
 
@@ -103,7 +104,7 @@ export function HomeCover({
       {status !== 'failed' && status !== 'none' ? (
         <img
           className="home-cover__img"
-          src={url}
+          src={sizedImageUrl(url, size)}
           alt=""
           width={size}
           height={size}

@@ -23,6 +23,7 @@ import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
 import { computeBlendedGradient } from '../utils/blended_gradient';
+import { sizedImageUrl } from '../utils/sized_image';
 import { Icon } from './icons';
 import { MiniMarqueePair } from './marquee_title_pair';
 import type { MarqueeTextStyle } from './marquee_title_pair_state';
@@ -154,7 +155,7 @@ function MiniArtwork({ coverUrl, blended, isKaraoke }: { coverUrl: string; blend
       {status !== 'failed' ? (
         <img
           className={`mini-player__cover${status === 'loaded' ? ' mini-player__cover--loaded' : ''}`}
-          src={coverUrl}
+          src={sizedImageUrl(coverUrl, 42)}
           alt=""
           width={42}
           height={42}

@@ -10,6 +10,7 @@ import { useMediaQuery } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
@@ -198,7 +199,15 @@ function HeaderFrame({ artist, heroTag, stageName, children }: HeaderFrameProps)
     <header className="artist-header" style={{ height: HEADER_HEIGHT }} data-testid="artist-header">
       <div className="artist-header__backdrop">
         {artist.imageUrl.trim() !== '' ? (
-          <img src={artist.imageUrl} alt="" width={900} height={900} decoding="async" draggable={false} />
+          <img
+            // The hero spans the page: a phone's width at most.
+            src={sizedImageUrl(artist.imageUrl, 480)}
+            alt=""
+            width={900}
+            height={900}
+            decoding="async"
+            draggable={false}
+          />
         ) : null}
       </div>
       <div className="artist-header__veil" />

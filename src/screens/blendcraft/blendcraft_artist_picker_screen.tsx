@@ -5,6 +5,7 @@ import type { BlendcraftArtist } from '../../models/blendcraft_artist';
 import { useBuildContext } from '../../ui/context';
 import { usePopHandler } from '../../ui/navigator_view';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import {
   _BlendcraftArtistPickerScreenState,
   artistInitial,
@@ -29,7 +30,7 @@ function ArtistPicture({ url, letter }: { url: string; letter: string }) {
       {state !== 'ok' ? <_ArtistPickerInitial letter={letter} dimmed={state === 'loading'} /> : null}
       {state !== 'failed' ? (
         <img
-          src={url}
+          src={sizedImageUrl(url, 50)}
           alt=""
           width={50}
           height={50}

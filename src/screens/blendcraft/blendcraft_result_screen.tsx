@@ -9,6 +9,7 @@ import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { TamsoGlassIconButton } from '../../widgets/tamso_glass_action';
@@ -95,7 +96,7 @@ function _TrackArtwork({ track }: { track: Track }) {
     <span className="bc-art" style={{ background: trackGradientCss(track.blended) }}>
       {cover !== '' ? (
         <img
-          src={cover}
+          src={sizedImageUrl(cover, 52)}
           alt=""
           width={52}
           height={52}

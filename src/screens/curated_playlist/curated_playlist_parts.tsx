@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import type { Track } from '../../models/track';
 import type { UserPlaylist } from '../../models/user_playlist';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { RED_ACCENT } from '../../utils/snackbar_helper';
 import { DetailCover } from '../../widgets/detail_cover';
 import { isCoverUrl } from '../../widgets/home_cards';
@@ -28,7 +29,7 @@ function PlainImage({ src, size, onFail }: { src: string; size: number; onFail: 
   return (
     <img
       className="cp-img"
-      src={src}
+      src={sizedImageUrl(src, size)}
       alt=""
       width={size}
       height={size}

@@ -1,6 +1,7 @@
 // Parts the DJ player and the timeline share: the artwork square and a keyed cross-fade.
 import { type ReactNode, useRef, useState } from 'react';
 import type { Track } from '../../models/track';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { _resolveDjGradients, gradientCss } from './dj_colors';
 import { DjIcon } from './dj_icons';
 
@@ -19,7 +20,7 @@ export function DjArtwork({ track, size, radius }: { track: Track; size: number;
         {cover !== '' && failedUrl !== cover ? (
           <img
             className="dj-art__img"
-            src={cover}
+            src={sizedImageUrl(cover, size)}
             alt=""
             width={size}
             height={size}

@@ -29,6 +29,7 @@ import { State } from '../../ui/state';
 import { preloadImage } from '../../utils/image_preload';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { featuredCoverUrl } from '../../widgets/featured_carousel';
 import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
 import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
@@ -514,7 +515,8 @@ export class HomeScreenState extends State<Props> {
   /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
   private _preloadFeaturedCover(): void {
     const cover = this._featuredAlbums[0]?.coverUrl;
-    if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(cover);
+    // The very URL the featured card's image asks for, so the preload's bytes are the ones it shows.
+    if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(featuredCoverUrl(cover));
   }
 
   private _schedulePreload(): void {

@@ -16,6 +16,7 @@ import type { BuildContext } from '../../ui/context';
 import { ActionDialogRoute } from '../../ui/detail_routes';
 import { afterNextFrame } from '../../ui/frame';
 import { _gradientFromBlended, computeBlendedGradient } from '../../utils/blended_gradient';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
@@ -238,10 +239,11 @@ function ItemCover({
     >
       {trimmed !== '' ? (
         <img
-          src={trimmed}
+          src={sizedImageUrl(trimmed, 120)}
           alt=""
           width={120}
           height={120}
+          decoding="async"
           onError={(e) => {
             const box = e.currentTarget.parentElement;
             e.currentTarget.remove();

@@ -1,5 +1,7 @@
 // The playlist card of the library tab's rows (the user's playlists and the curated ones): a collage of up
 // to four covers, the title and the song count.
+
+import { sizedImageUrl } from '../../utils/sized_image';
 import { PlaylistIcon } from '../user_playlist/playlist_icons';
 import { songCountLabel } from './library_model';
 
@@ -15,8 +17,16 @@ export function PlaylistCoverCollage({ urls }: { urls: readonly string[] }) {
   return (
     <span className={`library__collage${shown.length > 1 ? ' library__collage--grid' : ''}`}>
       {shown.map((u, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the same cover may repeat within a playlist
-        <img key={i} src={u} alt="" loading="lazy" onError={(e) => e.currentTarget.classList.add('is-failed')} />
+        <img
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same cover may repeat within a playlist
+          key={i}
+          // A 136 px card: one cover whole, or four in a grid of halves.
+          src={sizedImageUrl(u, shown.length > 1 ? 68 : 136)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={(e) => e.currentTarget.classList.add('is-failed')}
+        />
       ))}
     </span>
   );

@@ -18,6 +18,7 @@ import { getPreferences } from '../../platform/prefs/prefs';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
 import { useSelect, useWatch } from '../../ui/providers';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { longPressProps } from '../../widgets/home_cards';
@@ -196,7 +197,7 @@ function Cover({
   return (
     <span className="library__cover" style={{ background: gradient(gradientColorsFromBlended(blended)) }}>
       {src !== '' && !failed ? (
-        <img src={src} alt="" loading="lazy" onError={() => setFailed(true)} />
+        <img src={sizedImageUrl(src, 136)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
       ) : (
         <Icon name={icon} size={36} />
       )}

@@ -7,6 +7,7 @@ import type { NotificationService } from '../../services/notification_service';
 import { useBuildContext } from '../../ui/context';
 import { showModalSheet } from '../../ui/modals';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { CLOSE_WIDE_PATH } from '../../widgets/detail_icons';
 import { BOLD_STROKE, Icon } from '../../widgets/icons';
@@ -75,7 +76,7 @@ const _NotificationThumb = memo(function _NotificationThumb({
       {url !== '' && !failed ? (
         <img
           className="notif-thumb__img"
-          src={url}
+          src={sizedImageUrl(url, 52)}
           alt=""
           width={52}
           height={52}

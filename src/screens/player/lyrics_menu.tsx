@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSy
 import type { Track } from '../../models/track';
 import { useMediaQuery } from '../../ui/context';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { RED_ACCENT } from '../../utils/snackbar_helper';
 import {
   cssArgb,
@@ -32,7 +33,15 @@ function LyricsActionHeader({ track }: { track: Track }) {
         {failed ? (
           <PlayerIcon name="musicNote" size={24} color="rgba(255,255,255,0.5)" />
         ) : (
-          <img src={track.coverUrl} alt="" width={52} height={52} draggable={false} onError={() => setFailed(true)} />
+          <img
+            src={sizedImageUrl(track.coverUrl, 52)}
+            alt=""
+            width={52}
+            height={52}
+            decoding="async"
+            draggable={false}
+            onError={() => setFailed(true)}
+          />
         )}
       </div>
       <div className="lyrics-menu__titles">

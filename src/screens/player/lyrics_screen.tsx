@@ -17,6 +17,7 @@ import { useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';
 import { _HeaderMarqueePairState } from './header_marquee_state';
@@ -203,7 +204,7 @@ function Cover({
     >
       {status !== 'failed' ? (
         <img
-          src={url}
+          src={sizedImageUrl(url, size)}
           alt=""
           draggable={false}
           decoding="async"

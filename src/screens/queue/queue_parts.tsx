@@ -2,6 +2,7 @@
 // explicit marks.
 import { memo, useState } from 'react';
 import type { Track } from '../../models/track';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { _isKaraokeMiniTrack } from '../../widgets/mini_player_rules';
 import { QueueIcon } from './queue_icons';
 import { _gradientFromBlended } from './queue_rules';
@@ -29,7 +30,7 @@ export const _Artwork = memo(function _Artwork({ track, size, radius, sourceType
           // Keyed by URL so a new cover starts from the loading look.
           key={url}
           className="queue-artwork__img"
-          src={url}
+          src={sizedImageUrl(url, size)}
           alt=""
           width={200}
           height={200}

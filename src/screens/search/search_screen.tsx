@@ -10,6 +10,7 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect, type Watchable } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { Icon, type IconName } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
@@ -275,7 +276,15 @@ function Artwork({ result }: { result: SearchResult }) {
         <KindIcon type={family === 'artist' ? 'artists' : result.type} size={24} color="rgba(255,255,255,0.75)" />
       </div>
       {url !== '' && !failed ? (
-        <img className="search-card__img" src={url} alt="" width={58} height={58} onError={() => setFailed(true)} />
+        <img
+          className="search-card__img"
+          src={sizedImageUrl(url, 58)}
+          alt=""
+          width={58}
+          height={58}
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
       ) : null}
     </div>
   );

@@ -11,6 +11,7 @@ import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/contex
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended } from '../../utils/blended_gradient';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { CLOSE_WIDE_PATH, strokedGlyph } from '../../widgets/detail_icons';
 import { useEngineIsPlaying, useIsCurrentTrack } from '../../widgets/home_cards';
@@ -71,6 +72,7 @@ function GradientImage({
   icon,
   iconSize,
   className,
+  px,
   heroTag,
   children,
 }: {
@@ -79,6 +81,8 @@ function GradientImage({
   icon: IconName;
   iconSize: number;
   className: string;
+  /** The edge the image is drawn at. */
+  px: number;
   heroTag?: string | null;
   children?: ReactNode;
 }) {
@@ -95,7 +99,7 @@ function GradientImage({
       {showImage ? (
         <img
           className={`see-all-img${loaded === u ? ' see-all-img--loaded' : ''}`}
-          src={u}
+          src={sizedImageUrl(u, px)}
           alt=""
           loading="lazy"
           decoding="async"
@@ -218,6 +222,7 @@ export const _SeeAllSongListRow = memo(function _SeeAllSongListRow({
       ) : null}
       <GradientImage
         className="see-all-row__cover"
+        px={46}
         url={track.coverUrl}
         blended={track.blended}
         icon="musicNote"
@@ -276,6 +281,8 @@ function _AlbumGridItem({
     >
       <GradientImage
         className="see-all-album__cover"
+        // Half the width of a phone, less the gaps.
+        px={180}
         url={album.coverUrl}
         blended={blended}
         icon="album"
@@ -309,7 +316,7 @@ const _ArtistGridItem = memo(function _ArtistGridItem({ artist, onTap }: { artis
         {url !== '' && !failed ? (
           <img
             className="see-all-img see-all-img--loaded"
-            src={url}
+            src={sizedImageUrl(url, 86)}
             alt=""
             loading="lazy"
             decoding="async"

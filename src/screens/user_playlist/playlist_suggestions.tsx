@@ -9,6 +9,7 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { PlaylistIcon } from './playlist_icons';
 import { openPlaylistSearch } from './playlist_search_seam';
@@ -296,7 +297,13 @@ function PlaylistSuggestionRow({
           style={{ background: playlistTrackGradientFromBlended(track.blended).css }}
         >
           {cover && !failed ? (
-            <img src={cover} alt="" draggable={false} onError={() => setFailed(true)} />
+            <img
+              src={sizedImageUrl(cover, 46)}
+              alt=""
+              decoding="async"
+              draggable={false}
+              onError={() => setFailed(true)}
+            />
           ) : (
             <PlaylistIcon name="musicNote" size={18} color="rgba(255,255,255,0.6)" />
           )}

@@ -12,6 +12,7 @@ import { afterNextFrame } from '../../ui/frame';
 import { showDialog, showModalSheet } from '../../ui/modals';
 import { useSelect, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { sizedImageUrl } from '../../utils/sized_image';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { ExportPlaylistSheet } from './export_playlist_sheet';
 import { PlaylistIcon } from './playlist_icons';
@@ -261,14 +262,32 @@ function PlaylistHeaderFallback({ colourText }: { colourText: string }) {
   );
 }
 
-function CoverImage({ src, backing, noteSize = 18 }: { src: string; backing: string; noteSize?: number }) {
+/** `px`: the edge it is drawn at (a 46 px row, or a quarter of the 118 px header). */
+function CoverImage({
+  src,
+  backing,
+  noteSize = 18,
+  px = 59,
+}: {
+  src: string;
+  backing: string;
+  noteSize?: number;
+  px?: number;
+}) {
   const [failed, setFailed] = useState(false);
   return (
     <span className="pl-cover" style={{ background: backing }}>
       {failed ? (
         <PlaylistIcon name="musicNote" size={noteSize} color="rgba(255,255,255,0.6)" />
       ) : (
-        <img src={src} alt="" decoding="async" loading="lazy" draggable={false} onError={() => setFailed(true)} />
+        <img
+          src={sizedImageUrl(src, px)}
+          alt=""
+          decoding="async"
+          loading="lazy"
+          draggable={false}
+          onError={() => setFailed(true)}
+        />
       )}
     </span>
   );
@@ -282,7 +301,14 @@ function PlaylistHeaderArtwork({ covers, colourText }: { covers: readonly string
     inner = <PlaylistHeaderFallback colourText={colourText} />;
   } else if (covers.length === 1) {
     inner = (
-      <img className="pl-art__single" src={covers[0]} alt="" draggable={false} onError={() => setOneFailed(true)} />
+      <img
+        className="pl-art__single"
+        src={sizedImageUrl(covers[0] ?? '', 118)}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onError={() => setOneFailed(true)}
+      />
     );
   } else {
     inner = (
@@ -662,7 +688,7 @@ const TrackListItem = memo(function TrackListItem({
         </span>
         <span className="pl-track__art">
           {cover ? (
-            <CoverImage src={cover} backing={backing} />
+            <CoverImage src={cover} backing={backing} px={46} />
           ) : (
             <span className="pl-cover" style={{ background: backing }}>
               <PlaylistIcon name="musicNote" size={18} color="rgba(255,255,255,0.6)" />

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildCatalogue } from './catalogue.ts';
+import { wavSize } from './media.ts';
+import { MediaRenderer, RenderError } from './media_renderer.ts';
+
+const song = buildCatalogue('demo').songs[2]!;
+let renderer: MediaRenderer | undefined;
+afterEach(async () => {
+  await renderer?.close();
+});
+
+describe('MediaRenderer', () => {
+  it('keeps a worker free of renders made ahead, so a render someone waits for never queues behind them', async () => {
+    renderer = new MediaRenderer({ workers: 2, timeoutMs: 4000 });
+    const settled: string[] = [];
+    const ahead = [0, 1].map((i) =>
+      renderer!.run({ type: 'song', song, karaoke: false }, { ahead: true, fault: 'hang' }).then(
+        () => settled.push(`ahead ${i} rendered`),
+        (e: unknown) => settled.push(`ahead ${i} ${e instanceof RenderError ? 'timed out' : 'failed'}`),
+      ),
+    );
+    const now = await renderer.run({ type: 'song', song, karaoke: false });
+    settled.push('now rendered');
+    expect(now.bytes.length).toBe(wavSize(song));
+    expect(settled[0]).toBe('now rendered');
+    await Promise.all(ahead);
+    expect(settled.slice(1)).toEqual(['ahead 0 timed out', 'ahead 1 timed out']);
+  });
+
+  it('replaces a worker that ran too long, and one that threw keeps serving', async () => {
+    renderer = new MediaRenderer({ workers: 1, timeoutMs: 1500 });
+    const job = { type: 'song', song, karaoke: true } as const;
+    await expect(renderer.run(job, { fault: 'hang' })).rejects.toThrow(/ran past 1500 ms/);
+    await expect(renderer.run(job, { fault: 'throw' })).rejects.toThrow('render fault');
+    expect((await renderer.run(job)).bytes.length).toBe(wavSize(song));
+  });
+
+  it('refuses work once closed and ends the work it had', async () => {
+    renderer = new MediaRenderer({ workers: 1, timeoutMs: 10_000 });
+    const running = renderer.run({ type: 'song', song, karaoke: false }, { fault: 'hang' });
+    const waiting = renderer.run({ type: 'song', song, karaoke: false });
+    const ended = [
+      expect(running).rejects.toThrow('renderer closed'),
+      expect(waiting).rejects.toThrow('renderer closed'),
+    ];
+    await renderer.close();
+    await Promise.all(ended);
+    await expect(renderer.run({ type: 'song', song, karaoke: false })).rejects.toThrow('renderer closed');
+  });
+});
