@@ -26,6 +26,7 @@ import {
   visibleRoutes,
 } from './navigator';
 import { ModalRoute } from './routes';
+import { bindSheetDrag, DraggableSheetController, MODAL_SHEET_SIZES, scrollableBetween } from './sheet_drag';
 import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
@@ -157,14 +158,7 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
             if (route.barrierDismissible && route.isCurrent) route.navigator?.removeRoute(route);
           }}
         />
-        <div
-          className={`tamso-modal tamso-modal--${route.transition}`}
-          role="dialog"
-          aria-modal="true"
-          aria-label={route.label}
-        >
-          {page}
-        </div>
+        <ModalFrame route={route}>{page}</ModalFrame>
       </div>
     );
   } else {
@@ -187,6 +181,54 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
     </RouteContext.Provider>
   );
 });
+
+/** A dialog or sheet; a sheet also closes when dragged down, as by its barrier. */
+function ModalFrame({ route, children }: { route: ModalRoute; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const sheet = route.transition === 'sheet';
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !sheet || !route.barrierDismissible) return;
+    const setOffset = (px: number) => el.style.setProperty('--tamso-sheet-drag', `${Math.round(px)}px`);
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const unbind = bindSheetDrag(el, {
+      controller: new DraggableSheetController(MODAL_SHEET_SIZES),
+      height: () => el.offsetHeight,
+      // Sheets that resize themselves handle their own drags.
+      accepts: (target) => !(target instanceof Element && target.closest('.draggable-sheet')),
+      list: (target) => scrollableBetween(target, el),
+      onSize: (size) => {
+        const offset = Math.max(0, 1 - size) * el.offsetHeight;
+        setOffset(offset);
+        if (offset === 0) settle = setTimeout(() => el.classList.remove('tamso-modal--moved'), 200);
+      },
+      onDragging: (dragging) => {
+        clearTimeout(settle);
+        el.classList.toggle('tamso-modal--dragging', dragging);
+        if (dragging) el.classList.add('tamso-modal--moved');
+      },
+      onDismiss: () => {
+        if (route.isCurrent) route.navigator?.removeRoute(route);
+        else setOffset(0);
+      },
+    });
+    return () => {
+      clearTimeout(settle);
+      unbind();
+    };
+  }, [route, sheet]);
+  return (
+    <div
+      ref={ref}
+      className={`tamso-modal tamso-modal--${route.transition}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={route.label}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The navigator this view lives in. */
 export function useNavigator(): NavigatorState {
