@@ -36,7 +36,7 @@ describe('full player menu faces', () => {
   it('cross-fade: the face that goes stays, fading out, until the other has faded in', () => {
     const menu = new LyricsMenu(
       { mounted: true } as unknown as _LyricsScreenState,
-      makeTrack(),
+      makeTrack('1'),
       {
         names: ['Ana', 'Bo'],
         albumSlug: null,
