@@ -7,6 +7,7 @@ import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
+import { PagePreloader } from './page_preload';
 import type { SearchScreenProps } from './search/search_screen_state';
 import { searchRootSlot } from './search/search_slot';
 
@@ -77,8 +78,16 @@ export const BlendcraftScreen = lazy(() =>
 export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
 export type { SearchScreenProps };
 
+/** The album and artist pages' code, asked for ahead of their first opening from a home card. */
+export const pagePreloader = new PagePreloader({
+  album: () => import('./album/album_detail_screen'),
+  artist: () => import('./artist/artist_detail_screen'),
+});
+
 export const AlbumDetailScreen = lazy(() =>
-  import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),
+  pagePreloader
+    .load('album')
+    .then(() => import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen }))),
 );
 
 export const SongDetailScreen = lazy(() =>
@@ -86,7 +95,9 @@ export const SongDetailScreen = lazy(() =>
 );
 
 export const ArtistDetailScreen = lazy(() =>
-  import('./artist/artist_detail_screen').then((m) => ({ default: m.ArtistDetailScreen })),
+  pagePreloader
+    .load('artist')
+    .then(() => import('./artist/artist_detail_screen').then((m) => ({ default: m.ArtistDetailScreen }))),
 );
 
 export const ArtistSongsScreen = lazy(() =>
