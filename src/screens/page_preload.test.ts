@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameScheduler } from '../ui/frame';
-import { PagePreloader } from './page_preload';
+import { type PageCode, preloadOnPress, preloadPage, preloadWhenIdle } from './page_preload';
 
 function setUp() {
-  const loaders = { album: vi.fn(async () => ({})), artist: vi.fn(async () => ({})) };
+  const code = { album: vi.fn(async () => ({})), artist: vi.fn(async () => ({})) };
   const idle: Array<() => void> = [];
   const schedule = vi.fn((run: () => void) => {
     idle.push(run);
-    return () => idle.splice(idle.indexOf(run), 1);
   });
-  return { loaders, preloader: new PagePreloader(loaders), idle, schedule };
+  const calls = () => [code.album.mock.calls.length, code.artist.mock.calls.length];
+  return { code, idle, schedule, calls };
 }
 
 /** A stand-in for a pressed element inside a card whose cover wears `tag`. */
@@ -28,55 +28,55 @@ afterEach(() => frameScheduler._resetForTests());
 
 describe('page code asked for ahead of the first opening', () => {
   it('waits for the first frame and then an idle moment, and asks once for each page', () => {
-    const { loaders, preloader, idle, schedule } = setUp();
-    preloader.loadWhenIdle(['album', 'artist'], schedule);
+    const { code, idle, schedule, calls } = setUp();
+    preloadWhenIdle(code, schedule);
     expect(schedule).not.toHaveBeenCalled();
     frameScheduler.flush();
-    expect(loaders.album).not.toHaveBeenCalled();
+    expect(calls()).toEqual([0, 0]);
     idle[0]!();
-    expect([loaders.album.mock.calls.length, loaders.artist.mock.calls.length]).toEqual([1, 1]);
-    void preloader.load('album');
-    expect(loaders.album).toHaveBeenCalledTimes(1);
+    expect(calls()).toEqual([1, 1]);
+    preloadPage(code, 'album');
+    expect(calls()).toEqual([1, 1]);
   });
 
   it.each([
-    ['an album card', 'home-album-cover-latest-0-x', 'album'],
-    ['an artist card', 'home-artist-cover-0-y', 'artist'],
-    ['a card of another kind', 'song-cover-z', null],
-    ['a press outside any card', null, null],
-  ] as const)('a press on %s asks for %s at once', (_label, tag, page) => {
-    const { loaders, preloader } = setUp();
-    preloader.onPress(pressedIn(tag));
-    expect(loaders.album).toHaveBeenCalledTimes(page === 'album' ? 1 : 0);
-    expect(loaders.artist).toHaveBeenCalledTimes(page === 'artist' ? 1 : 0);
+    ['an album card', 'home-album-cover-latest-0-x', [1, 0]],
+    ['an artist card', 'home-artist-cover-0-y', [0, 1]],
+    ['a card of another kind', 'song-cover-z', [0, 0]],
+    ['a press outside any card', null, [0, 0]],
+  ] as const)('a press on %s asks for its page at once', (_label, tag, expected) => {
+    const { code, calls } = setUp();
+    preloadOnPress(code, pressedIn(tag));
+    expect(calls()).toEqual(expected);
   });
 
-  it('a press before the idle moment wins; the idle moment then asks for nothing new', () => {
-    const { loaders, preloader, idle, schedule } = setUp();
-    preloader.loadWhenIdle(['album'], schedule);
-    preloader.onPress(pressedIn('home-album-cover-a'));
+  it('a press before the idle moment wins; the idle moment then asks only for the rest', () => {
+    const { code, idle, schedule, calls } = setUp();
+    preloadWhenIdle(code, schedule);
+    preloadOnPress(code, pressedIn('home-album-cover-a'));
+    expect(calls()).toEqual([1, 0]);
     frameScheduler.flush();
     idle[0]!();
-    expect(loaders.album).toHaveBeenCalledTimes(1);
+    expect(calls()).toEqual([1, 1]);
   });
 
   it('a home screen gone before its first frame asks for nothing', () => {
-    const { loaders, preloader, schedule } = setUp();
-    const cancel = preloader.loadWhenIdle(['album'], schedule);
-    cancel();
+    const { code, schedule, calls } = setUp();
+    preloadWhenIdle(code, schedule)();
     frameScheduler.flush();
     expect(schedule).not.toHaveBeenCalled();
-    expect(loaders.album).not.toHaveBeenCalled();
+    expect(calls()).toEqual([0, 0]);
   });
 
   it('asks again after a failed load', async () => {
-    const loaders = {
+    const code: PageCode = {
       album: vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({}),
       artist: vi.fn(),
     };
-    const preloader = new PagePreloader(loaders);
-    await expect(preloader.load('album')).rejects.toThrow('offline');
-    await preloader.load('album');
-    expect(loaders.album).toHaveBeenCalledTimes(2);
+    preloadPage(code, 'album');
+    await Promise.resolve();
+    await Promise.resolve();
+    preloadPage(code, 'album');
+    expect(code.album).toHaveBeenCalledTimes(2);
   });
 });

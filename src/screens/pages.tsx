@@ -7,7 +7,7 @@ import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
-import { PagePreloader } from './page_preload';
+import type { PageCode } from './page_preload';
 import type { SearchScreenProps } from './search/search_screen_state';
 import { searchRootSlot } from './search/search_slot';
 
@@ -79,15 +79,13 @@ export const SearchScreen = lazy(() => import('./search/search_screen').then((m)
 export type { SearchScreenProps };
 
 /** The album and artist pages' code, asked for ahead of their first opening from a home card. */
-export const pagePreloader = new PagePreloader({
+export const detailPageCode: PageCode = {
   album: () => import('./album/album_detail_screen'),
   artist: () => import('./artist/artist_detail_screen'),
-});
+};
 
 export const AlbumDetailScreen = lazy(() =>
-  pagePreloader
-    .load('album')
-    .then(() => import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen }))),
+  import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),
 );
 
 export const SongDetailScreen = lazy(() =>
@@ -95,9 +93,7 @@ export const SongDetailScreen = lazy(() =>
 );
 
 export const ArtistDetailScreen = lazy(() =>
-  pagePreloader
-    .load('artist')
-    .then(() => import('./artist/artist_detail_screen').then((m) => ({ default: m.ArtistDetailScreen }))),
+  import('./artist/artist_detail_screen').then((m) => ({ default: m.ArtistDetailScreen })),
 );
 
 export const ArtistSongsScreen = lazy(() =>

@@ -26,7 +26,6 @@ import {
   visibleRoutes,
 } from './navigator';
 import { ModalRoute } from './routes';
-import { bindSheetDrag, DraggableSheetController, MODAL_SHEET_SIZES, scrollableBetween } from './sheet_drag';
 import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
@@ -189,32 +188,15 @@ function ModalFrame({ route, children }: { route: ModalRoute; children: ReactNod
   useEffect(() => {
     const el = ref.current;
     if (!el || !sheet || !route.barrierDismissible) return;
-    const setOffset = (px: number) => el.style.setProperty('--tamso-sheet-drag', `${Math.round(px)}px`);
-    let settle: ReturnType<typeof setTimeout> | undefined;
-    const unbind = bindSheetDrag(el, {
-      controller: new DraggableSheetController(MODAL_SHEET_SIZES),
-      height: () => el.offsetHeight,
-      // Sheets that resize themselves handle their own drags.
-      accepts: (target) => !(target instanceof Element && target.closest('.draggable-sheet')),
-      list: (target) => scrollableBetween(target, el),
-      onSize: (size) => {
-        const offset = Math.max(0, 1 - size) * el.offsetHeight;
-        setOffset(offset);
-        if (offset === 0) settle = setTimeout(() => el.classList.remove('tamso-modal--moved'), 200);
-      },
-      onDragging: (dragging) => {
-        clearTimeout(settle);
-        el.classList.toggle('tamso-modal--dragging', dragging);
-        if (dragging) el.classList.add('tamso-modal--moved');
-      },
-      onDismiss: () => {
-        if (route.isCurrent) route.navigator?.removeRoute(route);
-        else setOffset(0);
-      },
+    let unbind: (() => void) | null = null;
+    let gone = false;
+    // The drag rules load with the first sheet: the first frame of the app needs none of them.
+    void import('./modal_sheet_drag').then((m) => {
+      if (!gone) unbind = m.bindModalSheetDrag(el, route);
     });
     return () => {
-      clearTimeout(settle);
-      unbind();
+      gone = true;
+      unbind?.();
     };
   }, [route, sheet]);
   return (

@@ -47,12 +47,16 @@ function drag(target: Element, by: number): void {
   touch(target, 'touchend', 500 + by);
 }
 
-function openSheet(body: () => React.ReactNode): { sheet: HTMLElement; result: Promise<unknown> } {
+async function openSheet(body: () => React.ReactNode): Promise<{ sheet: HTMLElement; result: Promise<unknown> }> {
   let result!: Promise<unknown>;
   act(() => {
     result = showModalSheet(key.currentState!, body, { label: 'Test sheet' });
   });
   act(() => vi.advanceTimersByTime(300));
+  // The drag rules arrive with the first sheet.
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
   const sheet = container.querySelector<HTMLElement>('.tamso-modal--sheet')!;
   // happy-dom lays nothing out: the sheet is 400 px high.
   Object.defineProperty(sheet, 'offsetHeight', { value: 400, configurable: true });
@@ -61,15 +65,15 @@ function openSheet(body: () => React.ReactNode): { sheet: HTMLElement; result: P
 
 describe('modal sheet dragged down', () => {
   it('closes past half its height, as the barrier does (resolving with nothing)', async () => {
-    const { sheet, result } = openSheet(() => <button type="button">Save</button>);
+    const { sheet, result } = await openSheet(() => <button type="button">Save</button>);
     drag(sheet.querySelector('button')!, 220);
     act(() => vi.advanceTimersByTime(300));
     await expect(result).resolves.toBeUndefined();
     expect(container.querySelector('.tamso-modal--sheet')).toBeNull();
   });
 
-  it('springs back when released short of half, following the finger while held', () => {
-    const { sheet } = openSheet(() => <p>body</p>);
+  it('springs back when released short of half, following the finger while held', async () => {
+    const { sheet } = await openSheet(() => <p>body</p>);
     const target = sheet.querySelector('p')!;
     touch(target, 'touchstart', 500);
     for (let y = 510; y <= 600; y += 10) {
@@ -85,8 +89,8 @@ describe('modal sheet dragged down', () => {
     expect(sheet.classList.contains('tamso-modal--moved')).toBe(false);
   });
 
-  it('leaves a drag on a sheet that resizes itself to that sheet', () => {
-    const { sheet } = openSheet(() => (
+  it('leaves a drag on a sheet that resizes itself to that sheet', async () => {
+    const { sheet } = await openSheet(() => (
       <div className="draggable-sheet">
         <p>tall</p>
       </div>
@@ -96,8 +100,8 @@ describe('modal sheet dragged down', () => {
     expect(container.querySelector('.tamso-modal--sheet')).not.toBeNull();
   });
 
-  it('scrolls a list back to its top before the sheet moves', () => {
-    const { sheet } = openSheet(() => (
+  it('scrolls a list back to its top before the sheet moves', async () => {
+    const { sheet } = await openSheet(() => (
       <div className="list" style={{ overflowY: 'auto' }}>
         <p>row</p>
       </div>

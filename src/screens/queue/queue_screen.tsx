@@ -10,7 +10,7 @@ import { useRoute } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { ModalRoute } from '../../ui/routes';
 import { useStateClass } from '../../ui/use_state_class';
-import { barrierOverPage, useSystemBarColor } from '../../utils/system_overlay';
+import { barrierOverPage, useSystemBarColor } from '../../utils/system_bar_color';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 import type { QueueScreenArgs } from '../../widgets/mini_player';

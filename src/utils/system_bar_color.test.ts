@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySystemOverlayStyle, barrierOverPage, PAGE_BACKGROUND, pushSystemBarColor } from './system_overlay';
+import { barrierOverPage, pushSystemBarColor } from './system_bar_color';
+import { applySystemOverlayStyle, PAGE_BACKGROUND } from './system_overlay';
 
 class FakeMeta {
   name = '';
