@@ -2,9 +2,10 @@
 // artist header collapsing and pinning, a modal sheet dragged down to close, the first album opened from a
 // home card with its cover in flight, the player menu's faces cross-fading and the status-bar colour under
 // the queue sheet. Screenshots go to test-results/screens.
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { buildCatalogue } from '../server/catalogue';
+import { buildCatalogue, type CatSong } from '../server/catalogue';
+import { exportPlaylistCode } from './backend_control';
 import { browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
 const browser = browserForFile();
@@ -17,6 +18,8 @@ const richArtist = cat.artists.find(
 )!;
 const featAlbum = cat.albums.find((a) => songsOf(a.songIds).some((s) => s.featArtistId != null))!;
 const featSong = songsOf(featAlbum.songIds).find((s) => s.featArtistId != null)!;
+// A song whose page has the "You Might Also Like" rail (four related songs or more).
+const relatedSong = cat.songs.find((s) => s.hasLyrics && s.featArtistId === null)!;
 
 const top = (page: Page, testId: string): Locator =>
   page.locator(`.tamso-route[data-current] [data-testid="${testId}"]`).last();
@@ -35,6 +38,46 @@ async function touchDrag(client: CDPSession, x: number, from: number, to: number
   // Hold still a moment so the release is no fling.
   await new Promise((r) => setTimeout(r, 120));
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Taps `card` with every animation slowed down, catches one frame of its cover's flight and checks that the
+ * cover is then between the card and its place on the opened page, in position and in size.
+ */
+async function expectFlight(page: Page, context: BrowserContext, card: Locator, shot: string): Promise<void> {
+  const client = await context.newCDPSession(page);
+  const cover = card.locator('[data-hero-tag]').first();
+  const tag = (await cover.getAttribute('data-hero-tag'))!;
+  const from = (await cover.boundingBox())!;
+  const name = `hero-${tag.replace(/[^A-Za-z0-9-]/gu, (c) => `_${(c.codePointAt(0) ?? 0).toString(16)}_`)}`;
+  await client.send('Animation.enable');
+  await client.send('Animation.setPlaybackRate', { playbackRate: 0.08 });
+  await card.click();
+  const flying = () =>
+    page.evaluate(
+      (n) =>
+        document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement === `::view-transition-group(${n})`),
+      name,
+    );
+  await expect.poll(flying, { timeout: 5000 }).toBe(true);
+  await page.waitForTimeout(900);
+  const mid = await page.evaluate((n) => {
+    const group = getComputedStyle(document.documentElement, `::view-transition-group(${n})`);
+    const m = new DOMMatrix(group.transform);
+    return { x: m.e, y: m.f, width: Number.parseFloat(group.width) };
+  }, name);
+  await screenshot(page, `${shot}-in-flight`);
+  await client.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(flying, { timeout: 5000 }).toBe(false);
+  const landed = page.locator(`.tamso-route[data-current] [data-hero-tag="${tag}"]`).last();
+  const to = (await landed.boundingBox())!;
+  const between = (v: number, a: number, b: number) => v > Math.min(a, b) + 2 && v < Math.max(a, b) - 2;
+  expect(between(mid.y, from.y, to.y) || between(mid.x, from.x, to.x)).toBe(true);
+  expect(between(mid.width, from.width, to.width)).toBe(true);
+  await page.waitForTimeout(300);
+  await screenshot(page, `${shot}-landed`);
 }
 
 describe('page motion', () => {
@@ -118,49 +161,83 @@ describe('page motion', () => {
 
   it('the first album opened from a home card flies its cover into the album page', async () => {
     const { page, context, errors } = await openApp();
-    const client = await context.newCDPSession(page);
     const card = page.getByTestId('section-new_releases').locator('.home-album-card').first();
     await card.waitFor({ timeout: 15_000 });
-    await card.scrollIntoViewIfNeeded();
-    const cover = card.locator('[data-hero-tag]').first();
-    const tag = (await cover.getAttribute('data-hero-tag'))!;
-    const from = (await cover.boundingBox())!;
     // The album page has never been opened in this window.
     expect(await page.locator('[data-testid="album-page"]').count()).toBe(0);
-    // Slow every animation down so one frame of the flight can be caught.
-    await client.send('Animation.enable');
-    await client.send('Animation.setPlaybackRate', { playbackRate: 0.08 });
-    await card.click();
-    const name = await page.evaluate((t) => {
-      const n = t.replace(/[^A-Za-z0-9-]/gu, (c) => `_${(c.codePointAt(0) ?? 0).toString(16)}_`);
-      return `hero-${n}`;
-    }, tag);
-    const flying = () =>
-      page.evaluate(
-        (n) =>
-          document
-            .getAnimations()
-            .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement === `::view-transition-group(${n})`),
-        name,
-      );
-    await expect.poll(flying, { timeout: 5000 }).toBe(true);
-    await page.waitForTimeout(900);
-    const mid = await page.evaluate((n) => {
-      const group = getComputedStyle(document.documentElement, `::view-transition-group(${n})`);
-      const m = new DOMMatrix(group.transform);
-      return { x: m.e, y: m.f, width: Number.parseFloat(group.width), hasNew: !!group };
-    }, name);
-    await screenshot(page, 'album-cover-in-flight');
-    await client.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await expect.poll(flying, { timeout: 5000 }).toBe(false);
-    const hero = top(page, 'album-hero');
-    const to = (await hero.locator(`[data-hero-tag="${tag}"]`).first().boundingBox())!;
-    // Between its two places: the flight has left the card and not yet landed, in place and in size.
-    const between = (v: number, a: number, b: number) => v > Math.min(a, b) + 2 && v < Math.max(a, b) - 2;
-    expect(between(mid.y, from.y, to.y) || between(mid.x, from.x, to.x)).toBe(true);
-    expect(between(mid.width, from.width, to.width)).toBe(true);
+    await expectFlight(page, context, card, 'album-cover');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a related artist's picture flies into the artist page it opens", async () => {
+    const { page, context, errors } = await openApp();
+    await page.evaluate((slug) => window.tamsoTest!.pushNamed!('/artist', { slug }), richArtist.slug);
+    await top(page, 'artist-listeners').waitFor({ timeout: 15_000 });
+    const card = top(page, 'artist-related').getByTestId('artist-related-card').first();
+    await card.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
-    await screenshot(page, 'album-cover-landed');
+    await expectFlight(page, context, card, 'related-artist');
+    await top(page, 'artist-listeners').waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a related song's cover flies into its song page", async () => {
+    const { page, context, errors } = await openApp();
+    await page.evaluate((slug) => window.tamsoTest!.pushNamed!('/song', { slug }), relatedSong.slug);
+    const song = top(page, 'song-page');
+    const card = song.locator('[data-rail="related"] [data-testid="song-card"]').first();
+    await card.waitFor({ timeout: 15_000 });
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(400);
+    await expectFlight(page, context, card, 'related-song');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the user playlist header moves to the new song's colour over about 220 ms", async () => {
+    // Two songs of unlike colours, the second far from the first.
+    const first = cat.songs[0]!;
+    const dist = (a: CatSong, b: CatSong) => a.colour.reduce((d, c, i) => d + Math.abs(c - (b.colour[i] ?? 0)), 0);
+    const second = [...cat.songs].sort((a, b) => dist(b, first) - dist(a, first))[0]!;
+    const code = await exportPlaylistCode('Two Colours', [first.id, second.id]);
+    const { page, context, errors } = await openPhoneApp(browser(), `/playlist/${code}`, {
+      readyTestId: 'user-playlist-page',
+    });
+    const pageEl = page.locator('[data-tab="Library"] .tamso-route[data-current] [data-testid="user-playlist-page"]');
+    const rows = pageEl.getByTestId('playlist-track');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2);
+    await rows.nth(1).click();
+    await expect.poll(() => rows.nth(1).getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+    await page.waitForTimeout(500);
+    // Now the first song: sample the header's backing every frame as the colour moves.
+    await pageEl.evaluate((root) => {
+      const layer = root.querySelector<HTMLElement>('[data-testid="playlist-header-gradient"]')!;
+      const header = root.querySelector('[data-testid="playlist-header"]')!;
+      const seen: Array<[number, string]> = [];
+      (window as unknown as { __samples: typeof seen }).__samples = seen;
+      const tint = header.getAttribute('data-tint');
+      let moveStart = 0;
+      const tick = () => {
+        if (moveStart === 0 && header.getAttribute('data-tint') !== tint) moveStart = performance.now();
+        if (moveStart > 0) seen.push([Math.round(performance.now() - moveStart), layer.style.background]);
+        if (moveStart === 0 || performance.now() - moveStart < 400) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await rows.nth(0).click();
+    await expect.poll(() => rows.nth(0).getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+    await page.waitForTimeout(600);
+    const samples = await page.evaluate(() => (window as unknown as { __samples: Array<[number, string]> }).__samples);
+    const distinct = [...new Set(samples.map(([, bg]) => bg))];
+    // Several colours in between, and the last one reached by about 220 ms (a frame or two of slack).
+    expect(distinct.length).toBeGreaterThan(4);
+    const settledAt = samples.find(([, bg]) => bg === distinct[distinct.length - 1])![0];
+    expect(settledAt).toBeGreaterThan(150);
+    expect(settledAt).toBeLessThan(320);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'user-playlist-header-colour');
     expect(errors).toEqual([]);
     await context.close();
   });
