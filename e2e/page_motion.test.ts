@@ -35,7 +35,7 @@ async function touchDrag(client: CDPSession, x: number, from: number, to: number
     });
     await new Promise((r) => setTimeout(r, 24));
   }
-  // Hold still a moment so the release is no fling.
+  // A short pause before the release, as a finger lifts.
   await new Promise((r) => setTimeout(r, 120));
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -130,7 +130,6 @@ describe('page motion', () => {
     await page.waitForTimeout(400);
     const box = (await create.boundingBox())!;
     const grab = box.y + 24;
-
     await touchDrag(client, 206, grab, grab + box.height * 0.25);
     await page.waitForTimeout(300);
     expect(await create.isVisible()).toBe(true);
@@ -148,6 +147,8 @@ describe('page motion', () => {
     expect(moved).toBeGreaterThan(200);
     await screenshot(page, 'sheet-drag-down');
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Let it spring back under the finger's next start.
+    await page.waitForTimeout(400);
     if (moved < box.height * 0.5) {
       // Not yet past half: finish the drag.
       await touchDrag(client, 206, grab, grab + box.height * 0.7);
