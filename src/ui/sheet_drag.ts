@@ -109,6 +109,8 @@ interface Gesture {
 }
 
 const SLOP = 4;
+/** A finger still for longer than this before it lifts has stopped: the release is no fling. */
+const STILL_MS = 40;
 
 /** Listens for drags on `el` (touch, and the mouse for desktop checks); returns the unbinding. */
 export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void {
@@ -145,7 +147,7 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
   const end = () => {
     if (!g) return;
     const wasMoved = g.moved;
-    const velocity = g.velocity;
+    const velocity = performance.now() - g.lastT > STILL_MS ? 0 : g.velocity;
     g = null;
     if (!wasMoved) return;
     b.onDragging(false);

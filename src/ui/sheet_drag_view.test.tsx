@@ -89,6 +89,23 @@ describe('modal sheet dragged down', () => {
     expect(sheet.classList.contains('tamso-modal--moved')).toBe(false);
   });
 
+  it.each([
+    ['a quick flick closes it short of half', 0, false],
+    ['the same move held still before the finger lifts does not', 100, true],
+  ])('%s', async (_name, holdMs, stays) => {
+    const { sheet } = await openSheet(() => <p>body</p>);
+    const target = sheet.querySelector('p')!;
+    touch(target, 'touchstart', 500);
+    for (const y of [510, 560, 610, 650]) {
+      vi.advanceTimersByTime(10);
+      touch(target, 'touchmove', y);
+    }
+    vi.advanceTimersByTime(holdMs);
+    touch(target, 'touchend', 650);
+    act(() => vi.advanceTimersByTime(300));
+    expect(container.querySelector('.tamso-modal--sheet') !== null).toBe(stays);
+  });
+
   it('leaves a drag on a sheet that resizes itself to that sheet', async () => {
     const { sheet } = await openSheet(() => (
       <div className="draggable-sheet">
