@@ -294,7 +294,7 @@ describe('page motion', () => {
     const carousel = page.getByTestId('featured-carousel');
     await carousel.getByRole('button', { name: 'Play', exact: true }).first().click({ timeout: 20_000 });
     await page.locator('.mini-player button[aria-label="Pause"]').waitFor({ timeout: 20_000 });
-    expect(await themeColor()).toBe('#0A0A0A');
+    await expect.poll(themeColor).toBe('#0A0A0A');
     const open = (await page.locator('.mini-player__open').boundingBox())!;
     await page.mouse.move(open.x + open.width / 2, open.y + open.height / 2);
     await page.mouse.down();
@@ -302,12 +302,12 @@ describe('page motion', () => {
     await page.mouse.up();
     const sheet = page.getByTestId('queue-sheet');
     await sheet.waitFor();
-    expect(await themeColor()).toBe('#050505');
+    await expect.poll(themeColor).toBe('#050505');
     await page.waitForTimeout(350);
     await screenshot(page, 'queue-sheet-status-bar');
     await page.evaluate(() => window.tamsoTest!.pressBack());
     await sheet.waitFor({ state: 'detached' });
-    expect(await themeColor()).toBe('#0A0A0A');
+    await expect.poll(themeColor).toBe('#0A0A0A');
     expect(errors).toEqual([]);
     await context.close();
   });
