@@ -7,6 +7,7 @@ import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';
 import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
 import type { Track } from '../models/track';
+import type { PageCode } from './page_preload';
 import type { SearchScreenProps } from './search/search_screen_state';
 import { searchRootSlot } from './search/search_slot';
 
@@ -76,6 +77,12 @@ export const BlendcraftScreen = lazy(() =>
 /** The search tab's root page; given a user playlist, a song picker for it. */
 export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
 export type { SearchScreenProps };
+
+/** The album and artist pages' code, asked for ahead of their first opening from a home card. */
+export const detailPageCode: PageCode = {
+  album: () => import('./album/album_detail_screen'),
+  artist: () => import('./artist/artist_detail_screen'),
+};
 
 export const AlbumDetailScreen = lazy(() =>
   import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })),

@@ -157,14 +157,7 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
             if (route.barrierDismissible && route.isCurrent) route.navigator?.removeRoute(route);
           }}
         />
-        <div
-          className={`tamso-modal tamso-modal--${route.transition}`}
-          role="dialog"
-          aria-modal="true"
-          aria-label={route.label}
-        >
-          {page}
-        </div>
+        <ModalFrame route={route}>{page}</ModalFrame>
       </div>
     );
   } else {
@@ -187,6 +180,37 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
     </RouteContext.Provider>
   );
 });
+
+/** A dialog or sheet; a sheet also closes when dragged down, as by its barrier. */
+function ModalFrame({ route, children }: { route: ModalRoute; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const sheet = route.transition === 'sheet';
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !sheet || !route.barrierDismissible) return;
+    let unbind: (() => void) | null = null;
+    let gone = false;
+    // The drag rules load with the first sheet: the first frame of the app needs none of them.
+    void import('./modal_sheet_drag').then((m) => {
+      if (!gone) unbind = m.bindModalSheetDrag(el, route);
+    });
+    return () => {
+      gone = true;
+      unbind?.();
+    };
+  }, [route, sheet]);
+  return (
+    <div
+      ref={ref}
+      className={`tamso-modal tamso-modal--${route.transition}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={route.label}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The navigator this view lives in. */
 export function useNavigator(): NavigatorState {

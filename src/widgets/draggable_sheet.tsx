@@ -6,85 +6,24 @@
 import './draggable_sheet.css';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../ui/navigator_view';
+import {
+  bindSheetDrag,
+  DEFAULT_SHEET_SIZES,
+  DraggableSheetController,
+  type DraggableSheetSizes,
+} from '../ui/sheet_drag';
 
-export interface DraggableSheetSizes {
-  /** Fractions of the screen height. */
-  initial: number;
-  min: number;
-  max: number;
-}
-
-export const DEFAULT_SHEET_SIZES: DraggableSheetSizes = { initial: 0.82, min: 0.45, max: 0.95 };
-
-/** Below this share of the smallest size a released drag closes the sheet. */
-const DISMISS_SHARE = 0.8;
-/** A downward fling faster than this (px/ms) closes the sheet from any size. */
-const DISMISS_VELOCITY = 1.1;
-
-export interface SheetMove {
-  /** Pixels of the move the sheet took itself. */
-  consumed: number;
-  /** Pixels left for the list to scroll by (positive: content moves up). */
-  scrollBy: number;
-}
-
-/**
- * The sheet's size and the share-out of a drag between the sheet and its list. No DOM: the view feeds it
- * finger moves in pixels and applies what it answers.
- */
-export class DraggableSheetController {
-  private _size: number;
-  private _dragging = false;
-
-  constructor(readonly sizes: DraggableSheetSizes = DEFAULT_SHEET_SIZES) {
-    this._size = sizes.initial;
-  }
-
-  get size(): number {
-    return this._size;
-  }
-
-  get dragging(): boolean {
-    return this._dragging;
-  }
-
-  begin(): void {
-    this._dragging = true;
-  }
-
-  /**
-   * A finger move of `dy` px (positive: down) over a screen `screenHeight` high while the list sits at
-   * `listScrollTop`. Upward moves grow the sheet up to its largest size, the rest scrolls the list; downward
-   * moves scroll the list back to its top first, then shrink the sheet (it follows the finger below its
-   * smallest size, so the release can decide).
-   */
-  move(dy: number, screenHeight: number, listScrollTop: number): SheetMove {
-    if (screenHeight <= 0 || dy === 0) return { consumed: 0, scrollBy: 0 };
-    const { max } = this.sizes;
-    if (dy < 0) {
-      const room = Math.max(0, (max - this._size) * screenHeight);
-      const take = Math.min(room, -dy);
-      this._size += take / screenHeight;
-      return { consumed: -take, scrollBy: -dy - take };
-    }
-    const listPart = Math.min(Math.max(0, listScrollTop), dy);
-    const sheetPart = dy - listPart;
-    this._size = Math.max(0, this._size - sheetPart / screenHeight);
-    return { consumed: sheetPart, scrollBy: -listPart };
-  }
-
-  /** The finger lifts with a vertical speed in px/ms (positive: down): close, or settle within the bounds. */
-  end(velocity: number): 'dismiss' | 'settle' {
-    this._dragging = false;
-    const { min, max } = this.sizes;
-    if (this._size < min * DISMISS_SHARE || velocity > DISMISS_VELOCITY) return 'dismiss';
-    this._size = Math.min(max, Math.max(min, this._size));
-    return 'settle';
-  }
-}
+export {
+  DEFAULT_SHEET_SIZES,
+  DraggableSheetController,
+  type DraggableSheetSizes,
+  type SheetMove,
+} from '../ui/sheet_drag';
 
 export interface DraggableSheetProps {
   sizes?: DraggableSheetSizes;
+  /** Pixels kept free above the sheet; sizes are then fractions of the height below that gap. */
+  topGap?: number;
   className?: string;
   testId?: string;
   /** Closes the sheet; by default its own route is removed. */
@@ -93,18 +32,7 @@ export interface DraggableSheetProps {
   children: (scrollRef: RefObject<HTMLDivElement | null>) => ReactNode;
 }
 
-interface Gesture {
-  id: number;
-  lastY: number;
-  lastT: number;
-  velocity: number;
-  moved: boolean;
-  touch: boolean;
-}
-
-const SLOP = 4;
-
-export function DraggableSheet({ sizes, className, testId, onDismiss, children }: DraggableSheetProps) {
+export function DraggableSheet({ sizes, topGap = 0, className, testId, onDismiss, children }: DraggableSheetProps) {
   const route = useRoute();
   const [controller] = useState(() => new DraggableSheetController(sizes ?? DEFAULT_SHEET_SIZES));
   const [size, setSize] = useState(controller.size);
@@ -113,111 +41,28 @@ export function DraggableSheet({ sizes, className, testId, onDismiss, children }
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const dismissRef = useRef<() => void>(() => {});
   dismissRef.current = onDismiss ?? (() => route?.navigator?.removeRoute(route));
+  const gapRef = useRef(topGap);
+  gapRef.current = topGap;
 
   useEffect(() => {
     const el = rootRef.current;
     if (!el) return;
-    let g: Gesture | null = null;
-    let startY = 0;
-    const screen = () => window.innerHeight;
-
-    const start = (y: number, id: number, touch: boolean) => {
-      g = { id, lastY: y, lastT: performance.now(), velocity: 0, moved: false, touch };
-      startY = y;
-    };
-    // Answers whether the sheet took the move (so the browser must not scroll too).
-    const move = (y: number): boolean => {
-      if (!g) return false;
-      if (!g.moved) {
-        if (Math.abs(y - startY) < SLOP) return false;
-        g.moved = true;
-        controller.begin();
-        setDragging(true);
-      }
-      const dy = y - g.lastY;
-      const now = performance.now();
-      const dt = Math.max(1, now - g.lastT);
-      g.velocity = 0.6 * (dy / dt) + 0.4 * g.velocity;
-      g.lastY = y;
-      g.lastT = now;
-      const list = scrollRef.current;
-      const r = controller.move(dy, screen(), list?.scrollTop ?? 0);
-      if (r.consumed !== 0) setSize(controller.size);
-      if (list && r.scrollBy !== 0 && !g.touch) list.scrollTop += r.scrollBy;
-      // Touch scrolling is the browser's own: it runs only while the sheet takes nothing.
-      return r.consumed !== 0;
-    };
-    const end = () => {
-      if (!g) return;
-      const wasMoved = g.moved;
-      const velocity = g.velocity;
-      g = null;
-      if (!wasMoved) return;
-      setDragging(false);
-      if (controller.end(velocity) === 'dismiss') dismissRef.current();
-      else setSize(controller.size);
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches?.[0];
-      if (e.touches?.length === 1 && t) start(t.clientY, t.identifier, true);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches?.[0];
-      if (!t || !g) return;
-      if (move(t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      start(e.clientY, e.pointerId, false);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (!g || g.touch || e.pointerId !== g.id) return;
-      if (move(e.clientY)) e.preventDefault();
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (g && !g.touch && e.pointerId === g.id) end();
-    };
-    // A mouse drag that moved must not also count as a tap on the row under it.
-    const onClickCapture = (e: MouseEvent) => {
-      if (suppressClick) {
-        suppressClick = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    };
-    let suppressClick = false;
-    const onPointerUpCapture = () => {
-      suppressClick = g !== null && g.moved && !g.touch;
-    };
-
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    el.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', onPointerUpCapture, true);
-    window.addEventListener('pointerup', onPointerUp);
-    el.addEventListener('click', onClickCapture, true);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-      el.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUpCapture, true);
-      window.removeEventListener('pointerup', onPointerUp);
-      el.removeEventListener('click', onClickCapture, true);
-    };
+    return bindSheetDrag(el, {
+      controller,
+      height: () => window.innerHeight - gapRef.current,
+      list: () => scrollRef.current,
+      onSize: setSize,
+      onDragging: setDragging,
+      onDismiss: () => dismissRef.current(),
+    });
   }, [controller]);
 
+  const height = topGap > 0 ? `calc((100vh - ${topGap}px) * ${size.toFixed(4)})` : `${(size * 100).toFixed(3)}vh`;
   return (
     <div
       ref={rootRef}
       className={`draggable-sheet${dragging ? ' draggable-sheet--dragging' : ''}${className ? ` ${className}` : ''}`}
-      style={{ height: `${(size * 100).toFixed(3)}vh` }}
+      style={{ height }}
       data-testid={testId}
       data-sheet-size={size.toFixed(3)}
     >

@@ -1,13 +1,12 @@
 // The artist's about sheet: a panel that the user drags between 35 % and 92 % of the height below the
-// status bar, opening at 72 %. It never grows to fill the screen on its own.
-import { type PointerEvent, useRef, useState } from 'react';
+// status bar, opening at 72 %; dragged well below its smallest size it closes.
 import type { Artist } from '../../models/artist';
 import type { NavigatorState } from '../../ui/navigator';
 import { ModalSheetRoute } from '../../ui/routes';
+import { DraggableSheet, type DraggableSheetSizes } from '../../widgets/draggable_sheet';
 
-export const ABOUT_SHEET_INITIAL = 0.72;
-export const ABOUT_SHEET_MIN = 0.35;
-export const ABOUT_SHEET_MAX = 0.92;
+/** Fractions of the height under the status bar and a 12 px gap; it never fills the screen on its own. */
+export const ABOUT_SHEET_SIZES: DraggableSheetSizes = { initial: 0.72, min: 0.35, max: 0.92 };
 
 export function aboutSheetText(artist: Pick<Artist, 'bio'>, stageName: string): string {
   const bio = artist.bio.trim();
@@ -24,8 +23,6 @@ export function aboutSheetRows(artist: Pick<Artist, 'country' | 'label' | 'dob'>
   ];
   return rows.filter(([, value]) => value.trim() !== '');
 }
-
-export const clampAboutExtent = (extent: number) => Math.min(ABOUT_SHEET_MAX, Math.max(ABOUT_SHEET_MIN, extent));
 
 export interface AboutSheetOptions {
   artist: Artist;
@@ -45,53 +42,42 @@ export function showArtistAboutSheet(navigator: NavigatorState | null, options: 
 }
 
 function AboutSheet({ artist, stageName, bottomPadding, topInset }: AboutSheetOptions) {
-  const [extent, setExtent] = useState(ABOUT_SHEET_INITIAL);
-  const drag = useRef<{ y: number; extent: number; available: number } | null>(null);
-  const available = `(100dvh - ${topInset + 12}px)`;
-
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    const avail = Math.max(1, window.innerHeight - topInset - 12);
-    drag.current = { y: e.clientY, extent, available: avail };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    setExtent(clampAboutExtent(d.extent - (e.clientY - d.y) / d.available));
-  };
-  const onUp = () => {
-    drag.current = null;
-  };
-
   return (
-    <div
+    <DraggableSheet
+      sizes={ABOUT_SHEET_SIZES}
+      topGap={topInset + 12}
       className="artist-about"
-      data-testid="artist-about-sheet"
-      data-extent={extent.toFixed(2)}
-      style={{ height: `calc(${available} * ${extent})` }}
+      testId="artist-about-sheet"
     >
-      <div
-        className="artist-about__grip"
-        data-testid="artist-about-grip"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-      >
-        <div className="artist-about__handle" />
-      </div>
-      <div className="artist-about__column">
-        <h2 className="artist-about__title">About {stageName}</h2>
-        <p className="artist-about__text">{aboutSheetText(artist, stageName)}</p>
-        {aboutSheetRows(artist).map(([label, value]) => (
-          <div key={label} className="artist-about__row">
-            <span className="artist-about__label">{label}</span>
-            <span className="artist-about__value">{value}</span>
+      {(scrollRef) => (
+        <>
+          <div className="artist-about__grip" data-testid="artist-about-grip">
+            <div className="artist-about__handle" />
           </div>
-        ))}
-        <div style={{ height: bottomPadding }} aria-hidden />
-      </div>
-      <div className="artist-about__fade" aria-hidden />
+          <div className="artist-about__column" ref={scrollRef}>
+            <h2 className="artist-about__title">About {stageName}</h2>
+            <p className="artist-about__text">{aboutSheetText(artist, stageName)}</p>
+            {aboutSheetRows(artist).map(([label, value]) => (
+              <_AboutSheetRow key={label} label={label} value={value} />
+            ))}
+            <div style={{ height: bottomPadding }} aria-hidden />
+          </div>
+          <_AboutSheetBottomFade />
+        </>
+      )}
+    </DraggableSheet>
+  );
+}
+
+function _AboutSheetRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="artist-about__row">
+      <span className="artist-about__label">{label}</span>
+      <span className="artist-about__value">{value}</span>
     </div>
   );
+}
+
+function _AboutSheetBottomFade() {
+  return <div className="artist-about__fade" aria-hidden />;
 }

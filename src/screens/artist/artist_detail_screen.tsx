@@ -19,8 +19,10 @@ import type { ArtistDetailScreenProps } from '../pages';
 import { _ArtistDetailScreenState } from './artist_detail_screen_state';
 import { ArtistErrorView, ArtistSongRow } from './artist_parts';
 import {
+  ARTIST_HEADER_OPEN,
   artistAlbumHeroTag,
   artistDetailGradientFromBlended,
+  artistHeaderCollapse,
   artistProfileHeroTag,
   artistSongRowKey,
   artistStageName,
@@ -34,7 +36,31 @@ import {
 
 export { _ArtistDetailScreenState };
 
-const HEADER_HEIGHT = 390;
+const HEADER_HEIGHT = ARTIST_HEADER_OPEN;
+
+/**
+ * Keeps the header's collapse in step with the list by writing its style straight from the scroll event,
+ * so scrolling rebuilds nothing here (only the top-fade band listens to the state).
+ */
+function useHeaderCollapse(listRef: React.RefObject<HTMLDivElement | null>, active: boolean, topInset: number) {
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !active) return;
+    const apply = () => {
+      const header = list.querySelector<HTMLElement>('.artist-header');
+      if (!header) return;
+      const c = artistHeaderCollapse(list.scrollTop, topInset);
+      header.style.top = `${c.pinTop}px`;
+      header.style.setProperty('--artist-shift', `${c.shift.toFixed(1)}px`);
+      header.style.setProperty('--artist-fade', c.opacity.toFixed(3));
+      header.dataset['collapse'] = c.progress.toFixed(3);
+      header.classList.toggle('artist-header--pinned', c.progress >= 1);
+    };
+    apply();
+    list.addEventListener('scroll', apply, { passive: true });
+    return () => list.removeEventListener('scroll', apply);
+  });
+}
 
 export function ArtistDetailScreen(props: ArtistDetailScreenProps) {
   const state = useStateClass(() => new _ArtistDetailScreenState(), props);
@@ -52,6 +78,8 @@ export function ArtistDetailView({ state }: { state: _ArtistDetailScreenState })
   const { status, profile } = state;
   const preview = state.widget.artist ?? null;
   const scrolls = status !== 'failed' && (status === 'loaded' || preview !== null);
+  const { padding } = useMediaQuery();
+  useHeaderCollapse(listRef, scrolls, padding.top);
 
   useLayoutEffect(() => {
     const el = listRef.current;
@@ -197,35 +225,37 @@ function HeaderFrame({ artist, heroTag, stageName, children }: HeaderFrameProps)
   const visible = useRouteVisible();
   return (
     <header className="artist-header" style={{ height: HEADER_HEIGHT }} data-testid="artist-header">
-      <div className="artist-header__backdrop">
-        {artist.imageUrl.trim() !== '' ? (
-          <img
-            // The hero spans the page: a phone's width at most.
-            src={sizedImageUrl(artist.imageUrl, 480)}
-            alt=""
-            width={900}
-            height={900}
-            decoding="async"
-            draggable={false}
+      <div className="artist-header__flex">
+        <div className="artist-header__backdrop">
+          {artist.imageUrl.trim() !== '' ? (
+            <img
+              // The hero spans the page: a phone's width at most.
+              src={sizedImageUrl(artist.imageUrl, 480)}
+              alt=""
+              width={900}
+              height={900}
+              decoding="async"
+              draggable={false}
+            />
+          ) : null}
+        </div>
+        <div className="artist-header__veil" />
+        <div className="artist-header__body">
+          <DetailCover
+            url={artist.imageUrl}
+            background="#1c1c1c"
+            size={150}
+            radius={75}
+            errorIcon="person"
+            heroTag={heroTag}
+            transitionName={visible ? heroTransitionName(heroTag) : null}
+            className="artist-header__avatar"
           />
-        ) : null}
-      </div>
-      <div className="artist-header__veil" />
-      <div className="artist-header__body">
-        <DetailCover
-          url={artist.imageUrl}
-          background="#1c1c1c"
-          size={150}
-          radius={75}
-          errorIcon="person"
-          heroTag={heroTag}
-          transitionName={visible ? heroTransitionName(heroTag) : null}
-          className="artist-header__avatar"
-        />
-        <h1 className="artist-header__name" data-testid="artist-stage-name">
-          {stageName}
-        </h1>
-        {children}
+          <h1 className="artist-header__name" data-testid="artist-stage-name">
+            {stageName}
+          </h1>
+          {children}
+        </div>
       </div>
     </header>
   );

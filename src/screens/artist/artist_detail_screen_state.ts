@@ -15,6 +15,7 @@ import { State } from '../../ui/state';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
+import { pushWithHeroTransition } from '../home/home_navigation';
 import { ScrollController } from '../home/home_scroll_controller';
 import { AlbumDetailScreen, ArtistDetailScreen, type ArtistDetailScreenProps } from '../pages';
 import { showArtistAboutSheet } from './artist_about_sheet';
@@ -220,11 +221,17 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
     // The new page reports a failure; keep it from surfacing as unhandled before the page awaits it.
     profileRequest.catch(() => {});
     const props: ArtistDetailScreenProps = { slug, artistName: name, artist, heroTag, profileRequest };
-    void this.context.navigator?.push(
-      new DetailOpenPageRoute(() => createElement(ArtistDetailScreen, props), {
-        settings: { name: '/artist', arguments: { slug, artistName: name } },
-      }),
-    );
+    const navigator = this.context.navigator;
+    if (!navigator) return;
+    // The card's picture flies into the new page's avatar; under the flight the page itself comes in at once.
+    pushWithHeroTransition(heroTag, (viaViewTransition) => {
+      void navigator.push(
+        new DetailOpenPageRoute(() => createElement(ArtistDetailScreen, props), {
+          settings: { name: '/artist', arguments: { slug, artistName: name } },
+          ...(viaViewTransition ? { transitionDuration: 0 } : {}),
+        }),
+      );
+    });
   }
 
   _openSeeAllSongs(profile: ArtistProfile): void {

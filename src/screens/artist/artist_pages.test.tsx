@@ -21,6 +21,7 @@ import {
   texts,
 } from '../detail_view_test_support';
 import type { ArtistDetailScreenProps, ArtistSongsScreenProps } from '../pages';
+import { showArtistAboutSheet } from './artist_about_sheet';
 import { ArtistDetailScreen } from './artist_detail_screen';
 import { artistDetailDeps } from './artist_detail_screen_state';
 import { ArtistSongsScreen } from './artist_songs_screen';
@@ -132,6 +133,50 @@ describe('artist page', () => {
     await act(async () => engine.play(p.topSongs[1]!, 'artist', 'artist_mira-sol'));
     expect(marked()).toEqual([false, true]);
     expect(container.querySelectorAll('[data-testid="now-playing-veil"]')).toHaveLength(1);
+  });
+
+  it('collapses the header with the scroll and pins it, without rebuilding the page', async () => {
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockResolvedValue(profile());
+    await renderArtist();
+    const list = testId('artist-list')!;
+    const header = testId('artist-header')!;
+    const name = testId('artist-stage-name')!;
+    // No status bar here: the header closes over 390 - 56 = 334 px.
+    expect(header.style.top).toBe('-334px');
+    expect(header.dataset['collapse']).toBe('0.000');
+    for (const [offset, collapse, pinned] of [
+      [167, '0.500', false],
+      [334, '1.000', true],
+      [20, '0.060', false],
+    ] as const) {
+      await act(async () => {
+        list.scrollTop = offset;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      expect(header.dataset['collapse']).toBe(collapse);
+      expect(header.classList.contains('artist-header--pinned')).toBe(pinned);
+    }
+    expect(header.style.getPropertyValue('--artist-shift')).toBe('10.0px');
+    // The same nodes: scrolling wrote styles, it did not draw the header again.
+    expect(testId('artist-stage-name')).toBe(name);
+  });
+
+  it('opens the about sheet at 0.72 of the height under the status bar and a 12 px gap', async () => {
+    vi.spyOn(artistDetailDeps, 'fetchArtistProfile').mockResolvedValue(profile());
+    await renderArtist();
+    await act(async () => {
+      void showArtistAboutSheet(rootKey.currentState!, {
+        artist: mira,
+        stageName: 'Mira Sol',
+        bottomPadding: 0,
+        topInset: 24,
+      });
+    });
+    await flush();
+    const sheet = testId('artist-about-sheet')!;
+    expect(sheet.classList.contains('draggable-sheet')).toBe(true);
+    expect(sheet.dataset['sheetSize']).toBe('0.720');
+    expect(sheet.style.height).toBe('calc((100vh - 36px) * 0.7200)');
   });
 
   it('records itself again when the page above it closes', async () => {

@@ -6,6 +6,7 @@ import {
   albumForArtistTrack,
   artistAlbumHeroTag,
   artistDetailGradientFromBlended,
+  artistHeaderCollapse,
   artistPlaybackSourceId,
   artistProfileHeroTag,
   artistSongGradientFromBlended,
@@ -189,6 +190,30 @@ describe('the top fade', () => {
   it('drops a step of half a pixel and publishes a larger one', () => {
     expect(shouldPublishTopFade(topFadeFor(340), topFadeFor(340.5))).toBe(false);
     expect(shouldPublishTopFade(topFadeFor(340), topFadeFor(341))).toBe(true);
+  });
+});
+
+describe('the collapsing header', () => {
+  // With a 24 px status bar the header closes over 390 - 56 - 24 = 310 px of scroll.
+  it.each([
+    ['open at the top', 0, 0, 0, 1],
+    ['an overscroll counts as the top', -40, 0, 0, 1],
+    ['half closed, content still shown', 155, 0.5, 77.5, 1],
+    ['the content starts fading one bar height before the pin', 254, 254 / 310, 127, 1],
+    ['half faded', 282, 282 / 310, 141, 0.5],
+    ['pinned', 310, 1, 155, 0],
+    ['stays pinned further down', 900, 1, 155, 0],
+  ])('%s (offset %d)', (_name, offset, progress, shift, opacity) => {
+    const c = artistHeaderCollapse(offset, 24);
+    expect(c.progress).toBeCloseTo(progress, 6);
+    expect(c.shift).toBeCloseTo(shift, 6);
+    expect(c.opacity).toBeCloseTo(opacity, 6);
+    expect(c.pinTop).toBe(-310);
+  });
+
+  it('pins lower under a taller status bar', () => {
+    expect(artistHeaderCollapse(1000, 48).pinTop).toBe(-286);
+    expect(artistHeaderCollapse(143, 48).progress).toBeCloseTo(0.5, 6);
   });
 });
 

@@ -194,3 +194,28 @@ export function blendedOrGrey(blended: string): string {
 
 /** A song row's key: the index keeps rows of overlapping pages distinct. */
 export const artistSongRowKey = (id: string, index: number) => `artist-song-${id}-${index}`;
+
+/** The header's open height and the bar it pins as under the status bar once closed. */
+export const ARTIST_HEADER_OPEN = 390;
+export const ARTIST_HEADER_BAR = 56;
+
+export interface ArtistHeaderCollapse {
+  /** 0 open, 1 pinned. */
+  progress: number;
+  /** The header's top offset while pinned (negative: the part scrolled away). */
+  pinTop: number;
+  /** How far down the header's content sits inside it: it leaves at half the scroll's speed. */
+  shift: number;
+  /** The content's opacity: it fades out over the last bar height before the header pins. */
+  opacity: number;
+}
+
+/** The collapsing header at a scroll offset: 390 px open, 56 px under a status bar `topInset` high closed. */
+export function artistHeaderCollapse(offset: number, topInset: number): ArtistHeaderCollapse {
+  const range = Math.max(0, ARTIST_HEADER_OPEN - ARTIST_HEADER_BAR - Math.max(0, topInset));
+  const o = Math.min(range, Math.max(0, Number.isFinite(offset) ? offset : 0));
+  const progress = range > 0 ? o / range : 1;
+  const fadeStart = range > 0 ? Math.max(0, 1 - ARTIST_HEADER_BAR / range) : 0;
+  const faded = fadeStart < 1 ? Math.min(1, Math.max(0, (progress - fadeStart) / (1 - fadeStart))) : 1;
+  return { progress, pinTop: -range, shift: o * 0.5, opacity: 1 - faded };
+}

@@ -6,7 +6,7 @@ import { LyricsService } from '../../services/lyrics_service';
 import { ProviderScope } from '../../ui/providers';
 import { BlendcraftDjPlayerScreen } from './blendcraft_dj_player_screen';
 import { djBed, djTrack, FakeDjEngine, settle } from './dj_test_fakes';
-import { DjTimelineSheet } from './dj_timeline_sheet';
+import { DJ_TIMELINE_SHEET_SIZES, DjTimelineSheet } from './dj_timeline_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -84,6 +84,16 @@ describe('timeline sheet view', () => {
     await act(async () => settle());
     expect(q('[data-testid="dj-active-tile"]')?.getAttribute('data-index')).toBe('2');
     expect(q('[data-testid="dj-active-tile"] button')?.getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('is a draggable sheet opening at 0.82 of the screen whose list the drag hands on', async () => {
+    const engine = new FakeDjEngine(Array.from({ length: 4 }, (_, i) => djTrack(i + 1)));
+    await render(engine, <DjTimelineSheet />);
+    const sheet = q('[data-testid="dj-timeline-sheet"]') as HTMLElement;
+    expect(sheet.classList.contains('draggable-sheet')).toBe(true);
+    expect(sheet.dataset['sheetSize']).toBe('0.820');
+    expect(DJ_TIMELINE_SHEET_SIZES).toEqual({ initial: 0.82, min: 0.45, max: 0.95 });
+    expect(q('[data-testid="dj-timeline-list"]')).not.toBeNull();
   });
 
   it('shows the empty text at the ends of the mix', async () => {

@@ -8,6 +8,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry, useProviders, useSelect } from '../../ui/providers';
 import { appMessenger } from '../../ui/snack_bar';
 import { useStateClass } from '../../ui/use_state_class';
+import { DraggableSheet, type DraggableSheetSizes } from '../../widgets/draggable_sheet';
 import type { _BlendcraftDjPlayerScreenState, DjPlayerEngine } from './blendcraft_dj_player_screen_state';
 import { _gradientFromBlended, gradientCss } from './dj_colors';
 import { DjIcon } from './dj_icons';
@@ -111,6 +112,9 @@ function DjTimelineSegmentedControl({
   );
 }
 
+/** Fractions of the screen height the sheet opens at and is dragged between. */
+export const DJ_TIMELINE_SHEET_SIZES: DraggableSheetSizes = { initial: 0.82, min: 0.45, max: 0.95 };
+
 export function DjTimelineSheet() {
   const state = useStateClass(() => new _DjTimelineSheetState(), {});
   const engine = useProviders().read(AudioPlayerService) as unknown as DjPlayerEngine;
@@ -139,45 +143,57 @@ export function DjTimelineSheet() {
   state._resetListForActiveIndex(a, scroller);
   const indexes = splitListIndexes(state._view, n, a);
   return (
-    <div className="dj-sheet" data-testid="dj-timeline-sheet">
-      <div className="dj-sheet__handle" />
-      <h2 className="dj-sheet__title">Mix Timeline</h2>
-      {activeTrack ? (
-        <DjTimelineTrackTile
-          track={activeTrack}
-          index={a}
-          isActive
-          isPrevious={false}
-          isPlaying={isPlaying}
-          action={_isSameDjSongOpen(activeTrack) ? null : () => state._openActiveSong(activeTrack)}
-        />
-      ) : null}
-      <DjTimelineSegmentedControl view={state._view} onChange={(v) => state._selectView(v, scroller)} />
-      <div ref={listRef} className="dj-sheet__list" data-testid="dj-timeline-list" data-view={state._view}>
-        {indexes.length === 0 ? (
-          <div className="dj-sheet__empty" data-testid="dj-timeline-empty">
-            <DjIcon name={state._view === 'prevMix' ? 'history' : 'queueMusic'} size={30} />
-            <span>{emptyText(state._view)}</span>
+    <DraggableSheet sizes={DJ_TIMELINE_SHEET_SIZES} className="dj-sheet" testId="dj-timeline-sheet">
+      {(scrollRef) => (
+        <>
+          <div className="dj-sheet__handle" />
+          <h2 className="dj-sheet__title">Mix Timeline</h2>
+          {activeTrack ? (
+            <DjTimelineTrackTile
+              track={activeTrack}
+              index={a}
+              isActive
+              isPrevious={false}
+              isPlaying={isPlaying}
+              action={_isSameDjSongOpen(activeTrack) ? null : () => state._openActiveSong(activeTrack)}
+            />
+          ) : null}
+          <DjTimelineSegmentedControl view={state._view} onChange={(v) => state._selectView(v, scroller)} />
+          <div
+            ref={(el) => {
+              listRef.current = el;
+              scrollRef.current = el;
+            }}
+            className="dj-sheet__list"
+            data-testid="dj-timeline-list"
+            data-view={state._view}
+          >
+            {indexes.length === 0 ? (
+              <div className="dj-sheet__empty" data-testid="dj-timeline-empty">
+                <DjIcon name={state._view === 'prevMix' ? 'history' : 'queueMusic'} size={30} />
+                <span>{emptyText(state._view)}</span>
+              </div>
+            ) : (
+              indexes.map((i) => {
+                const track = queue[i]!;
+                return (
+                  <DjTimelineTrackTile
+                    key={rowKey(state._view, i, track)}
+                    track={track}
+                    index={i}
+                    isActive={false}
+                    isPrevious={state._view === 'prevMix'}
+                    isPlaying={false}
+                    action={() => state.jumpTo(i)}
+                  />
+                );
+              })
+            )}
           </div>
-        ) : (
-          indexes.map((i) => {
-            const track = queue[i]!;
-            return (
-              <DjTimelineTrackTile
-                key={rowKey(state._view, i, track)}
-                track={track}
-                index={i}
-                isActive={false}
-                isPrevious={state._view === 'prevMix'}
-                isPlaying={false}
-                action={() => state.jumpTo(i)}
-              />
-            );
-          })
-        )}
-      </div>
-      <div className="dj-sheet__fade" aria-hidden="true" />
-    </div>
+          <div className="dj-sheet__fade" aria-hidden="true" />
+        </>
+      )}
+    </DraggableSheet>
   );
 }
 

@@ -3,6 +3,7 @@ import { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
 import {
   formatListeners,
+  HERO_TARGET_WAIT_MS,
   HERO_TRANSITION_ATTRIBUTE,
   HOME_HERO_OPEN_MS,
   heroTransitionName,
@@ -173,6 +174,7 @@ describe('hero view transition', () => {
   /** A document with one cover wearing the given tag, and view transitions unless told otherwise. */
   function fakeDocument(coverTag: string, withTransitions = true) {
     const cover = { style: { viewTransitionName: '' } };
+    const pageCovers: unknown[] = [];
     const namesDuringUpdate: string[] = [];
     let update: (() => Promise<void>) | null = null;
     const rootAttributes = new Map<string, string>();
@@ -181,6 +183,8 @@ describe('hero view transition', () => {
       querySelector: vi.fn((selector: string) =>
         selector === `[data-hero-tag="${coverTag.replace(/["\\]/g, '\\$&')}"]` ? cover : null,
       ),
+      // The tapped cover, then the opened page's cover once the test puts it in.
+      querySelectorAll: vi.fn(() => [cover, ...pageCovers]),
       ...(withTransitions
         ? {
             startViewTransition(cb: () => Promise<void>) {
@@ -194,6 +198,7 @@ describe('hero view transition', () => {
     return {
       doc: doc as unknown as Document,
       cover,
+      pageCovers,
       namesDuringUpdate,
       runUpdate: () => update?.(),
       rootAttributes,
@@ -224,6 +229,25 @@ describe('hero view transition', () => {
     await done;
     vi.useRealTimers();
     expect(f.rootAttributes.has(HERO_TRANSITION_ATTRIBUTE)).toBe(true);
+  });
+
+  it.each([
+    ['holds the old picture until the page shows its cover', 120, 128],
+    ['starts without the cover once the wait is over', null, HERO_TARGET_WAIT_MS],
+  ])('%s', async (_label, coverAfterMs, settledByMs) => {
+    const f = fakeDocument('home-album-cover-a');
+    vi.useFakeTimers();
+    pushWithHeroTransition('home-album-cover-a', () => {}, f.doc);
+    let done = false;
+    void f.runUpdate()?.then(() => {
+      done = true;
+    });
+    if (coverAfterMs !== null) setTimeout(() => f.pageCovers.push({}), coverAfterMs);
+    await vi.advanceTimersByTimeAsync(settledByMs - 20);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(done).toBe(true);
+    vi.useRealTimers();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Pure rules of the home screen's ways out: hero tags, see-all targets, push-tap targets and the
 // fade route the album and artist pages open with.
 import type { ReactNode } from 'react';
-import { delay } from '../../base/clock';
+import { delay, now } from '../../base/clock';
 import type { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
 import { normalizeLinkSlug } from '../../services/playlist_deep_link_service';
@@ -172,6 +172,18 @@ function ensureHeroStyle(doc: Document): void {
   doc.documentElement.setAttribute(HERO_TRANSITION_ATTRIBUTE, '');
 }
 
+/** How long an opening waits for the new page's cover before the flight starts without it. */
+export const HERO_TARGET_WAIT_MS = 400;
+const HERO_TARGET_POLL_MS = 16;
+
+/** Whether an element other than the tapped cover wears the hero tag (the opened page's cover). */
+function heroTargetShown(doc: Document, heroTag: string, source: Element): boolean {
+  for (const el of doc.querySelectorAll(`[${HERO_TAG_ATTRIBUTE}="${cssString(heroTag)}"]`)) {
+    if (el !== source) return true;
+  }
+  return false;
+}
+
 /**
  * Opens a page from a home card. Where the browser has view transitions and the tapped cover is found, the
  * cover flies into the page (260 ms); otherwise the route's own fade plays. `push` is called exactly once.
@@ -210,6 +222,9 @@ export function pushWithHeroTransition(
       // Two turns: the navigator's change renders, then the new page is in the DOM for the snapshot.
       await delay(0);
       await delay(0);
+      // A page whose code is still arriving has no cover yet: hold the old picture a little for it.
+      const waitUntil = now() + HERO_TARGET_WAIT_MS;
+      while (!heroTargetShown(doc, heroTag, source) && now() < waitUntil) await delay(HERO_TARGET_POLL_MS);
     });
     void transition.finished.catch(() => {}).finally(clear);
   } catch {

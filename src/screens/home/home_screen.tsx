@@ -1,7 +1,7 @@
 // The home tab's root: the feed of the seven catalogue sections and Continue Listening, under a large
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
-import { memo, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../app_services';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -27,6 +27,8 @@ import {
 } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
 import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
+import { preloadOnPress, preloadWhenIdle } from '../page_preload';
+import { detailPageCode } from '../pages';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
 
@@ -730,7 +732,13 @@ const NO_PROPS = Object.freeze({});
 
 export function HomeScreen() {
   const state = useStateClass(() => new HomeScreenState(), NO_PROPS);
-  return <HomeView state={state} />;
+  // The pages a home card opens load once the feed is up and the browser idle, or on the card's press.
+  useEffect(() => preloadWhenIdle(detailPageCode), []);
+  return (
+    <div className="home-frame" onPointerDownCapture={(e) => preloadOnPress(detailPageCode, e.target)}>
+      <HomeView state={state} />
+    </div>
+  );
 }
 
 /** The whole screen for a home state: the logo and spinner while it starts, else the feed and its chrome. */

@@ -5,6 +5,7 @@ import { useMediaQuery } from '../../ui/context';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { RED_ACCENT } from '../../utils/snackbar_helper';
+import { CrossFade } from './cross_fade';
 import {
   cssArgb,
   gradientCss,
@@ -16,6 +17,9 @@ import {
 } from './lyrics_rules';
 import type { LyricsMenu } from './lyrics_screen_state';
 import { PlayerIcon, type PlayerIconName } from './player_icons';
+
+/** The actions face and the "Choose Artist" face cross-fade over this long. */
+export const MENU_FACE_FADE_MS = 90;
 
 function useMenu(menu: LyricsMenu): boolean {
   return useSyncExternalStore(
@@ -150,11 +154,11 @@ function PickerView({ menu }: { menu: LyricsMenu }) {
 export function LyricsActionsMenu({ menu }: { menu: LyricsMenu }) {
   const picker = useMenu(menu);
   const media = useMediaQuery();
-  const faceRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each face is measured when it shows
   useLayoutEffect(() => {
-    const el = faceRef.current;
+    const el = cardRef.current?.querySelector<HTMLElement>('.player-fade__child:not(.player-fade__child--out)');
     if (!el) return;
     // Layout size: the dialog's entrance scales the card, which a bounding box would include.
     setHeight(el.offsetHeight);
@@ -166,12 +170,14 @@ export function LyricsActionsMenu({ menu }: { menu: LyricsMenu }) {
     background: `linear-gradient(160deg, ${cssArgb(tint, 0.4)}, ${cssArgb(tint, 0.18)}), rgb(18, 18, 22)`,
     height: height ?? undefined,
   };
+  const face = picker ? 'picker' : 'actions';
   return (
     <div className="lyrics-menu" onClick={() => menu.dismiss()}>
-      <div className="lyrics-menu__card" style={style} onClick={(e) => e.stopPropagation()}>
-        <div ref={faceRef} key={picker ? 'picker' : 'actions'} className="lyrics-menu__fade">
+      <div ref={cardRef} className="lyrics-menu__card" style={style} onClick={(e) => e.stopPropagation()}>
+        {/* One face leaves while the other arrives, both held at the card's bottom edge. */}
+        <CrossFade childKey={face} inMs={MENU_FACE_FADE_MS} outMs={MENU_FACE_FADE_MS} className="lyrics-menu__fade">
           {picker ? <PickerView menu={menu} /> : <ActionsView menu={menu} />}
-        </div>
+        </CrossFade>
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gra
 import { sizedImageUrl } from '../../utils/sized_image';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';
+import { CrossFade } from './cross_fade';
 import { _HeaderMarqueePairState } from './header_marquee_state';
 import { LyricCard, LyricsActionsMenu } from './lyrics_menu';
 import { ProgressBar } from './lyrics_progress_bar';
@@ -43,64 +44,6 @@ lyricsScreenViews.actionsMenu = (menu) => <LyricsActionsMenu menu={menu} />;
 
 /** A vertical drag must move this far, more down than sideways, before it counts as a swipe. */
 const SWIPE_SLOP_PX = 8;
-
-// ---------------------------------------------------------------- cross-fades
-
-interface FadeItem {
-  key: string;
-  node: ReactNode;
-  leaving: boolean;
-}
-
-/** Shows one child per key; a new key fades the old child out and the new one in, stacked and centred. */
-function CrossFade({
-  childKey,
-  children,
-  inMs,
-  outMs,
-  className,
-}: {
-  childKey: string;
-  children: ReactNode;
-  inMs: number;
-  outMs: number;
-  className: string;
-}) {
-  const [outgoing, setOutgoing] = useState<FadeItem | null>(null);
-  const last = useRef<{ key: string; node: ReactNode }>({ key: childKey, node: children });
-  const first = useRef(true);
-  if (last.current.key !== childKey) {
-    // Only the most recent outgoing child stays underneath.
-    const prev = last.current;
-    last.current = { key: childKey, node: children };
-    if (outgoing?.key !== prev.key) setOutgoing({ key: prev.key, node: prev.node, leaving: true });
-    first.current = false;
-  } else {
-    last.current = { key: childKey, node: children };
-  }
-  useEffect(() => {
-    if (!outgoing) return;
-    const t = setTimeout(() => setOutgoing(null), Math.max(inMs, outMs));
-    return () => clearTimeout(t);
-  }, [outgoing, inMs, outMs]);
-  const style = { '--fade-in-ms': `${inMs}ms`, '--fade-out-ms': `${outMs}ms` } as CSSProperties;
-  return (
-    <div className={`player-fade ${className}`} style={style}>
-      {outgoing && outgoing.key !== childKey ? (
-        <div key={outgoing.key} className="player-fade__child player-fade__child--out" aria-hidden="true" inert>
-          {outgoing.node}
-        </div>
-      ) : null}
-      <div
-        key={childKey}
-        className={`player-fade__child${first.current ? '' : ' player-fade__child--in'}`}
-        data-key={childKey}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- background
 

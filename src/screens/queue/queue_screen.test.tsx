@@ -208,6 +208,19 @@ afterEach(() => {
 });
 
 describe('queue sheet', () => {
+  it('tints the status bar with its barrier over the page while it shows, and gives it back after', async () => {
+    const themeColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    engine.playlist = [song(1), song(2)];
+    engine.currentIndex = 0;
+    engine.currentTrack = song(1);
+    await open();
+    expect(themeColor()).toBe('#050505');
+    await act(async () => nav.currentState!.pop());
+    await flush();
+    expect(sheetOpen()).toBe(false);
+    expect(themeColor()).toBe('#0A0A0A');
+  });
+
   it('shows "Nothing in queue" alone for an empty queue, whatever the current track', async () => {
     engine.currentTrack = song(1);
     await open();

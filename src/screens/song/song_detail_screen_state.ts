@@ -26,6 +26,7 @@ import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detai
 import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
+import { pushWithHeroTransition } from '../home/home_navigation';
 import { SongDetailScreen, type SongDetailScreenProps } from '../pages';
 import { _SongActionHeader } from './song_parts';
 import {
@@ -234,7 +235,7 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
     this._playDiscoveryTrack(index, this._fromAlbum, shown.albumSlug ?? '', FROM_ALBUM_SOURCE_TYPE);
   }
 
-  _songOpenRoute(song: Track): Route {
+  _songOpenRoute(song: Track, options: { viaViewTransition?: boolean } = {}): Route {
     const slug = (song.slug ?? '').trim();
     const props: SongDetailProps = {
       slug,
@@ -244,13 +245,19 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
     };
     return new DetailOpenPageRoute(() => createElement(SongDetailScreen, props), {
       settings: { name: '/song', arguments: { slug, postId: props.postId } },
+      // Under the cover's flight the page itself comes in at once.
+      ...(options.viaViewTransition ? { transitionDuration: 0 } : {}),
     });
   }
 
   _openRelatedSong(song: Track): void {
     getHaptics().selectionClick();
     if ((song.slug ?? '').trim() === '') return;
-    void this.context.navigator?.push(this._songOpenRoute(song));
+    const navigator = this.context.navigator;
+    if (!navigator) return;
+    pushWithHeroTransition(songCoverHeroTag(song), (viaViewTransition) => {
+      void navigator.push(this._songOpenRoute(song, { viaViewTransition }));
+    });
   }
 
   async _playNext(song: Track): Promise<void> {

@@ -6,9 +6,10 @@ import { frameScheduler } from '../../ui/frame';
 import { MemoryKeyboardInset } from '../../ui/keyboard_inset';
 import { ProviderScope } from '../../ui/providers';
 import { RenamePlaylistSheet } from './rename_playlist_sheet';
-import { type PageWorld, pageWorld, playlistOf } from './test_support';
+import { type PageWorld, pageWorld, playlistOf, track } from './test_support';
 import { dropGapFor, UserPlaylistDetailScreen } from './user_playlist_detail_screen';
 import { userPlaylistApi } from './user_playlist_detail_screen_state';
+import { _gradientFromBlended, headerGradientCss, headerGradientStops } from './user_playlist_rules';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -115,6 +116,45 @@ describe('user playlist page view', () => {
     );
     expect(playing).toEqual(['2']);
     expect(all('[data-testid="now-playing-bars"]')).toHaveLength(1);
+  });
+});
+
+describe('user playlist header colour', () => {
+  it("moves to the playing song's colour over 220 ms, frame by frame, without rebuilding the page", async () => {
+    vi.useFakeTimers();
+    try {
+      await show(['1', '2']);
+      const layer = () => container.querySelector<HTMLElement>('[data-testid="playlist-header-gradient"]')!;
+      const grey = headerGradientCss(headerGradientStops(_gradientFromBlended('27,27,27').colors));
+      const red = headerGradientCss(headerGradientStops(_gradientFromBlended('200,0,0').colors));
+      const seen = () => layer().style.background.replace(/\s+/g, '');
+      const css = (v: string) => {
+        const probe = document.createElement('div');
+        probe.style.background = v;
+        return probe.style.background.replace(/\s+/g, '');
+      };
+      expect(seen()).toBe(css(grey));
+      act(() => {
+        w.engine.sourceType = 'playlist';
+        w.engine.sourceId = 'p1';
+        w.engine.currentTrack = track('9', { blended: '200,0,0' });
+        w.engine.notifyListeners();
+      });
+      expect(seen()).toBe(css(grey));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(110);
+      });
+      expect([css(grey), css(red)]).not.toContain(seen());
+      // The frames of the move write the layer's style; they commit nothing.
+      const midway = commits;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(150);
+      });
+      expect(seen()).toBe(css(red));
+      expect(commits).toBe(midway);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

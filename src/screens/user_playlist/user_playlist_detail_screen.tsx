@@ -3,7 +3,7 @@
 import './user_playlist.css';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
-import { clearRepeating, clearTimer, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
+import { clearRepeating, clearTimer, now, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -28,6 +28,8 @@ import {
   _gradientFromBlended,
   _playlistMetaText,
   cssColorOf,
+  HeaderGradientTween,
+  headerGradientCss,
   playlistTrackGradientFromBlended,
 } from './user_playlist_rules';
 import { ValueBuilder } from './value_builder';
@@ -198,6 +200,36 @@ function colourTextOf(track: Track | null): string {
   return b === '' ? '27,27,27' : b;
 }
 
+/**
+ * The header's backing: a new colour is reached over 220 ms from whatever shows, frame by frame, written
+ * straight to the layer so the header does not rebuild on each frame.
+ */
+function HeaderGradient({ colors }: { colors: readonly number[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [tween] = useState(() => new HeaderGradientTween(colors));
+  const key = colors.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the colours are compared by value (key)
+  useLayoutEffect(() => {
+    tween.retarget(colors, now());
+    let frame: { dispose(): void } | null = null;
+    const paint = () => {
+      const { stops, done } = tween.at(now());
+      if (ref.current) ref.current.style.background = headerGradientCss(stops);
+      frame = done ? null : afterNextFrame(paint);
+    };
+    paint();
+    return () => frame?.dispose();
+  }, [tween, key]);
+  return (
+    <div
+      ref={ref}
+      className="pl-header__gradient"
+      data-testid="playlist-header-gradient"
+      style={{ background: headerGradientCss(tween.at(now()).stops) }}
+    />
+  );
+}
+
 function PlaylistHeader({
   state,
   playlist,
@@ -220,7 +252,7 @@ function PlaylistHeader({
   const hasSongs = playlist.tracks.length > 0;
   return (
     <header className="pl-header" style={{ height }} data-testid="playlist-header" data-tint={colourText}>
-      <div className="pl-header__gradient" style={{ background: gradient.css }} />
+      <HeaderGradient colors={gradient.colors} />
       <div className="pl-header__shade" />
       <ValueBuilder notifier={state.tintValue}>
         {(v) => <div className="pl-header__tint" style={{ background: tint, opacity: v }} />}

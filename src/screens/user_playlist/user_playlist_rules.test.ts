@@ -12,7 +12,10 @@ import {
   decodeQrImageBytes,
   exportSongIds,
   formatPlaylistSeconds,
+  HeaderGradientTween,
+  headerGradientStops,
   imageTypeOf,
+  lerpArgb,
   playlistMoveForRows,
   playlistShareText,
   playlistTrackGradientFromBlended,
@@ -92,6 +95,39 @@ describe('durations and the meta line', () => {
     expect(_playlistMetaText([item({})])).toBe('1 song');
     expect(_playlistMetaText([])).toBe('0 songs');
     expect(_formatPlaylistDuration([item({ duration: '0:30' })])).toBe('30 sec');
+  });
+});
+
+describe('the header gradient moving to a new colour', () => {
+  const red = _gradientFromBlended('200,0,0').colors;
+  const blue = _gradientFromBlended('0,0,200').colors;
+
+  it('mixes each channel and gives the dark two-colour fallback a middle stop', () => {
+    expect(lerpArgb(0xff000000, 0xffc86432, 0.5)).toBe(0xff643219);
+    expect(lerpArgb(0xff000000, 0xffffffff, 2)).toBe(0xffffffff);
+    expect(headerGradientStops([0xff111111, 0xff050505])).toEqual([0xff111111, 0xff0b0b0b, 0xff050505]);
+  });
+
+  it.each([
+    ['starts at the old colours', 1000, headerGradientStops(red), false],
+    ['is halfway after 110 ms', 1110, [0xff550055, 0xff640064, 0xff8c288c], false],
+    ['reaches the new colours at 220 ms', 1220, headerGradientStops(blue), true],
+  ])('%s', (_name, now, stops, done) => {
+    const tween = new HeaderGradientTween(red);
+    tween.retarget(blue, 1000);
+    expect(tween.at(now)).toEqual({ stops, done });
+  });
+
+  it('turns from where it is shown when the colour changes again on the way', () => {
+    const tween = new HeaderGradientTween(red);
+    tween.retarget(blue, 0);
+    const midway = tween.at(110).stops;
+    tween.retarget(red, 110);
+    expect(tween.at(110).stops).toEqual(midway);
+    expect(tween.at(330)).toEqual({ stops: headerGradientStops(red), done: true });
+    // The same target again does not restart the move.
+    tween.retarget(red, 400);
+    expect(tween.at(400).done).toBe(true);
   });
 });
 

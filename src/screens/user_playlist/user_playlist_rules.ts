@@ -121,6 +121,64 @@ export function cssColorOf(argbColor: number): string {
   return cssHex(argbColor);
 }
 
+// ---------------------------------------------------------------- the header's colour change
+
+/** How long the header's gradient takes to move to a new colour. */
+export const HEADER_GRADIENT_MS = 220;
+
+/** Each channel of two opaque ARGB colours, `t` of the way from `a` to `b`, rounded. */
+export function lerpArgb(a: number, b: number, t: number): number {
+  const k = Math.min(1, Math.max(0, t));
+  const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
+  const mix = (shift: number) => Math.round(ch(a, shift) + (ch(b, shift) - ch(a, shift)) * k);
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** A header gradient as three evenly spaced stops: a two-colour one gains its middle colour. */
+export function headerGradientStops(colors: readonly number[]): readonly [number, number, number] {
+  const first = colors[0] ?? 0xff111111;
+  const last = colors[colors.length - 1] ?? first;
+  const middle = colors.length >= 3 ? (colors[1] ?? first) : lerpArgb(first, last, 0.5);
+  return [first, middle, last];
+}
+
+export function headerGradientCss(stops: readonly number[]): string {
+  return `linear-gradient(to bottom right, ${stops.map(cssHex).join(', ')})`;
+}
+
+/**
+ * The header gradient on its way to a new colour: a change of target starts from the colours shown at that
+ * moment and reaches the new ones after `HEADER_GRADIENT_MS`, evenly. Times are the caller's clock, in ms.
+ */
+export class HeaderGradientTween {
+  private _from: readonly number[];
+  private _to: readonly number[];
+  private _start = 0;
+
+  constructor(colors: readonly number[]) {
+    this._from = this._to = headerGradientStops(colors);
+  }
+
+  get target(): readonly number[] {
+    return this._to;
+  }
+
+  /** Aims at `colors` from `now`; the same target again changes nothing. */
+  retarget(colors: readonly number[], now: number): void {
+    const to = headerGradientStops(colors);
+    if (to.every((c, i) => c === this._to[i])) return;
+    this._from = this.at(now).stops;
+    this._to = to;
+    this._start = now;
+  }
+
+  at(now: number): { stops: readonly number[]; done: boolean } {
+    const t = (now - this._start) / HEADER_GRADIENT_MS;
+    if (t >= 1) return { stops: this._to, done: true };
+    return { stops: this._to.map((c, i) => lerpArgb(this._from[i] ?? c, c, t)), done: false };
+  }
+}
+
 const EXPORT_RULES: ReadonlyArray<readonly [readonly string[], string]> = [
   [['invalid playlist name'], 'Invalid playlist name'],
   [['no songs to export', 'playlist has no songs'], 'No songs to export'],
