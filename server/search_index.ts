@@ -8,27 +8,16 @@ import { type CatAlbum, type CatArtist, type Catalogue, type CatSong, songLyrics
 const SEP = '\u0001';
 const END = '\n';
 
-/** How a record holds the query, best first: its lead field (a title, a name) is the query, holds it as a
- * whole word or words, holds it inside a word, or only another field holds it. */
-export const MatchRank = { Whole: 0, Word: 1, Inside: 2, Other: 3 } as const;
-export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
-const MATCH_RANKS = 4;
-
 /** Texts joined into one string, so a search is one native scan rather than a call per text. */
 export class JoinedTexts {
   private readonly _text: string;
   private readonly _starts: Int32Array;
-  /** Length of each text's first field, the one matches rank by. */
-  private readonly _leads: Int32Array;
 
   constructor(texts: readonly string[]) {
     this._starts = new Int32Array(texts.length + 1);
-    this._leads = new Int32Array(texts.length);
     let at = 0;
     texts.forEach((t, i) => {
       this._starts[i] = at;
-      const sep = t.indexOf(SEP);
-      this._leads[i] = sep < 0 ? t.length : sep;
       at += t.length + END.length;
     });
     this._starts[texts.length] = at;
@@ -39,9 +28,8 @@ export class JoinedTexts {
     return this._starts.length - 1;
   }
 
-  /** Calls `visit` with the index of each text holding `lower` and the first match's offset in that text, in
-   * order, until it answers false. */
-  forEachMatch(lower: string, visit: (index: number, at: number) => boolean): void {
+  /** Calls `visit` with the index of each text holding `lower`, in order, until it answers false. */
+  forEachMatch(lower: string, visit: (index: number) => boolean): void {
     if (lower === '' || lower.includes(SEP) || lower.includes(END)) return;
     const starts = this._starts;
     const last = this.length - 1;
@@ -52,36 +40,10 @@ export class JoinedTexts {
       const pos = this._text.indexOf(lower, from);
       if (pos < 0) return;
       while (lo < last && starts[lo + 1]! <= pos) lo++;
-      if (!visit(lo, pos - starts[lo]!)) return;
+      if (!visit(lo)) return;
       from = starts[lo + 1]!;
     }
   }
-
-  /** The rank of text `index`, whose first match of `lower` is at offset `at`. */
-  rankOf(index: number, at: number, lower: string): MatchRank {
-    const lead = this._leads[index]!;
-    // The first match is the earliest, and the lead field comes first: past it, the lead has none.
-    if (at + lower.length > lead) return MatchRank.Other;
-    if (lower.length === lead) return MatchRank.Whole;
-    const start = this._starts[index]!;
-    const end = start + lead;
-    const text = this._text;
-    for (let pos = start + at; pos >= 0 && pos + lower.length <= end; pos = text.indexOf(lower, pos + 1)) {
-      const after = pos + lower.length;
-      if ((pos === start || !isWordChar(text, pos - 1)) && (after === end || !isWordChar(text, after))) {
-        return MatchRank.Word;
-      }
-    }
-    return MatchRank.Inside;
-  }
-}
-
-const WORD_CHAR = /[\p{L}\p{N}]/u;
-
-function isWordChar(text: string, at: number): boolean {
-  const c = text.charCodeAt(at);
-  if (c < 128) return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
-  return WORD_CHAR.test(text.charAt(at));
 }
 
 export interface SearchIndex {
@@ -181,8 +143,7 @@ export function songHasAudio(song: CatSong): boolean {
 
 /**
  * The matches of `lower` among `texts` (aligned with `items`) whose flag in `only` is set (all without
- * it), lead-field matches first (`MatchRank`), each rank in the texts' order: the page's slice and the
- * count. Only the page's items are touched, so counting stays a text scan.
+ * it): the page's slice and the count. Only the page's items are touched, so counting stays a text scan.
  */
 export function pageOfMatches<T>(
   items: readonly T[],
@@ -192,23 +153,16 @@ export function pageOfMatches<T>(
   count: number,
   only?: Uint8Array,
 ): Page<T> {
-  const ranked: number[][] = Array.from({ length: MATCH_RANKS }, () => []);
-  texts.forEachMatch(lower, (i, at) => {
-    if (!only || only[i] === 1) ranked[texts.rankOf(i, at, lower)]!.push(i);
+  const out: T[] = [];
+  let total = 0;
+  const end = start + count;
+  texts.forEachMatch(lower, (i) => {
+    if (only && only[i] !== 1) return true;
+    if (total >= start && total < end) out.push(items[i]!);
+    total++;
     return true;
   });
-  const out: T[] = [];
-  let skip = start;
-  for (const list of ranked) {
-    if (out.length >= count) break;
-    if (skip >= list.length) {
-      skip -= list.length;
-      continue;
-    }
-    for (let k = skip; k < list.length && out.length < count; k++) out.push(items[list[k]!]!);
-    skip = 0;
-  }
-  return { items: out, total: ranked.reduce((n, list) => n + list.length, 0) };
+  return { items: out, total };
 }
 
 /** Songs whose lyrics hold `lower`, in catalogue order, at most `limit` of them. */
