@@ -1,14 +1,15 @@
 // The user playlist page: collapsing header, the songs with drag by handle, the shimmer list while a match
 // runs, and the suggestions below. Logic lives in _UserPlaylistDetailScreenState; this file draws.
 import './user_playlist.css';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
-import { clearRepeating, clearTimer, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
+import { clearRepeating, setRepeating } from '../../base/clock';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
+import { longPress } from '../../ui/long_press';
 import { showDialog, showModalSheet } from '../../ui/modals';
 import { useSelect, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
@@ -632,7 +633,6 @@ const TrackListItem = memo(function TrackListItem({
     getHaptics().selectionClick();
     showPlaylistTrackActions(nav, state, actions);
   };
-  const longPress = useLongPress(openActions);
   return (
     <div
       className={`pl-track${isCurrent ? ' pl-track--playing' : ''}`}
@@ -644,14 +644,13 @@ const TrackListItem = memo(function TrackListItem({
         type="button"
         className="pl-track__main"
         onClick={() => {
-          if (longPress.consumed()) return;
           const shown = state.shownPlaylist;
           state.playFrom(
             shown,
             shown.tracks.findIndex((t) => t.track.id === track.id),
           );
         }}
-        {...longPress.handlers}
+        {...longPress(openActions)}
       >
         <span className="pl-track__lead">
           {isCurrent ? (
@@ -700,43 +699,3 @@ const TrackListItem = memo(function TrackListItem({
     </div>
   );
 });
-
-const LONG_PRESS_MS = 500;
-
-/** A press held for 500 ms without moving; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<TimerHandle | null>(null);
-  const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    clearTimer(timer.current);
-    timer.current = null;
-  };
-  // A row that goes mid-press opens nothing.
-  useEffect(() => () => clearTimer(timer.current), []);
-  return {
-    consumed: () => {
-      const f = fired.current;
-      fired.current = false;
-      return f;
-    },
-    handlers: {
-      onPointerDown: (e: React.PointerEvent) => {
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        cancel();
-        timer.current = setTimer(() => {
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: React.PointerEvent) => {
-        const s = start.current;
-        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-    },
-  };
-}
