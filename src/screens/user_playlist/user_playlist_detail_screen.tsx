@@ -37,8 +37,10 @@ export { _UserPlaylistDetailScreenState };
 const TOOLBAR = 56;
 const MATCH_SHIMMER_MAX = 7;
 const AUTO_SCROLL_EDGE = 56;
-const AUTO_SCROLL_MIN_STEP = 6;
-const AUTO_SCROLL_EXTRA_STEP = 24;
+// Pixels per 16 ms tick: from about two songs a second at the band's inner edge to about eight at its
+// outer one, a pace at which the finger can still see where the song goes.
+const AUTO_SCROLL_MIN_STEP = 2;
+const AUTO_SCROLL_EXTRA_STEP = 8;
 
 function usePlaylistEngine<R>(pick: (e: PlaylistPageEngine) => R): R {
   return useSelect(AudioPlayerServiceKey, (s) => pick(s as unknown as PlaylistPageEngine));
@@ -512,6 +514,7 @@ function PlaylistTrackList({
     const autoScroll = setRepeating(() => {
       if (!scroller) return;
       const box = scroller.getBoundingClientRect();
+      // The band lies inside what shows of the list: under the fixed bar, above the mini player and tab bar.
       const top = box.top + topClear + AUTO_SCROLL_EDGE;
       const bottom = box.bottom - bottomInset - AUTO_SCROLL_EDGE;
       // Faster the deeper the pointer is in the edge band.
