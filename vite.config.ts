@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { backdropFilterPair, cssTarget } from './scripts/backdrop_filter_css';
 import { viewLibraryAlias } from './view_library.config';
 
 // The service worker (src/sw.ts) is built with the list of this build's files to keep on the device.
@@ -31,15 +32,14 @@ const serviceWorkerInDev: Plugin = {
 
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react(), serviceWorker, serviceWorkerInDev],
+  plugins: [react(), backdropFilterPair(), serviceWorker, serviceWorkerInDev],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',
     target: 'es2022',
-    // Browsers that still need -webkit-backdrop-filter, so the minifier keeps it beside the standard
-    // property (which Chromium needs to blur at all); the prefixed form must come first in the source.
-    cssTarget: ['chrome111', 'safari16.4', 'firefox115'],
+    // Browsers that still need -webkit-backdrop-filter; backdropFilterPair() keeps the standard form beside it.
+    cssTarget,
     sourcemap: false,
     rollupOptions: {
       input: { index: 'index.html' },

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type CatSong, songLyrics } from '../server/catalogue';
 import { clearFault, setFault } from './backend_control';
 import { backendUrl, browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
+import { touchDrag } from './touch';
 
 const browser = browserForFile();
 
@@ -185,6 +186,33 @@ describe('full player', () => {
     } finally {
       await clearFault('lyrics');
     }
+    expect(errors).toEqual([]);
+  });
+
+  it('a finger drawn down from the seek bar closes the player without seeking; a sideways one seeks', async () => {
+    const { page, errors } = await openApp();
+    const [first] = songsOf(lyricAlbum.songIds);
+    await playFromAlbum(page, lyricAlbum.slug, first!);
+    const slider = player(page).getByRole('slider', { name: 'Seek' });
+    await settle(page);
+    let bar = (await slider.boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    // Sideways to 60 %: the bar seeks and the page stays.
+    await touchDrag(page, { x: bar.x + bar.width * 0.2, y }, { x: bar.x + bar.width * 0.6, y: y + 4 });
+    const { max } = await seekValue(page);
+    await expect.poll(async () => Math.abs((await seekValue(page)).now - max * 0.6), { timeout: 8000 }).toBeLessThan(3);
+    expect(await player(page).count()).toBe(1);
+
+    const cover = player(page).locator('.lyrics-header__cover');
+    await cover.click();
+    await expect.poll(() => cover.getAttribute('aria-label')).toBe('Play');
+    bar = (await slider.boundingBox())!;
+    const before = (await seekValue(page)).now;
+    // Down 300 px with a little sideways drift, starting on the bar at 90 %.
+    await touchDrag(page, { x: bar.x + bar.width * 0.9, y }, { x: bar.x + bar.width * 0.9 - 4, y: y + 300 }, 12, 16);
+    await player(page).waitFor({ state: 'detached' });
+    await openPlayer(page);
+    expect(Math.abs((await seekValue(page)).now - before)).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
   });
 

@@ -371,4 +371,62 @@ describe('user playlist page', () => {
     await page.mouse.up();
     await expect.poll(rowIds).toEqual([before[13], ...before.slice(0, 13)]);
   });
+
+  it('a dragged song scrolls the page only from the visible bottom of the list, at a pace a finger follows', async () => {
+    const slowCode = await sharePlaylist(
+      'Slow Drive',
+      Array.from({ length: 24 }, (_, i) => 20 + i),
+    );
+    await page.goto(`${backendUrl()}/playlist/${slowCode}`);
+    await playlistPage().waitFor();
+    await expect.poll(() => rows().count()).toBe(24);
+    await rows().first().locator('.pl-track__main').click();
+    await page.getByTestId('mini-player').waitFor();
+    await page.waitForTimeout(300);
+    const scroller = playlistPage().locator('.pl-scroll');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    // Above the mini player and the tab bar, which float over the page.
+    const visibleBottom = await page.evaluate(() =>
+      Math.min(
+        ...['.tab-bar', '[data-testid="mini-player"]'].map(
+          (s) => document.querySelector(s)!.getBoundingClientRect().top,
+        ),
+      ),
+    );
+    // The header sits above the first songs; bring a few of them up the page first.
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await page.waitForTimeout(200);
+    const before = await rowIds();
+    const handles = await rows().evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.querySelector('[data-testid="playlist-drag-handle"]')!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+    const rowHeight = handles[1]!.y - handles[0]!.y;
+    const from = handles.findLastIndex((h) => h.y < visibleBottom - 290);
+    const start = handles[from]!;
+    const top0 = await scrollTop();
+    // 160 px down, ending above the edge band: no scroll, and the song moves as far as the finger did.
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(start.x, start.y + 16 * i);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(400);
+    expect(await scrollTop()).toBe(top0);
+    // Into the band above the mini player: the page follows, slowly enough to read the songs going by.
+    await page.mouse.move(start.x, visibleBottom - 40, { steps: 4 });
+    await page.waitForTimeout(1000);
+    const scrolled = (await scrollTop()) - top0;
+    await page.mouse.move(start.x, start.y + 160, { steps: 4 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    expect(scrolled).toBeGreaterThan(rowHeight);
+    expect(scrolled).toBeLessThan(rowHeight * 7);
+    // Dropped where the finger is: as many places on as it travelled over the songs.
+    const moved = (await rowIds()).indexOf(before[from]!) - from;
+    expect(Math.abs(moved - (160 + scrolled) / rowHeight)).toBeLessThanOrEqual(1);
+  });
 });

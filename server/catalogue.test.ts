@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, songLyrics, songPeaks } from './catalogue.ts';
-import { RecordJson } from './records_json.ts';
+import { articleFor, RecordJson } from './records_json.ts';
 
 describe('demo catalogue', () => {
   const cat = buildCatalogue('demo');
@@ -72,5 +72,38 @@ describe('demo catalogue', () => {
     const large = buildCatalogue('large');
     expect(large.songs.length).toBe(100_000);
     expect(new Set(large.songs.map((s) => s.slug)).size).toBe(100_000);
+  });
+});
+
+describe('album texts', () => {
+  it.each([
+    ['8', 'an'],
+    ['11', 'an'],
+    ['18', 'an'],
+    ['80', 'an'],
+    ['800', 'an'],
+    ['11000', 'an'],
+    ['1', 'a'],
+    ['12', 'a'],
+    ['110', 'a'],
+    ['180', 'a'],
+    ['111', 'a'],
+    ['indie', 'an'],
+    ['afropop', 'an'],
+    ['soul', 'a'],
+  ])('%s takes "%s"', (word, article) => {
+    expect(articleFor(word)).toBe(article);
+  });
+
+  it('every album body and single line takes the article its number or genre asks for', () => {
+    const cat = buildCatalogue('demo');
+    const json = new RecordJson(cat, 'http://demo');
+    const bodies = cat.albums.map((a) => json.albumBody(a).replace(/<[^>]+>/g, ''));
+    expect(bodies.some((b) => /\ban 1[18]-track|\ban 8-track/.test(b) || /^An /.test(b))).toBe(true);
+    for (const b of bodies) {
+      expect(b).not.toMatch(/\ba (8|11|18)\d?-track/);
+      expect(b).not.toMatch(/\ban (1|[2-79]\d?|1[02-79])-track/);
+      expect(b).not.toMatch(/^A [aeiou]/i);
+    }
   });
 });

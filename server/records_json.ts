@@ -18,6 +18,18 @@ export type JsonObject = { [key: string]: Json };
 
 export const LYRICS_PLACEHOLDER = 'Lyrics loaded on demand';
 
+/** "a" or "an" as the word or number is spoken: an 8-track, an 11-track, a 12-track, an indie single. */
+export function articleFor(next: string): 'a' | 'an' {
+  const t = next.trim().toLowerCase();
+  const digits = /^\d+/.exec(t)?.[0];
+  if (digits) {
+    // Eight, eighty, eight hundred…; eleven and eighteen, also as eleven thousand or eighteen million.
+    if (digits.startsWith('8')) return 'an';
+    return digits.length % 3 === 2 && (digits.startsWith('11') || digits.startsWith('18')) ? 'an' : 'a';
+  }
+  return /^[aeiou]/.test(t) ? 'an' : 'a';
+}
+
 export function rgbText(c: Rgb): string {
   return `${c[0]},${c[1]},${c[2]}`;
 }
@@ -181,17 +193,19 @@ export class RecordJson {
   /** Plain text for most albums; every third one carries simple HTML, as editors write it. */
   albumBody(album: CatAlbum): string {
     const artist = this.artistOf(album);
+    const n = album.songIds.length;
     if (album.id % 3 === 0) {
       const html = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
       return (
-        `<p>${html(album.title)} is a ${album.songIds.length}-track ${html(album.genre.toLowerCase())} record from ` +
+        `<p>${html(album.title)} is ${articleFor(String(n))} ${n}-track ${html(album.genre.toLowerCase())} record from ` +
         `${html(artist.name)}.</p><p>Released in ${album.year} on ${html(album.label)}.<br/>` +
         `Recorded &amp; mixed in one take.</p>`
       );
     }
+    const genre = album.genre.toLowerCase();
     return album.isSingle
-      ? `A ${album.genre.toLowerCase()} single from ${artist.name}, released ${album.releaseDate} on ${album.label}.`
-      : `${album.title} is a ${album.songIds.length}-track ${album.genre.toLowerCase()} record from ${artist.name}, released in ${album.year} on ${album.label}.`;
+      ? `${articleFor(genre) === 'an' ? 'An' : 'A'} ${genre} single from ${artist.name}, released ${album.releaseDate} on ${album.label}.`
+      : `${album.title} is ${articleFor(String(n))} ${n}-track ${genre} record from ${artist.name}, released in ${album.year} on ${album.label}.`;
   }
 
   thumbnail(album: CatAlbum): JsonObject {

@@ -236,3 +236,17 @@ describe('AlbumThumbnail', () => {
     );
   });
 });
+
+describe('a cover naming only the image folder', () => {
+  // Such a record has no cover: the views show their placeholder and ask the image server for nothing.
+  it.each([
+    ['https://img.test/static/images/', ''],
+    ['https://img.test/static/images', ''],
+    ['/static/images/', ''],
+    [' /static/images/ ', ''],
+    ['https://img.test/static/images/covers/a.png', 'https://img.test/static/images/covers/a.png'],
+  ])('%s reads as "%s"', (url, cover) => {
+    expect(Album.fromJson({ id: '1', cover_url: url }).coverUrl).toBe(cover);
+    expect(AlbumThumbnail.fromJson({ id: 1, cover_url: url }).coverUrl).toBe(cover);
+  });
+});

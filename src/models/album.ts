@@ -1,4 +1,13 @@
-import { asJsonMap, cleanStringList, firstPresent, intOr, isJsonMap, type JsonMap, textForm } from './json_helpers';
+import {
+  asJsonMap,
+  cleanStringList,
+  coverUrlText,
+  firstPresent,
+  intOr,
+  isJsonMap,
+  type JsonMap,
+  textForm,
+} from './json_helpers';
 import { TamsoDateTime } from './tamso_date_time';
 import { DEFAULT_BLENDED, Track, type TrackJson } from './track';
 
@@ -70,7 +79,7 @@ export class AlbumThumbnail implements AlbumThumbnailFields {
       id: _albumInt(m['id']),
       title: text(m, '', 'title'),
       slug: text(m, '', 'slug'),
-      coverUrl: text(m, '', 'cover_url', 'coverUrl'),
+      coverUrl: coverUrlText(text(m, '', 'cover_url', 'coverUrl')),
       artist: text(m, '', 'artist'),
       blended: text(m, DEFAULT_BLENDED, 'blended'),
       isExplicit: _albumBool(firstPresent(m, 'is_explicit', 'isExplicit')),
@@ -213,7 +222,7 @@ export class Album implements AlbumFields {
       artist: text(p, '', 'artist'),
       displayArtist: text(p, '', 'display_artist', 'displayArtist', 'artist'),
       slug: text(p, '', 'slug'),
-      coverUrl: text(p, '', 'cover_url', 'coverUrl'),
+      coverUrl: coverUrlText(text(p, '', 'cover_url', 'coverUrl')),
       blended: text(p, DEFAULT_BLENDED, 'blended'),
       trackCount: _albumInt(firstPresent(p, 'track_count', 'trackCount')),
       releaseYear: text(p, '', 'release_year', 'releaseYear'),

@@ -1,5 +1,5 @@
 import { Album } from './album';
-import { asJsonMap, firstPresent, isJsonMap, type JsonMap, parseIntOf, textForm } from './json_helpers';
+import { asJsonMap, coverUrlText, firstPresent, isJsonMap, type JsonMap, parseIntOf, textForm } from './json_helpers';
 import { TamsoDateTime } from './tamso_date_time';
 import { DEFAULT_BLENDED, Track } from './track';
 
@@ -150,7 +150,7 @@ export function _albumFromArtistJson(map: unknown): Album {
     artist: textOf('artist'),
     displayArtist: textOf('display_artist', 'mainartist', 'artist'),
     slug: textOf('slug'),
-    coverUrl: textOf('cover_url', 'image_url'),
+    coverUrl: coverUrlText(textOf('cover_url', 'image_url')),
     blended: m['blended'] === undefined || m['blended'] === null ? DEFAULT_BLENDED : textForm(m['blended']),
     trackCount: parseIntOf(m['track_count']) ?? 0,
     releaseYear: textOf('release_year'),

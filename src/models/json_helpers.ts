@@ -138,3 +138,8 @@ export function storedJsonMap(value: unknown): JsonMap | undefined {
   const decoded = typeof value === 'string' ? tryDecodeJson(value) : value;
   return isJsonMap(decoded) ? decoded : undefined;
 }
+
+/** A cover that names only the image server's bare folder is no cover: "" instead, so nothing asks for it. */
+export function coverUrlText(url: string): string {
+  return /\/static\/images\/?$/.test(url.trim()) ? '' : url;
+}

@@ -1,5 +1,5 @@
 import { Album } from './album';
-import { isJsonMap, type JsonMap, textForm, truncNumber } from './json_helpers';
+import { coverUrlText, isJsonMap, type JsonMap, textForm, truncNumber } from './json_helpers';
 import { TamsoDateTime } from './tamso_date_time';
 import { DEFAULT_BLENDED, Track } from './track';
 
@@ -77,7 +77,7 @@ export class RecentPlaylistSnapshot implements RecentPlaylistSnapshotFields {
       slug: text(m, 'slug'),
       subtitle: text(m, 'subtitle'),
       curatorName: text(m, 'curatorName', 'curator_name'),
-      coverUrl: text(m, 'coverUrl', 'cover_url'),
+      coverUrl: coverUrlText(text(m, 'coverUrl', 'cover_url')),
       blended: blended === '' ? DEFAULT_BLENDED : blended,
       trackCount: intOf(m['trackCount'] ?? m['track_count']),
     });

@@ -2,7 +2,7 @@
 // shelves before a reply is cached. Strict members throw a ConversionError, which fails the response.
 
 import { Album, AlbumThumbnail } from '../models/album';
-import { isJsonMap, type JsonMap } from '../models/json_helpers';
+import { coverUrlText, isJsonMap, type JsonMap } from '../models/json_helpers';
 import { TamsoDateTime } from '../models/tamso_date_time';
 import { DEFAULT_BLENDED, Track } from '../models/track';
 import type { TrackAlbumItem } from './api_results';
@@ -49,7 +49,7 @@ export function albumFromListJson(json: JsonMap, featured = false): Album {
     artist: artist ?? '',
     displayArtist: strictString(json, 'display_artist') ?? artist ?? '',
     slug: strictString(json, 'slug') ?? '',
-    coverUrl: strictString(json, 'cover_url') ?? '',
+    coverUrl: coverUrlText(strictString(json, 'cover_url') ?? ''),
     blended: strictString(json, 'blended') ?? DEFAULT_BLENDED,
     trackCount: strictInt(json, 'track_count') ?? 0,
     releaseYear: asText(json.release_year) ?? '',
@@ -98,7 +98,7 @@ export function parseTrackAlbumItems(items: readonly unknown[]): TrackAlbumItem[
       artist,
       displayArtist: display !== undefined && display.trim() !== '' ? display : artist,
       slug: asText(a.slug) ?? '',
-      coverUrl: asText(a.cover_url) ?? '',
+      coverUrl: coverUrlText(asText(a.cover_url) ?? ''),
       blended: asText(a.blended) ?? asText(item.blended) ?? DEFAULT_BLENDED,
       isExplicit: item.is_explicit === true,
       bgGradients: Object.freeze(albumGradients),
@@ -160,7 +160,7 @@ export function discoveryThumbnail(json: JsonMap): AlbumThumbnail {
     id,
     title: asText(json.title) ?? '',
     slug: asText(json.slug) ?? '',
-    coverUrl: asText(json.cover_url) ?? '',
+    coverUrl: coverUrlText(asText(json.cover_url) ?? ''),
     artist: asText(json.artist) ?? '',
     blended: asText(json.blended) ?? DEFAULT_BLENDED,
     isExplicit: json.is_explicit === true,

@@ -138,6 +138,16 @@ describe('TamsoCuratedPlaylistService', () => {
     expect(other.restoreCachedPlaylistDetail('nope', '')).toBeNull();
   });
 
+  it.each([
+    ['ClientException: Failed to fetch', 'Failed to fetch'],
+    ['Exception: Request TIMEOUT', 'Request TIMEOUT'],
+    ['TimeoutException: after 15 s', 'after 15 s'],
+    ['Exception: ClientException: Failed to fetch', 'ClientException: Failed to fetch'],
+    ['The server said Exception: no', 'The server said Exception: no'],
+  ])('shows "%s" as "%s"', (message, shown) => {
+    expect(TamsoCuratedPlaylistService._cleanError(new Error(message))).toBe(shown);
+  });
+
   it('records a screen failure without clearing the offline flag', () => {
     const service = new TamsoCuratedPlaylistService();
     service.recordRequestFailure(new Error('Exception: Request TIMEOUT'));

@@ -104,7 +104,8 @@ export class TamsoCuratedPlaylistService extends ChangeNotifier {
   /** The message without a leading exception label; JS errors carry their label apart from the message. */
   static _cleanError(error: unknown): string {
     const text = error instanceof Error ? error.message : errorText(error);
-    return text.replace('Exception: ', '').trim();
+    // Only a leading label goes: "ClientException: Failed to fetch" reads "Failed to fetch".
+    return text.replace(/^\s*(?:[A-Za-z_$][\w$]*)?Exception:\s*/, '').trim();
   }
 
   static _looksLikeNetworkError(error: unknown): boolean {

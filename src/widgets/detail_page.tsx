@@ -3,8 +3,9 @@
 // press helpers those need. Each part wears the shared `detail-*` class and the page's own (`album-hero`),
 // which the page's stylesheet and tests hold on to.
 import './detail_page.css';
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
+import { longPress as appLongPress, type LongPressProps } from '../ui/long_press';
 import { useRouteVisible } from '../ui/navigator_view';
 import { type ProviderKey, useProviders, type Watchable } from '../ui/providers';
 import { DetailCover } from './detail_cover';
@@ -21,14 +22,7 @@ export function useOptionalService(key: ProviderKey<unknown>): Watchable {
 }
 
 /** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-export function longPress(handler: () => void) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      handler();
-    },
-  };
-}
+export const longPress: (handler: () => void) => LongPressProps = appLongPress;
 
 /** Tap, Enter and long press of a row or card that holds its own buttons (so it is no button element, and
  * wears role="button" and tabIndex={0} itself). */

@@ -8,6 +8,7 @@ import type { Artist } from '../models/artist';
 import type { RecentlyPlayedItem } from '../models/recently_played_item';
 import type { Track } from '../models/track';
 import { formatListeners } from '../screens/home/home_navigation';
+import { longPress } from '../ui/long_press';
 import { useSelect } from '../ui/providers';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
 import { sizedImageUrl } from '../utils/sized_image';
@@ -29,15 +30,8 @@ export function useEngineIsPlaying(): boolean {
   return useSelect(AudioPlayerServiceKey, (s) => (s as unknown as EngineView).isPlaying === true);
 }
 
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-export function longPressProps(onLongPress: (() => void) | undefined) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      onLongPress?.();
-    },
-  };
-}
+/** The app's long press (a held touch, the browser's context menu); it never also counts as the tap. */
+export const longPressProps = longPress;
 
 type CoverStatus = 'none' | 'loading' | 'loaded' | 'failed';
 

@@ -17,6 +17,7 @@ import { getHaptics } from '../platform/haptics/haptics';
 import { BlendcraftDjPlayerScreen, openDjTimelineSheet } from '../screens/dj_player/dj_player_lazy';
 import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
+import { type LongPressGesture, longPress, longPressGesture } from '../ui/long_press';
 import { showModalSheet } from '../ui/modals';
 import { type NavigatorState, rootNavigatorKey } from '../ui/navigator';
 import { useRootNavigator } from '../ui/navigator_view';
@@ -29,7 +30,6 @@ import { MiniMarqueePair } from './marquee_title_pair';
 import type { MarqueeTextStyle } from './marquee_title_pair_state';
 import {
   asMiniPlayerEngine,
-  LongPressTracker,
   type MiniPlayerEngine,
   type MiniPlayerView,
   PressGesture,
@@ -192,7 +192,7 @@ function MiniControl({
   icon: IconKind;
   label: string;
   action: (() => void) | null;
-  gesture: LongPressTracker;
+  gesture: LongPressGesture;
 }) {
   return (
     <button
@@ -230,7 +230,7 @@ function PlayPauseButton({
 }: {
   engine: MiniPlayerEngine;
   diameter: number;
-  gesture: LongPressTracker;
+  gesture: LongPressGesture;
 }) {
   const [pressed, setPressed] = useState(false);
   const press = useMemo(() => new PressGesture(setPressed), []);
@@ -285,8 +285,7 @@ function MiniPlayerCard({ engine, view }: { engine: MiniPlayerEngine; view: Mini
     const nav = navigator();
     if (nav) _openQueue(nav, engine);
   };
-  const [gesture] = useState(() => new LongPressTracker(() => openQueueRef.current()));
-  useEffect(() => () => gesture.dispose(), [gesture]);
+  const gesture = longPressGesture;
 
   const openFull = () => {
     const nav = navigator();
@@ -295,17 +294,7 @@ function MiniPlayerCard({ engine, view }: { engine: MiniPlayerEngine; view: Mini
   const { track } = view;
 
   return (
-    <div
-      className="mini-player"
-      data-testid="mini-player"
-      onPointerDown={(e) => {
-        if (e.button === 0) gesture.down(e.pointerId, e.clientX, e.clientY);
-      }}
-      onPointerMove={(e) => gesture.move(e.pointerId, e.clientX, e.clientY)}
-      onPointerUp={(e) => gesture.up(e.pointerId)}
-      onPointerCancel={(e) => gesture.up(e.pointerId)}
-      onContextMenu={(e) => e.preventDefault()}
-    >
+    <div className="mini-player" data-testid="mini-player" {...longPress(() => openQueueRef.current())}>
       {/* biome-ignore lint/a11y/useSemanticElements: it lays out the artwork and the two marquee lines as blocks */}
       <div
         className="mini-player__open"

@@ -1,7 +1,5 @@
 // The mini player's rules that need no view: what the card shows for an engine state, the karaoke mark,
-// the artist line, and the long-press gesture of the whole card.
-import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
-import type { Disposable } from '../base/disposable';
+// the artist line, and the press of the play/pause circle.
 import type { Track } from '../models/track';
 import type { PlayerState, Stream } from '../platform/audio/audio_player';
 import type { Watchable } from '../ui/providers';
@@ -93,77 +91,8 @@ export function sameMiniPlayerView(a: MiniPlayerView | null, b: MiniPlayerView |
   );
 }
 
-export const LONG_PRESS_MS = 500;
-/** Movement past this turns a press into a drag: no long press then. */
-export const TOUCH_SLOP_PX = 18;
-
-/**
- * The card's long press: a press held for 500 ms without moving away fires once. Controls on the card
- * ask `claimed` on release so that a long press never also counts as their tap.
- */
-export class LongPressTracker implements Disposable {
-  private _timer: TimerHandle | null = null;
-  private _origin: { x: number; y: number; pointerId: number } | null = null;
-  private _claimed = false;
-  private readonly _claimListeners = new Set<() => void>();
-
-  constructor(private readonly _onLongPress: () => void) {}
-
-  /** True from the moment the current press fired until the next press starts. */
-  get claimed(): boolean {
-    return this._claimed;
-  }
-
-  get pending(): boolean {
-    return this._timer !== null;
-  }
-
-  /** Controls hear when a long press takes their press away. */
-  onClaim(listener: () => void): Disposable {
-    this._claimListeners.add(listener);
-    return { dispose: () => this._claimListeners.delete(listener) };
-  }
-
-  down(pointerId: number, x: number, y: number): void {
-    this._cancelTimer();
-    this._claimed = false;
-    this._origin = { x, y, pointerId };
-    this._timer = setTimer(() => {
-      this._timer = null;
-      this._origin = null;
-      this._claimed = true;
-      for (const l of [...this._claimListeners]) l();
-      this._onLongPress();
-    }, LONG_PRESS_MS);
-  }
-
-  move(pointerId: number, x: number, y: number): void {
-    const o = this._origin;
-    if (!o || o.pointerId !== pointerId) return;
-    if (Math.hypot(x - o.x, y - o.y) > TOUCH_SLOP_PX) this.cancel();
-  }
-
-  /** Release or cancel of the press; a long press that already fired stays claimed. */
-  up(pointerId: number): void {
-    if (this._origin && this._origin.pointerId !== pointerId) return;
-    this.cancel();
-  }
-
-  cancel(): void {
-    this._cancelTimer();
-    this._origin = null;
-  }
-
-  dispose(): void {
-    this.cancel();
-    this._claimListeners.clear();
-  }
-
-  private _cancelTimer(): void {
-    clearTimer(this._timer);
-    this._timer = null;
-  }
-}
+// The card's long press is the app's one long press.
+export { LONG_PRESS_MS, LongPressTracker, TOUCH_SLOP_PX } from '../ui/long_press';
 
 /**
  * The play/pause circle's press: pressed between touch-down and release or cancel. A release inside acts

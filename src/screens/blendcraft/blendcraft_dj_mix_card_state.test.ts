@@ -182,6 +182,42 @@ describe('polling', () => {
   });
 });
 
+describe('polling in the background', () => {
+  // Whatever restarted the poll while hidden, nothing goes out until the app is resumed again.
+  it.each([
+    ['a status answer arriving after the app went hidden', 'refresh'],
+    ['a create answered after the app went hidden', 'create'],
+  ])('%s starts no poll', async (_name, path) => {
+    fetchStatus.mockResolvedValue(status({}, path === 'create' ? null : mixJson({ status: 'running' })));
+    const card = await mountCard();
+    fetchStatus.mockResolvedValue(status({}, mixJson({ status: 'running' })));
+    const pending = deferred<ReturnType<typeof status>>();
+    let run: Promise<void> = Promise.resolve();
+    if (path === 'create') {
+      vi.spyOn(BlendcraftDjMixService, 'create').mockReturnValue(pending.promise);
+      card.confirmCreate = async () => true;
+      run = card._createMix();
+    } else {
+      fetchStatus.mockReturnValueOnce(pending.promise);
+      await vi.advanceTimersByTimeAsync(DJ_POLL_MS);
+    }
+    await settle();
+    const before = fetchStatus.mock.calls.length;
+    lifecycle.setState('hidden');
+    pending.resolve(status({}, mixJson({ status: 'running' })));
+    await run;
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(card.pollActive).toBe(false);
+    expect(fetchStatus).toHaveBeenCalledTimes(before);
+    lifecycle.setState('resumed');
+    await settle();
+    expect(fetchStatus).toHaveBeenCalledTimes(before + 1);
+    expect(card.pollActive).toBe(true);
+    unmountState(card);
+  });
+});
+
 describe('code change', () => {
   it('an answer for the old code is dropped and the new code loads when that request ends', async () => {
     const old = deferred<ReturnType<typeof status>>();

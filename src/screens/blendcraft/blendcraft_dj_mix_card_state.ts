@@ -205,7 +205,8 @@ export class _BlendcraftDjMixCardState extends State<BlendcraftDjMixCardProps> {
       this._stopPolling();
       return;
     }
-    if (this._pollTimer !== null) return;
+    // An answer or a create that lands in the background leaves the poll for "resumed" to restart.
+    if (this._pollTimer !== null || getAppLifecycle().state !== 'resumed') return;
     this._pollTimer = setRepeating(() => void this._refresh(), DJ_POLL_MS);
   }
 

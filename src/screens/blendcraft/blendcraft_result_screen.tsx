@@ -7,6 +7,7 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
+import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { sizedImageUrl } from '../../utils/sized_image';
@@ -150,10 +151,7 @@ const BlendcraftTrackRow = memo(function BlendcraftTrackRow({
       role="button"
       tabIndex={0}
       onClick={() => onPlay(index)}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onMore(track, index);
-      }}
+      {...longPress(() => onMore(track, index))}
     >
       <span className="bc-row__lead">{current ? <_ResultNowPlaying playing={playing} /> : index + 1}</span>
       <_TrackArtwork track={track} />

@@ -4,6 +4,7 @@
 import { createElement, type ReactNode } from 'react';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
+import { debugPrint } from '../../base/debug_print';
 import type { Disposable } from '../../base/disposable';
 import { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
@@ -556,7 +557,7 @@ export class HomeScreenState extends State<Props> {
       const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
       const payload = buildHomePayload(this._sections(), localIsoString());
       await box.put(HOME_PAYLOAD_KEY, payload);
-      console.log('HOME CACHE SAVED');
+      debugPrint('HOME CACHE SAVED');
     } catch (e) {
       console.log(`Home cache save failed: ${errorText(e)}`);
     }
@@ -566,7 +567,7 @@ export class HomeScreenState extends State<Props> {
     try {
       const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
       const raw = box.get(HOME_PAYLOAD_KEY);
-      console.log(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
+      debugPrint(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
       const s = readHomePayload(raw);
       if (!s || isEmptySections(s)) return false;
       if (!this.mounted) return false;
@@ -582,7 +583,7 @@ export class HomeScreenState extends State<Props> {
         this._setAllLoading(false);
         this._isStarting = false;
       });
-      console.log(
+      debugPrint(
         `HOME CACHE RESTORED: featured=${s.featuredAlbums.length}, latest=${s.latestAlbums.length}, ` +
           `hot=${s.hotSongs.length}, charts=${s.topCharts.length}, trending=${s.trendingSongs.length}, ` +
           `artists=${s.topArtists.length}, recent=${s.recentlyAddedAlbums.length}`,

@@ -384,10 +384,14 @@ export function removeDownloadRow(host: ItemActionsHost, context: BuildContext, 
     onTap: () => {
       void downloadsOf(context)
         .removeDownload(track.id)
-        .then(() => {
-          if (host.mounted) snack(context, 'Removed from downloads', 'delete', RED_ACCENT);
-        })
-        .catch(() => {});
+        .then(
+          () => {
+            if (host.mounted) snack(context, 'Removed from downloads', 'delete', RED_ACCENT);
+          },
+          () => {
+            if (host.mounted) snack(context, 'Could not remove download', 'errorOutline', RED_ACCENT);
+          },
+        );
     },
   };
 }

@@ -195,7 +195,7 @@ describe('library song actions', () => {
     expect(snacks).toEqual([text]);
   });
 
-  it('announces a download and its end; a failed one says nothing more', async () => {
+  it('announces a download and its end; a failed one (storage full) says it failed', async () => {
     await open(() => showRecentSongActions(host, song(), albumOf()));
     await tap('Download');
     expect(snacks).toEqual(['Download started']);
@@ -204,8 +204,8 @@ describe('library song actions', () => {
 
     await open(() => showRecentSongActions(host, song(), albumOf()));
     await tap('Download');
-    await act(async () => downloads.failDownload?.(new Error('boom')));
-    expect(snacks).toEqual(['Download started', 'Added to downloads', 'Download started']);
+    await act(async () => downloads.failDownload?.(new DOMException('full', 'QuotaExceededError')));
+    expect(snacks).toEqual(['Download started', 'Added to downloads', 'Download started', 'Download failed']);
   });
 
   it('a song without a file starts nothing: "Song file not available"', async () => {
@@ -220,6 +220,11 @@ describe('library song actions', () => {
     expect(labels().at(-1)).toBe('Remove Download');
     await tap('Remove Download');
     expect(snacks).toEqual(['Removed from downloads']);
+
+    vi.spyOn(downloads, 'removeDownload').mockRejectedValueOnce(new Error('locked'));
+    await open(() => showRecentSongActions(host, song(), albumOf()));
+    await tap('Remove Download');
+    expect(snacks).toEqual(['Removed from downloads', 'Could not remove download']);
   });
 
   it('a recent song without album offers "Go to Album" by its own slug, the song in focus', async () => {

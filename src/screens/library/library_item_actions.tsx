@@ -132,10 +132,15 @@ export function showRecentSongActions(host: LibraryHost, track: Track, album: Al
         snack(context, 'Download started', 'download');
         void downloadsOf(context)
           .downloadTrack(track)
-          .then(() => {
-            if (host.mounted) snack(context, 'Added to downloads', 'download');
-          })
-          .catch(() => {});
+          .then(
+            () => {
+              if (host.mounted) snack(context, 'Added to downloads', 'download');
+            },
+            // A refused download (storage full) must not leave "Download started" as the last word.
+            () => {
+              if (host.mounted) snack(context, 'Download failed', 'errorOutline', RED_ACCENT);
+            },
+          );
       },
     });
   }

@@ -228,6 +228,10 @@ describe('PlaylistScreen', () => {
     const panel = q('[role="dialog"]');
     expect(panel?.textContent).toContain('New Playlist');
     expect(panel?.textContent).toContain('Import Playlist');
+    // Each row leads with its icon.
+    expect(
+      [...(panel?.querySelectorAll('.library__panel-item') ?? [])].map((r) => r.querySelector('svg') !== null),
+    ).toEqual([true, true]);
     act(() => panel?.querySelector<HTMLElement>('button')?.click());
     expect(q('[role="dialog"]')).toBeNull();
   });

@@ -314,16 +314,44 @@ function OptionsPanel({ host, onClose }: { host: LibraryHost; onClose: () => voi
       <div className="library__panel" role="dialog" aria-label="Library" onClick={(e) => e.stopPropagation()}>
         <div className="library__panel-heading">Library</div>
         <div className="library__panel-line">Create and organize your music.</div>
-        <button type="button" className="library__panel-item" onClick={() => pick(showCreatePlaylistSheet)}>
-          <span className="library__panel-item-title">New Playlist</span>
-          <span className="library__panel-item-sub">Build a collection of songs you love</span>
-        </button>
-        <button type="button" className="library__panel-item" onClick={() => pick(showImportPlaylistSheet)}>
-          <span className="library__panel-item-title">Import Playlist</span>
-          <span className="library__panel-item-sub">Use a shared Tamso code</span>
-        </button>
+        <PlaylistPanelActionItem
+          icon="playlistAdd"
+          title="New Playlist"
+          subtitle="Build a collection of songs you love"
+          onTap={() => pick(showCreatePlaylistSheet)}
+        />
+        <PlaylistPanelActionItem
+          icon="input"
+          title="Import Playlist"
+          subtitle="Use a shared Tamso code"
+          onTap={() => pick(showImportPlaylistSheet)}
+        />
       </div>
     </div>
+  );
+}
+
+function PlaylistPanelActionItem({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: 'playlistAdd' | 'input';
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="library__panel-item" onClick={onTap}>
+      <span className="library__panel-item-icon">
+        <PlaylistIcon name={icon} size={20} />
+      </span>
+      <span className="library__panel-item-text">
+        <span className="library__panel-item-title">{title}</span>
+        <span className="library__panel-item-sub">{subtitle}</span>
+      </span>
+    </button>
   );
 }
 

@@ -125,27 +125,34 @@ export function ProgressBar({ engine }: { engine: LyricsEngine }) {
     }
   };
 
+  // The press also reaches the page, whose vertical swipe closes the player: the bar keeps only taps and
+  // sideways drags, and a press that turns vertical first is the page's.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    e.stopPropagation();
     press.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, dragging: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId) return;
-    e.stopPropagation();
     if (!p.dragging) {
-      if (Math.abs(e.clientX - p.startX) < DRAG_SLOP_PX) return;
+      const dx = Math.abs(e.clientX - p.startX);
+      const dy = Math.abs(e.clientY - p.startY);
+      if (dy >= DRAG_SLOP_PX && dy >= dx) {
+        press.current = null;
+        return;
+      }
+      if (dx < DRAG_SLOP_PX) return;
       p.dragging = true;
       getHaptics().selectionClick();
     }
+    // A sideways drag is the bar's alone: the page must not start a swipe from it.
+    e.stopPropagation();
     _seekFromLocalDx(e.clientX, false);
   };
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId) return;
-    e.stopPropagation();
     press.current = null;
     if (!p.dragging) {
       _seekFromLocalDx(e.clientX, true);

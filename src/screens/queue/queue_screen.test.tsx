@@ -388,6 +388,28 @@ describe('queue jumps and the card', () => {
     expect(sheetOpen()).toBe(false);
   });
 
+  // The pick acts only while the row that asked still lists that song; the queue may change under the picker.
+  it.each([
+    ['the row is still there', () => {}, true],
+    ['the row was removed', () => void engine.removeFromQueue(1), false],
+    ['another song took the row', () => void engine.playQueueIndex(1), false],
+  ])('"Choose Artist" when %s', async (_name, change, opens) => {
+    engine.playlist = [song(0), song(1, { artist: 'Main', artist_display: 'Main feat. Guest' }), song(2)];
+    engine.currentIndex = 0;
+    engine.currentTrack = engine.playlist[0]!;
+    await open();
+    await longPress(q('[data-testid="queue-row"]'));
+    await click(byText('.queue-action', 'Go to Artist'));
+    const picker = () => q('[data-testid="choose-artist-sheet"]');
+    expect(picker()).not.toBeNull();
+    await act(async () => change());
+    await flush();
+    await click(all('.choose-artist__row')[1] ?? null);
+    expect(picker()).toBeNull();
+    expect(vi.mocked(AppNavigationService.pushArtistName).mock.calls).toEqual(opens ? [['Guest']] : []);
+    expect(sheetOpen()).toBe(!opens);
+  });
+
   it('karaoke: no heart, "Open Karaoke", the mark on the tiles, downloads as "karaoke"', async () => {
     engine.load(2, 0);
     engine.sourceType = 'karaoke_album';

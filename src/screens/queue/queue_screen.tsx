@@ -6,6 +6,7 @@ import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } 
 import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import { useBuildContext } from '../../ui/context';
+import { longPress } from '../../ui/long_press';
 import { useRoute } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { ModalRoute } from '../../ui/routes';
@@ -361,14 +362,6 @@ function _QueueSegmentButton({
     </button>
   );
 }
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-const longPress = (run: () => void) => ({
-  onContextMenu: (e: { preventDefault(): void }) => {
-    e.preventDefault();
-    run();
-  },
-});
 
 const _QueueTrackTile = memo(function _QueueTrackTile({
   track,

@@ -23,7 +23,9 @@ import {
   nextHistoryLimit,
   type QueueScrollInfo,
   type QueueView,
+  queueCounts,
   queueDownloadCopy,
+  rowCount,
   wantsHistoryPage,
 } from './queue_rules';
 
@@ -227,7 +229,7 @@ export class _QueueScreenState extends State<QueueScreenArgs> {
       allowRemove,
       onOpenSong: () => this._openSongFromQueue(track),
       onOpenAlbum: () => this._openAlbumFromQueue(track, sourceType),
-      onOpenArtist: () => this._openArtistFromQueue(track),
+      onOpenArtist: () => this._openArtistFromQueue(track, () => this._isQueueRowShown(track, entry, !allowRemove)),
       onRemove: () => this._removeFromQueue(entry),
     });
   }
@@ -259,7 +261,17 @@ export class _QueueScreenState extends State<QueueScreenArgs> {
     this._closeSheet();
   }
 
-  _openArtistFromQueue(track: Track): void {
+  /** Whether the row that asked still lists this song in the view it was in (the queue may change under it). */
+  _isQueueRowShown(track: Track, entry: number, history: boolean): boolean {
+    if (!this.mounted || this._view !== (history ? 'history' : 'upNext')) return false;
+    const { playlist, currentIndex, currentTrack } = this.engine;
+    if (playlist[entry]?.id !== track.id) return false;
+    const counts = queueCounts(playlist.length, currentIndex, currentTrack !== null);
+    if (history) return entry < currentIndex && currentIndex - entry <= rowCount('history', counts, this._historyLimit);
+    return !counts.validPosition || entry > currentIndex;
+  }
+
+  _openArtistFromQueue(track: Track, isRowShown: () => boolean): void {
     const names = _queueArtistNamesExcludingActive(track, this.widget.activeArtistName);
     if (names.length === 0) return;
     getHaptics().selectionClick();
@@ -270,7 +282,7 @@ export class _QueueScreenState extends State<QueueScreenArgs> {
     }
     showChooseArtistSheet(this.context.rootNavigator, {
       names,
-      isOpenerShown: () => this.mounted,
+      isOpenerShown: isRowShown,
       onPick: (name) => {
         AppNavigationService.pushArtistName(name);
         this._closeSheet();

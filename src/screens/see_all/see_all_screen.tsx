@@ -1,13 +1,14 @@
 // The see-all page: the fixed header with its search, the song rows or the two-column grid, the empty and
 // error states and the bottom fade. Everything it does goes back to _SeeAllScreenState.
 import './see_all_screen.css';
-import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { AudioPlayerServiceKey } from '../../app_services';
 import type { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/context';
+import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended } from '../../utils/blended_gradient';
@@ -35,16 +36,6 @@ interface EngineView {
 
 function useSessionVisible(): boolean {
   return useSelect(AudioPlayerServiceKey, (s) => (s as unknown as EngineView).isSessionVisible === true);
-}
-
-/** A long press on a phone arrives as a context menu; it never also counts as the tap. */
-function longPress(fn: (() => void) | undefined) {
-  return {
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      fn?.();
-    },
-  };
 }
 
 function SearchOffGlyph({ size }: { size: number }) {

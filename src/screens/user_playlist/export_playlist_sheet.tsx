@@ -36,24 +36,30 @@ export class _ExportPlaylistSheetState extends State<ExportPlaylistSheetProps> {
     this.context.rootNavigator?.pop();
   }
 
-  copyCode(): Promise<void> {
+  copyCode(): Promise<boolean> {
     getHaptics().selectionClick();
     return this._copyText(this.widget.code, 'Playlist code copied');
   }
 
-  copyLink(): Promise<void> {
+  copyLink(): Promise<boolean> {
     getHaptics().selectionClick();
     return this._copyText(this.shownLink, 'Playlist link copied');
   }
 
-  async _copyText(text: string, note: string): Promise<void> {
+  /** True when the text reached the clipboard. */
+  async _copyText(text: string, note: string): Promise<boolean> {
     const copied = await getClipboard().writeText(text);
-    if (!copied || !this.mounted) return;
+    if (!copied || !this.mounted) return copied;
     const generation = ++this.copyGeneration;
     this.setState(() => {
       this.copyNote = note;
       this.noteVisible = true;
     });
+    void this._hideNoteLater(generation);
+    return true;
+  }
+
+  private async _hideNoteLater(generation: number): Promise<void> {
     await delay(COPY_NOTE_MS);
     if (!this.mounted || this.copyGeneration !== generation) return;
     this.setState(() => {
@@ -75,7 +81,10 @@ export class _ExportPlaylistSheetState extends State<ExportPlaylistSheetProps> {
     getHaptics().selectionClick();
     // The web share sheet takes no chooser title or anchor; the subject travels as its title.
     const outcome = await getShare().share({ title: `${this.widget.name} on Tamso`, text });
-    if (outcome === 'unavailable' && this.mounted) {
+    if (outcome !== 'unavailable' || !this.mounted) return;
+    // No share sheet in this browser: the text goes to the clipboard instead, told as the copies are.
+    const copied = await this._copyText(text, 'Share text copied');
+    if (!copied && this.mounted) {
       showTamsoSnackBar(this.context, 'Could not open sharing', { iconNode: snackIcon('errorOutline', RED_ACCENT) });
     }
   }

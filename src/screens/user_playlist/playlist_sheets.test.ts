@@ -65,17 +65,28 @@ describe('export sheet', () => {
     expect(sheet.copyNote).toBe('Playlist code copied');
   });
 
+  // Without a share sheet the text is copied and told as the copies are; only a refused copy too fails.
   it.each([
-    ['shared', []],
-    ['dismissed', []],
-    ['unavailable', ['Could not open sharing']],
-  ] as const)('a share that ends "%s" shows %j', async (outcome, texts) => {
+    ['shared', true, [], null],
+    ['dismissed', true, [], null],
+    ['unavailable', true, [], 'Share text copied'],
+    ['unavailable', false, ['Could not open sharing'], null],
+  ] as const)('a share that ends "%s" (clipboard writes: %s) shows %j', async (outcome, writes, texts, note) => {
     const share = new MemoryShare();
     share.outcome = outcome;
     setShare(share);
+    const clipboard = new MemoryClipboard();
+    setClipboard(clipboard);
+    if (!writes) vi.spyOn(clipboard, 'writeText').mockResolvedValue(false);
     const sheet = mountState(new _ExportPlaylistSheetState(), { ...props, link: 'https://s/p/AB12CD' }, w.context);
     await sheet._sharePlaylist();
     expect(w.shown).toEqual(texts);
+    expect(sheet.copyNote).toBe(note);
+    if (note) {
+      expect(await clipboard.readText()).toBe(
+        'Listen to "Road" on Tamso.\n\nPlaylist code: AB12CD\nhttps://s/p/AB12CD',
+      );
+    }
     if (outcome === 'shared') {
       expect(share.shared).toEqual([
         { title: 'Road on Tamso', text: 'Listen to "Road" on Tamso.\n\nPlaylist code: AB12CD\nhttps://s/p/AB12CD' },

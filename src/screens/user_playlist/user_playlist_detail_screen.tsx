@@ -1,14 +1,15 @@
 // The user playlist page: collapsing header, the songs with drag by handle, the shimmer list while a match
 // runs, and the suggestions below. Logic lives in _UserPlaylistDetailScreenState; this file draws.
 import './user_playlist.css';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
-import { clearRepeating, clearTimer, now, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
+import { clearRepeating, now, setRepeating } from '../../base/clock';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
+import { longPress } from '../../ui/long_press';
 import { showDialog, showModalSheet } from '../../ui/modals';
 import { useSelect, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
@@ -39,8 +40,10 @@ export { _UserPlaylistDetailScreenState };
 const TOOLBAR = 56;
 const MATCH_SHIMMER_MAX = 7;
 const AUTO_SCROLL_EDGE = 56;
-const AUTO_SCROLL_MIN_STEP = 6;
-const AUTO_SCROLL_EXTRA_STEP = 24;
+// Pixels per 16 ms tick: from about two songs a second at the band's inner edge to about eight at its
+// outer one, a pace at which the finger can still see where the song goes.
+const AUTO_SCROLL_MIN_STEP = 2;
+const AUTO_SCROLL_EXTRA_STEP = 8;
 
 function usePlaylistEngine<R>(pick: (e: PlaylistPageEngine) => R): R {
   return useSelect(AudioPlayerServiceKey, (s) => pick(s as unknown as PlaylistPageEngine));
@@ -569,6 +572,7 @@ function PlaylistTrackList({
     const autoScroll = setRepeating(() => {
       if (!scroller) return;
       const box = scroller.getBoundingClientRect();
+      // The band lies inside what shows of the list: under the fixed bar, above the mini player and tab bar.
       const top = box.top + topClear + AUTO_SCROLL_EDGE;
       const bottom = box.bottom - bottomInset - AUTO_SCROLL_EDGE;
       // Faster the deeper the pointer is in the edge band.
@@ -690,7 +694,6 @@ const TrackListItem = memo(function TrackListItem({
     getHaptics().selectionClick();
     showPlaylistTrackActions(nav, state, actions);
   };
-  const longPress = useLongPress(openActions);
   return (
     <div
       className={`pl-track${isCurrent ? ' pl-track--playing' : ''}`}
@@ -702,14 +705,13 @@ const TrackListItem = memo(function TrackListItem({
         type="button"
         className="pl-track__main"
         onClick={() => {
-          if (longPress.consumed()) return;
           const shown = state.shownPlaylist;
           state.playFrom(
             shown,
             shown.tracks.findIndex((t) => t.track.id === track.id),
           );
         }}
-        {...longPress.handlers}
+        {...longPress(openActions)}
       >
         <span className="pl-track__lead">
           {isCurrent ? (
@@ -758,43 +760,3 @@ const TrackListItem = memo(function TrackListItem({
     </div>
   );
 });
-
-const LONG_PRESS_MS = 500;
-
-/** A press held for 500 ms without moving; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<TimerHandle | null>(null);
-  const fired = useRef(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const cancel = () => {
-    clearTimer(timer.current);
-    timer.current = null;
-  };
-  // A row that goes mid-press opens nothing.
-  useEffect(() => () => clearTimer(timer.current), []);
-  return {
-    consumed: () => {
-      const f = fired.current;
-      fired.current = false;
-      return f;
-    },
-    handlers: {
-      onPointerDown: (e: React.PointerEvent) => {
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        cancel();
-        timer.current = setTimer(() => {
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: React.PointerEvent) => {
-        const s = start.current;
-        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-    },
-  };
-}
