@@ -62,6 +62,12 @@ export const homeScreenDeps = {
   preloadImage,
 };
 
+/** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
+export function preloadFeaturedCover(albums: readonly Album[]): void {
+  const cover = albums[0]?.coverUrl;
+  if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(cover);
+}
+
 /** A row of the song sections: a track and its album. */
 export type HomeRow = TrackAlbumItem;
 
@@ -511,10 +517,8 @@ export class HomeScreenState extends State<Props> {
 
   // ---- featured preload ----
 
-  /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
   private _preloadFeaturedCover(): void {
-    const cover = this._featuredAlbums[0]?.coverUrl;
-    if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(cover);
+    preloadFeaturedCover(this._featuredAlbums);
   }
 
   private _schedulePreload(): void {
