@@ -55,17 +55,27 @@ export function HorizontalRow<T>({
   const [range, setRange] = useState<[number, number]>(() =>
     visibleWindow(0, guessViewport, items.length, extent, padding, overscan),
   );
-  const update = () => {
-    const el = ref.current;
-    if (!el) return;
-    const next = visibleWindow(el.scrollLeft, el.clientWidth || guessViewport, items.length, extent, padding, overscan);
+  // What the row last saw of its own box, from its scroll and resize callbacks, where the layout is fresh.
+  const seen = useRef({ scrollLeft: 0, width: 0 });
+  const apply = () => {
+    const { scrollLeft, width } = seen.current;
+    const next = visibleWindow(scrollLeft, width || guessViewport, items.length, extent, padding, overscan);
     setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
   };
+  const latestApply = useRef(apply);
+  latestApply.current = apply;
+  // A new list or card size works from what the row last saw: reading the box here would force a layout
+  // while the feed mounts.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the window follows the list and the card size
-  useLayoutEffect(update, [items.length, extent, padding]);
+  useLayoutEffect(apply, [items.length, extent, padding]);
+  // Subscribed once per row, not on every render.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const update = () => {
+      seen.current = { scrollLeft: el.scrollLeft, width: el.clientWidth };
+      latestApply.current();
+    };
     el.addEventListener('scroll', update, { passive: true });
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : null;
     ro?.observe(el);
@@ -73,7 +83,7 @@ export function HorizontalRow<T>({
       el.removeEventListener('scroll', update);
       ro?.disconnect();
     };
-  });
+  }, []);
   const total = padding * 2 + items.length * itemWidth + Math.max(0, items.length - 1) * gap;
   const cards: ReactNode[] = [];
   for (let i = range[0]; i <= range[1]; i++) {
