@@ -1,6 +1,7 @@
 // Lazy building blocks of a long feed: a horizontal row that mounts only the cards near its visible
 // window, and a section body that mounts once it comes near the feed's viewport.
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../ui/frame';
 
 /** The scrolling element the lazy sections watch; null means the page viewport. */
 export const LazyRootContext = createContext<{ current: HTMLElement | null } | null>(null);
@@ -126,6 +127,13 @@ export function LazyMount({
   const root = useContext(LazyRootContext);
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  // The feed's first frame builds only what it shows: a section's placeholder comes with the frame after.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const frame = afterNextFrame(() => setFramed(true));
+    return () => frame.dispose();
+  }, [shown]);
   useEffect(() => {
     if (shown) return;
     const el = ref.current;
@@ -145,7 +153,7 @@ export function LazyMount({
   if (shown) return <>{children()}</>;
   return (
     <div ref={ref} className="lazy-mount" style={{ minHeight }} data-testid={testId} aria-hidden="true">
-      {fallback}
+      {framed ? fallback : null}
     </div>
   );
 }
