@@ -29,9 +29,28 @@ const serviceWorkerInDev: Plugin = {
   },
 };
 
+// The entry's stylesheet is small and the splash needs it: it goes into the page itself, so the first paint
+// waits for no stylesheet request.
+const inlineEntryCss: Plugin = {
+  name: 'tamso-inline-entry-css',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = bundle[file];
+        if (!asset || asset.type !== 'asset') return tag;
+        return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+      });
+    },
+  },
+};
+
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react(), serviceWorker, serviceWorkerInDev],
+  plugins: [react(), serviceWorker, serviceWorkerInDev, inlineEntryCss],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {
