@@ -458,12 +458,15 @@ describe('the path from a tap to the audio request', () => {
     };
     engineSeams.prefetchLyrics = () => order.push('lyrics');
     engine.addListener(() => order.push('notify'));
+    engine.onTrackChange.subscribe(() => order.push('loaded'));
     const next = songs(6).slice(3);
     await engine.playTrack(next[0]!, album, true, 'album', { playlist: next, index: 0, sourceId: 'x' });
     await flush();
     expect(order[0]).toBe('setAudioSource');
-    expect(order).toContain('lyrics');
-    expect(order).toContain('notify');
+    // However fast the load, what follows it (the track change, the smart queue's start) comes after them.
+    expect(order.indexOf('lyrics')).toBeGreaterThan(0);
+    expect(order.indexOf('lyrics')).toBeLessThan(order.indexOf('loaded'));
+    expect(order.indexOf('notify')).toBeLessThan(order.indexOf('loaded'));
     expect(itemsAtSource).toBe(items);
     expect(session.mediaItems.length).toBeGreaterThan(items);
   });

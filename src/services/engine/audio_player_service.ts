@@ -712,11 +712,19 @@ export class AudioPlayerService extends ChangeNotifier {
       if (sourceType != null) this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
       else if (this._smartQueueHistoryStarted) this._rememberSmartQueueTracks(queue);
     };
+    let followTimer: TimerHandle | null = null;
     let followed = false;
     const follow = () => {
+      if (followed || followTimer !== null) return;
+      followTimer = setTimer(followNow, 0);
+    };
+    // What comes after the load (the smart queue's start) finds them done, however fast the load was.
+    const followNow = () => {
+      clearTimer(followTimer);
+      followTimer = null;
       if (followed) return;
       followed = true;
-      setTimer(followRequest, 0);
+      followRequest();
     };
 
     const player = this._player;
@@ -744,6 +752,7 @@ export class AudioPlayerService extends ChangeNotifier {
       });
       follow();
       const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
+      followNow();
       stillCurrent();
       this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
       this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
@@ -774,7 +783,7 @@ export class AudioPlayerService extends ChangeNotifier {
       await this._saveState();
     } catch (e) {
       if (e instanceof _SupersededLoad || serial !== this._playbackSessionSerial) return;
-      follow();
+      followNow();
       console.debug(`playTrack failed for ${safeUrlForLog(toPlay.audioUrl)}: ${e}`);
       this._pendingRecentPlayback = null;
       try {
