@@ -661,6 +661,18 @@ describe('the start-up featured request', () => {
     expect(http.requestsTo('/api/featured.php')).toHaveLength(2);
   });
 
+  it("is shared by the loads that start before one has stored it (the home feed's and the background boot's)", async () => {
+    http.on('GET', '/api/featured.php', featured('Early'));
+    const early = ApiService.prefetchFeatured();
+    const [home, boot] = await Promise.all([
+      ApiService.fetchFeatured({ forceRefresh: true }),
+      ApiService.fetchFeatured(),
+    ]);
+    await early;
+    expect([home, boot].map((list) => list.map((a) => a.title))).toEqual([['Early'], ['Early']]);
+    expect(http.requestsTo('/api/featured.php')).toHaveLength(1);
+  });
+
   it.each<[string, () => Promise<void>]>([
     [
       'failed',

@@ -325,7 +325,8 @@ export class ApiService {
     });
   }
 
-  // The featured request sent at start-up, before the stores are open; the first featured load takes its reply.
+  // The featured request sent at start-up, before the stores are open; featured loads started while it stands
+  // take its reply.
   private static _featuredPrefetch: Promise<FrameReply> | null = null;
 
   private static readonly _featuredTexts: FrameTexts = {
@@ -335,8 +336,8 @@ export class ApiService {
   };
 
   /**
-   * Sends the featured request as early as start-up allows; the next `fetchFeatured` that goes to the server
-   * takes this reply instead of sending its own, and keeps the caching and fallbacks it always had. Resolves
+   * Sends the featured request as early as start-up allows; a `fetchFeatured` started before one of them has
+   * stored it takes this reply instead of sending its own, and keeps the caching and fallbacks it always had. Resolves
    * with the albums so their first cover can be asked for at once; rejects when the request fails.
    */
   static prefetchFeatured(): Promise<Album[]> {
@@ -352,16 +353,20 @@ export class ApiService {
     );
   }
 
-  private static _featuredRequest(): Promise<FrameReply> {
-    const early = ApiService._featuredPrefetch;
-    ApiService._featuredPrefetch = null;
+  private static _featuredRequest(early: Promise<FrameReply> | null): Promise<FrameReply> {
     return early ?? ApiService._get('featured.php', undefined, 10_000, ApiService._featuredTexts);
   }
 
   /** Featured albums, cached as received. */
   static fetchFeatured(options: { forceRefresh?: boolean } = {}): Promise<Album[]> {
     const texts = ApiService._featuredTexts;
-    return ApiService._withCacheFallback({
+    // Loads that start while the start-up request is out share it (the home feed's and the background boot's);
+    // once one has stored it, the cache answers and a forced refresh asks the server again.
+    const early = ApiService._featuredPrefetch;
+    const done = () => {
+      if (early && ApiService._featuredPrefetch === early) ApiService._featuredPrefetch = null;
+    };
+    return ApiService._withCacheFallback<Album[]>({
       cache: {
         isFresh: () => CacheService.isFeaturedValid(),
         read: () => CacheService.getFeatured(),
@@ -371,8 +376,8 @@ export class ApiService {
       forceRefresh: options.forceRefresh ?? false,
       fallback: texts.fallback,
       convert: (reply) => albumsFromList(listMember(reply, 'featured'), true),
-      request: () => ApiService._featuredRequest(),
-    });
+      request: () => ApiService._featuredRequest(early),
+    }).finally(done);
   }
 
   /**
