@@ -42,7 +42,10 @@ const inlineEntryCss: Plugin = {
       return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
         const asset = bundle[file];
         if (!asset || asset.type !== 'asset') return tag;
-        return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        // The disabled link stays as a marker, so chunks that list the entry's stylesheet among their
+        // dependencies find it present; a disabled stylesheet is never fetched.
+        const style = `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+        return `${style}\n    <link rel="stylesheet" href="/${file}" disabled>`;
       });
     },
   },
