@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { backdropFilterPair, cssTarget } from './scripts/backdrop_filter_css';
+import { backdropFilterPair, cssTarget, mendBackdropFilter } from './scripts/backdrop_filter_css';
 import { viewLibraryAlias } from './view_library.config';
 
 // The service worker (src/sw.ts) is built with the list of this build's files to keep on the device.
@@ -30,9 +30,31 @@ const serviceWorkerInDev: Plugin = {
   },
 };
 
+// The entry's stylesheet is small and the splash needs it: it goes into the page itself, so the first paint
+// waits for no stylesheet request.
+const inlineEntryCss: Plugin = {
+  name: 'tamso-inline-entry-css',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = bundle[file];
+        if (!asset || asset.type !== 'asset') return tag;
+        // The disabled link stays as a marker, so chunks that list the entry's stylesheet among their
+        // dependencies find it present; a disabled stylesheet is never fetched.
+        const style = `<style>${mendBackdropFilter(String(asset.source)).replace(/<\/style/gi, '<\\/style')}</style>`;
+        return `${style}\n    <link rel="stylesheet" href="/${file}" disabled>`;
+      });
+    },
+  },
+};
+
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react(), backdropFilterPair(), serviceWorker, serviceWorkerInDev],
+  plugins: [react(), backdropFilterPair(), serviceWorker, serviceWorkerInDev, inlineEntryCss],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {

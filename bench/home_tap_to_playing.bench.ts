@@ -1,6 +1,8 @@
 // Builds the app, starts the demo backend on loopback and measures, in Chromium at phone size, the time
-// from a tap on a home song (Top Charts and Songs for You rows) to the audio element's `playing` event.
-// One warm-up tap, then 20 measured taps on different songs; prints the median (budget 150 ms).
+// from a tap on a home song (Top Charts and Songs for You rows) to the audio element's `playing` event, and
+// the app's own share: the tap to the start of the element's request for the song (the browser's resource
+// timing; the moment the app hands the element the URL where the browser kept no entry).
+// One warm-up tap, then 20 measured taps on different songs; prints the medians (budgets 60 and 10 ms).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,16 +11,33 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
+import { median, reportBudget } from './budget.ts';
 
-const BUDGET_MS = 150;
+const BUDGET_MS = 60;
+const APP_SHARE_BUDGET_MS = 10;
 const RUNS = 20;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Tap times (capture phase, before the app's handler) and `playing` times, on the page's clock.
+// Tap times (capture phase, before the app's handler), the times a media element is handed a URL (an `src`
+// assignment or a `load()` with one: the request starts there) and `playing` times, on the page's clock.
 const PROBE = `(() => {
   window.__taps = [];
   window.__playing = [];
+  window.__requests = [];
   document.addEventListener('click', () => window.__taps.push(performance.now()), true);
+  const srcProp = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...srcProp,
+    set(v) {
+      if (v) window.__requests.push(performance.now());
+      srcProp.set.call(this, v);
+    },
+  });
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    if (this.src) window.__requests.push(performance.now());
+    return load.call(this);
+  };
   const seen = new WeakSet();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
@@ -33,9 +52,15 @@ const PROBE = `(() => {
 interface Probe {
   __taps: number[];
   __playing: number[];
+  __requests: number[];
 }
 
-async function tapAndMeasure(page: Page, selector: string, index: number): Promise<number> {
+interface TapTimes {
+  toPlaying: number;
+  toRequest: number;
+}
+
+async function tapAndMeasure(page: Page, selector: string, index: number): Promise<TapTimes> {
   const before = await page.evaluate(() => (window as unknown as Probe).__playing.length);
   const target = page.locator(selector).nth(index);
   await target.scrollIntoViewIfNeeded();
@@ -43,15 +68,15 @@ async function tapAndMeasure(page: Page, selector: string, index: number): Promi
   await page.waitForFunction((n) => (window as unknown as Probe).__playing.length > n, before, { timeout: 15_000 });
   return page.evaluate(() => {
     const w = window as unknown as Probe;
-    return (w.__playing[w.__playing.length - 1] ?? 0) - (w.__taps[w.__taps.length - 1] ?? 0);
+    const tap = w.__taps[w.__taps.length - 1] ?? 0;
+    // The element's own request as the browser timed it; the URL hand-over where it kept no entry.
+    const audio = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (e) => e.startTime >= tap && (e.initiatorType === 'audio' || e.initiatorType === 'video'),
+    );
+    const request = audio?.startTime ?? w.__requests.find((t) => t >= tap) ?? Number.NaN;
+    return { toPlaying: (w.__playing[w.__playing.length - 1] ?? 0) - tap, toRequest: request - tap };
   });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
-};
 
 const env = ensureEnv();
 for (const [k, v] of Object.entries(env)) process.env[k] = String(v);
@@ -102,14 +127,25 @@ try {
   if (targets.length < RUNS + 1) throw new Error(`only ${targets.length} home songs to tap`);
 
   await tapAndMeasure(page, ...targets[0]!); // warm-up: first engine set-up and audio context
-  const times: number[] = [];
-  for (let i = 1; i <= RUNS; i++) times.push(await tapAndMeasure(page, ...targets[i]!));
-  const m = median(times);
+  const samples: TapTimes[] = [];
+  for (let i = 1; i <= RUNS; i++) samples.push(await tapAndMeasure(page, ...targets[i]!));
+  const times = samples.map((s) => s.toPlaying);
+  const shares = samples.map((s) => s.toRequest);
   console.log(
-    `tap on a home song to playing: median ${m.toFixed(1)} ms of ${RUNS} ` +
-      `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}; budget ${BUDGET_MS} ms)`,
+    `tap on a home song to playing: median ${median(times).toFixed(1)} ms of ${RUNS} ` +
+      `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
   );
-  if (m > BUDGET_MS) process.exitCode = 1;
+  console.log(
+    `  tap to the audio request: median ${median(shares).toFixed(1)} ms ` +
+      `(min ${Math.min(...shares).toFixed(1)}, max ${Math.max(...shares).toFixed(1)})`,
+  );
+  reportBudget({ figure: 'tap on a home song → playing (median)', value: median(times), unit: 'ms', limit: BUDGET_MS });
+  reportBudget({
+    figure: "app's share: tap → audio request (median)",
+    value: median(shares),
+    unit: 'ms',
+    limit: APP_SHARE_BUDGET_MS,
+  });
 } finally {
   await browser.close();
   await server.close();

@@ -4,6 +4,7 @@
 // and one sort change, each to the frame that shows it. Goal: no long task (over 50 ms) anywhere.
 import type { Page } from 'playwright-core';
 import { launchBenchBrowser, phoneContext, serveProductionBuild } from './bench_support';
+import { reportBudget } from './budget.ts';
 
 const SONGS = 10_000;
 const STEP_PX = 720;
@@ -206,6 +207,13 @@ try {
     );
   }
   console.log(`goal: no task over ${LONG_TASK_MS} ms; longest seen ${worst ? `${worst.toFixed(0)} ms` : 'none'}`);
+  reportBudget({
+    figure: `downloads and liked pages at ${SONGS} songs: longest task`,
+    value: worst,
+    unit: 'ms',
+    limit: LONG_TASK_MS,
+    digits: 0,
+  });
   if (worst > LONG_TASK_MS) process.exitCode = 1;
 } finally {
   await browser.close();

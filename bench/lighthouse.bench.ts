@@ -1,6 +1,6 @@
 // Lighthouse (mobile form factor, its default simulated throttling) against the production build served by
-// the demo backend, in the Chromium the tests use. Prints the performance, accessibility and best-practices
-// scores with LCP and total blocking time.
+// the demo backend, in the Chromium the tests use. Three runs; prints each run's performance, accessibility and
+// best-practices scores with LCP and total blocking time, then the medians against their budgets.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,9 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromePath } from '../scripts/chrome_path.mjs';
 import { serveProductionBuild } from './bench_support.ts';
+import { median, reportBudget } from './budget.ts';
+
+const RUNS = 3;
 
 /** Starts Chromium with a DevTools port and resolves with that port once it listens. */
 function launchChromium(userDataDir: string): Promise<{ port: number; proc: ChildProcess }> {
@@ -51,30 +54,55 @@ const served = await serveProductionBuild('lighthouse-bench');
 const userDataDir = mkdtempSync(join(tmpdir(), 'tamso-lighthouse-chrome-'));
 const chrome = await launchChromium(userDataDir);
 try {
-  const result = await lighthouse(served.url, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    formFactor: 'mobile',
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  const runs: Array<{ performance: number; lcpMs: number; tbtMs: number }> = [];
+  for (let run = 1; run <= RUNS; run++) {
+    const result = await lighthouse(served.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      formFactor: 'mobile',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { categories, audits } = result.lhr;
+    const score = (id: string) => {
+      const s = categories[id]?.score;
+      return typeof s === 'number' ? String(Math.round(s * 100)) : '-';
+    };
+    const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    console.log(
+      `Lighthouse (mobile) run ${run}: performance ${score('performance')} / accessibility ${score('accessibility')} / ` +
+        `best practices ${score('best-practices')}; LCP ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+        `total blocking time ${Math.round(ms('total-blocking-time'))} ms, FCP ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`,
+    );
+    // The audits that cost points, so a drop says where to look.
+    const failing = Object.values(audits)
+      .filter((a) => typeof a.score === 'number' && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})`);
+    if (failing.length) console.log(`  below 90: ${failing.join(', ')}`);
+    runs.push({
+      performance: Math.round((categories.performance?.score ?? Number.NaN) * 100),
+      lcpMs: ms('largest-contentful-paint'),
+      tbtMs: ms('total-blocking-time'),
+    });
+  }
+  const of = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+  reportBudget({
+    figure: `Lighthouse mobile performance (median of ${RUNS})`,
+    value: of((r) => r.performance),
+    unit: '',
+    limit: 95,
+    sense: 'min',
+    digits: 0,
   });
-  if (!result) throw new Error('Lighthouse returned no result');
-  const { categories, audits } = result.lhr;
-  const score = (id: string) => {
-    const s = categories[id]?.score;
-    return typeof s === 'number' ? String(Math.round(s * 100)) : '-';
-  };
-  const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
-  console.log(
-    `Lighthouse (mobile): performance ${score('performance')} / accessibility ${score('accessibility')} / ` +
-      `best practices ${score('best-practices')}; LCP ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
-      `total blocking time ${Math.round(ms('total-blocking-time'))} ms, FCP ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`,
-  );
-  // The audits that cost points, so a drop says where to look.
-  const failing = Object.values(audits)
-    .filter((a) => typeof a.score === 'number' && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-    .map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})`);
-  if (failing.length) console.log(`  below 90: ${failing.join(', ')}`);
+  reportBudget({ figure: `Lighthouse LCP (median of ${RUNS})`, value: of((r) => r.lcpMs) / 1000, unit: 's', limit: 2 });
+  reportBudget({
+    figure: `Lighthouse total blocking time (median of ${RUNS})`,
+    value: of((r) => r.tbtMs),
+    unit: 'ms',
+    limit: 150,
+    digits: 0,
+  });
 } finally {
   // Chromium writes its profile until it has exited; removing the folder before that fails.
   const exited = new Promise<void>((resolve) => {

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import type { EngineHarness } from '../e2e/pages/engine_player';
 import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
+import { reportBudget } from './budget.ts';
 
 declare const tamsoEngine: EngineHarness;
 
@@ -101,6 +102,20 @@ try {
     `  save after a position tick: ${saves.afterTickMs.toFixed(2)} ms, ${(saves.afterTickChars / 1024).toFixed(1)} KiB written`,
   );
   console.log(`targets: median ≤ ${MEDIAN_TARGET_MS} ms, no edit over ${MAX_TARGET_MS} ms${over ? ' — MISSED' : ''}`);
+  const measured = results.filter((r) => r.runs > 0);
+  reportBudget({
+    figure: `queue edits at ${QUEUE} tracks: slowest kind's median`,
+    value: Math.max(...measured.map((r) => r.medianMs)),
+    unit: 'ms',
+    limit: MEDIAN_TARGET_MS,
+    digits: 2,
+  });
+  reportBudget({
+    figure: `queue edits at ${QUEUE} tracks: slowest edit`,
+    value: Math.max(...measured.map((r) => r.maxMs)),
+    unit: 'ms',
+    limit: MAX_TARGET_MS,
+  });
   if (over || !after.playerPlaying) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -12,6 +12,7 @@ import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 import { startServer } from '../server/app.ts';
 import { buildCatalogue } from '../server/catalogue.ts';
+import { reportBudget } from './budget.ts';
 
 const QUEUE = 2000;
 const FRAME_GOAL_MS = 50;
@@ -125,6 +126,12 @@ try {
     `queue sheet, ${length} songs: ${frames.length} frames scrolling Up Next to the end and back; ` +
       `longest frame ${longest.toFixed(1)} ms (goal ≤ ${FRAME_GOAL_MS} ms, ${slow} over); most rows mounted ${rows}`,
   );
+  reportBudget({
+    figure: `queue sheet at ${length} songs: longest frame`,
+    value: longest,
+    unit: 'ms',
+    limit: FRAME_GOAL_MS,
+  });
   if (longest > FRAME_GOAL_MS) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -355,8 +355,10 @@ describe('served as a production web app', () => {
     // Chromium blurs only under the standard property; the prefixed one stays for Safari.
     expect(await bar.evaluate((el) => getComputedStyle(el).backdropFilter)).toMatch(/blur\(\d+(\.\d+)?px\)/);
     const css = await page.evaluate(async () => {
+      // The entry's stylesheet is inlined in the page; the chunks' come as links.
       const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
-      return (await Promise.all(links.map((l) => fetch(l.href).then((r) => r.text())))).join('\n');
+      const inline = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '');
+      return [...inline, ...(await Promise.all(links.map((l) => fetch(l.href).then((r) => r.text()))))].join('\n');
     });
     const tabBarRule = /\.tab-bar\{[^}]*\}/.exec(css)?.[0] ?? '';
     expect(tabBarRule).toMatch(/-webkit-backdrop-filter:blur\(/);

@@ -1,4 +1,5 @@
 // The demo backend: signed API, generated media and artwork, and the built app.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -176,13 +177,14 @@ function isAppRoute(path: string): boolean {
  * The app's pages run only the build's own scripts, workers and styles: no inline code, no eval. Covers and
  * downloaded songs reach the page as blob: and data: URLs, so images and media allow those too.
  */
-export function contentSecurityPolicy(appOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(appOrigins: readonly string[] = [], styleHashes: readonly string[] = []): string {
   const extra = appOrigins.length ? ` ${appOrigins.join(' ')}` : '';
+  const styles = styleHashes.map((h) => ` '${h}'`).join('');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "worker-src 'self'",
-    "style-src 'self'",
+    `style-src 'self'${styles}`,
     `img-src 'self' blob: data:${extra}`,
     `media-src 'self' blob: data:${extra}`,
     `connect-src 'self'${extra}`,
@@ -207,6 +209,19 @@ async function renderedOr500<T>(res: ServerResponse, made: Promise<T>): Promise<
     sendText(res, 500, 'Media could not be rendered');
     return undefined;
   }
+}
+
+/**
+ * The build inlines its entry stylesheet into the page: the policy admits exactly those style elements by
+ * their digests, so no other inline style runs.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) =>
+      `sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}`,
+  );
 }
 
 /** The origin the records' URLs should use: the host the client called, when it is a plain host name. */
@@ -238,7 +253,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const distDir = resolve(ROOT, opts.distDir ?? 'dist');
   const sockets = new Set<Socket>();
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const contentPolicy = contentSecurityPolicy(opts.appOrigins);
+  // Per version of a page: its policy names the digests of the styles it carries.
+  const pagePolicies = new Map<string, string>();
+  const pagePolicy = (key: string, html: Buffer) => {
+    let policy = pagePolicies.get(key);
+    if (policy === undefined) {
+      if (pagePolicies.size > 16) pagePolicies.clear();
+      policy = contentSecurityPolicy(opts.appOrigins, inlineStyleHashes(html.toString('utf8')));
+      pagePolicies.set(key, policy);
+    }
+    return policy;
+  };
   let ownUrl = '';
 
   seedSharedPlaylists(cat, state);
@@ -487,7 +512,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (extname(file).toLowerCase() === '.html') {
-      res.setHeader('Content-Security-Policy', contentPolicy);
+      res.setHeader('Content-Security-Policy', pagePolicy(fileKey(file), data));
       res.setHeader('Referrer-Policy', 'same-origin');
     }
     return sendBody(res, 200, data, fileType(file, urlPath), {

@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signRequest } from './signing.ts';
 import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
@@ -168,4 +170,32 @@ describe("the app's pages", () => {
       expect(res.headers.get('referrer-policy')).toBe('same-origin');
     },
   );
+});
+
+describe("a page's inlined stylesheet", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const styleSources = async () => {
+    const res = await fetch(`${server.url}/`);
+    const directive = (res.headers.get('content-security-policy') ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === 'style-src');
+    return directive?.slice(1);
+  };
+
+  it('is admitted by its digest alone, and a changed page gets its own', async () => {
+    const page = (css: string) =>
+      `<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`;
+    writeFileSync(join(server.distDir, 'index.html'), page('body{margin:0}'));
+    expect(await styleSources()).toEqual(["'self'", "'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='"]);
+    writeFileSync(join(server.distDir, 'index.html'), page('body{margin:0;color:red}'));
+    const after = await styleSources();
+    expect(after).toHaveLength(2);
+    expect(after).not.toContain("'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='");
+  });
 });

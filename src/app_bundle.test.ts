@@ -63,4 +63,13 @@ describe('production bundle', () => {
     }
     expect(found).toEqual([]);
   });
+
+  // A stylesheet link in the head holds the first paint until it has loaded.
+  it('carries the entry stylesheet inside the page: no stylesheet request holds the splash', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).toMatch(/<style>[^<]*\.tab-bar\s*\{/);
+    const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) expect(link).toMatch(/ disabled>$/);
+  });
 });

@@ -3,9 +3,11 @@
 import { lazy } from 'react';
 import { appBoot, DownloadServiceKey, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
+import { preloadFeaturedCover } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { parseTrackAlbumItems } from './services/api_conversions';
+import { ApiService } from './services/api_service';
 import { AppNavigationService } from './services/app_navigation_service';
 import { AudioPlayerService } from './services/engine/audio_player_service';
 import { installLibraryWiring } from './services/library_wiring';
@@ -24,6 +26,18 @@ const JourneyPage = lazy(() => import('./screens/journey_page'));
 
 const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
 
+/**
+ * The home feed's first frame shows the featured list and its first cover, the page's largest image: both are
+ * asked for now, while the splash shows, rather than once the home screen has mounted and opened its stores.
+ */
+function prefetchFeatured(): void {
+  ApiService.prefetchFeatured()
+    .then(preloadFeaturedCover)
+    .catch(() => {
+      // The home screen's own load reports it.
+    });
+}
+
 /** The root route table: its names as slide routes; any other name gives no route. */
 export function onGenerateRootRoute(settings: RouteSettings): Route | null {
   const name = settings.name;
@@ -40,7 +54,10 @@ export function shellRoute(): Route {
 
 /** Start-up steps that need the platform: browser implementations, the link listener, the providers. */
 export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
-  if (options.browser) installBrowserPlatform();
+  if (options.browser) {
+    installBrowserPlatform();
+    prefetchFeatured();
+  }
   installMediaWiring();
   installLibraryWiring();
   PlaylistDeepLinkService.instance.start();

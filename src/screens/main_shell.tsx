@@ -23,6 +23,7 @@ import { VisibilityScope } from '../ui/navigator_view';
 import { SnackBarHost } from '../ui/snack_bar_view';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
+import { firstPreloadSettled } from '../utils/image_preload';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { Icon, type IconName } from '../widgets/icons';
 import { MiniPlayerSlot } from '../widgets/mini_player_slot';
@@ -349,22 +350,33 @@ function SharedPlaylistImportOverlay() {
 }
 
 const SETTLE_TIMEOUT_MS = 1000;
+/** A first cover that takes longer than this (or never comes: offline, no featured list) is not waited for. */
+const FIRST_COVER_WAIT_MS = 2500;
 
 /**
- * True once the home feed's first frame is up and the page has an idle moment (at most a second later): the
- * hidden tabs' pages then load and build without holding up the frames that follow it.
+ * True once the home feed's first frame is up, its first featured cover has loaded, and the page has an idle
+ * moment (at most a second later): the hidden tabs' pages then load and build without taking bandwidth from
+ * that cover or holding up the frames that follow it.
  */
 function useShellSettled(): boolean {
   const [settled, setSettled] = useState(false);
   useEffect(() => {
+    let live = true;
     let idle: number | null = null;
     let timer: TimerHandle | null = null;
     const done = () => setSettled(true);
-    const frame = afterNextFrame(() => {
+    const whenIdle = () => {
+      if (!live || idle !== null) return;
+      clearTimer(timer);
       if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(done, { timeout: SETTLE_TIMEOUT_MS });
       else timer = setTimer(done, 0);
+    };
+    const frame = afterNextFrame(() => {
+      timer = setTimer(whenIdle, FIRST_COVER_WAIT_MS);
+      void firstPreloadSettled().then(whenIdle);
     });
     return () => {
+      live = false;
       frame.dispose();
       if (idle !== null) cancelIdleCallback(idle);
       clearTimer(timer);

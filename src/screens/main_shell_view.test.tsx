@@ -12,6 +12,7 @@ import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { InstantPageRoute } from '../ui/routes';
+import { preloadImage } from '../utils/image_preload';
 import { MainShell, type MainShellDeps } from './main_shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -92,6 +93,30 @@ describe('MainShell view', () => {
     expect(selected()).toBe('Library');
     expect(tabs().map((t) => t.classList.contains('shell__tab--hidden'))).toEqual([true, false, true, true]);
     expect(tabs()[1]!.querySelector('.tamso-route[data-route="/"]')).not.toBeNull();
+  });
+
+  // The hidden tabs' pages would take bandwidth and main thread from the home feed's largest image.
+  it('mounts the hidden Library page only once the first featured cover has loaded', async () => {
+    const libraryPage = () => tabs()[1]!.querySelector('.tamso-route[data-route="/"]')!;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 1300));
+    });
+    expect(libraryPage().childElementCount).toBe(0);
+    preloadImage('/static/images/covers/first.png');
+    const link = document.head.querySelector<HTMLLinkElement>(
+      'link[rel="preload"][href="/static/images/covers/first.png"]',
+    );
+    expect(link).not.toBeNull();
+    await act(async () => {
+      link!.dispatchEvent(new Event('load'));
+    });
+    await vi.waitFor(
+      async () => {
+        await act(async () => {});
+        expect(libraryPage().childElementCount).toBeGreaterThan(0);
+      },
+      { timeout: 3000 },
+    );
   });
 
   it('covers everything with the import overlay while a shared playlist is imported', async () => {

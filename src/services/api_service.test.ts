@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../platform/kv/memory_kv';
 import { MemoryPreferences } from '../platform/prefs/memory_prefs';
 import { setPreferences } from '../platform/prefs/prefs';
 import { NETWORK_TEXT, redactUrls, SECURE_TEXT, safeTransportMessage, TIMEOUT_TEXT } from './api_errors';
-import { _ApiSafeException, ApiService } from './api_service';
+import { _ApiSafeException, ApiService, FEATURED_PREFETCH_KEEP_MS } from './api_service';
 import { CacheService } from './cache_service';
 import { DeviceIdService } from './device_id_service';
 import { failureOf, until, useServiceFakeTimers } from './services_test_helpers';
@@ -644,6 +644,56 @@ describe('playlist services', () => {
     setPreferences(prefs);
     expect(await failureOf(ApiService.exportPlaylist([1], 'x'))).toBe('Could not export playlist');
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('the start-up featured request', () => {
+  const featured = (title: string) => ({ json: { success: true, featured: [{ title, name: 'N' }] } });
+
+  it('is the one the first featured load uses, which still caches it; the next load asks again', async () => {
+    http.on('GET', '/api/featured.php', featured('Early'));
+    expect((await ApiService.prefetchFeatured()).map((a) => a.title)).toEqual(['Early']);
+    http.on('GET', '/api/featured.php', featured('Later'));
+    expect((await ApiService.fetchFeatured({ forceRefresh: true })).map((a) => a.title)).toEqual(['Early']);
+    expect(http.requestsTo('/api/featured.php')).toHaveLength(1);
+    expect(CacheService.getFeatured()).toContain('Early');
+    expect((await ApiService.fetchFeatured({ forceRefresh: true })).map((a) => a.title)).toEqual(['Later']);
+    expect(http.requestsTo('/api/featured.php')).toHaveLength(2);
+  });
+
+  it("is shared by the loads that start before one has stored it (the home feed's and the background boot's)", async () => {
+    http.on('GET', '/api/featured.php', featured('Early'));
+    const early = ApiService.prefetchFeatured();
+    const [home, boot] = await Promise.all([
+      ApiService.fetchFeatured({ forceRefresh: true }),
+      ApiService.fetchFeatured(),
+    ]);
+    await early;
+    expect([home, boot].map((list) => list.map((a) => a.title))).toEqual([['Early'], ['Early']]);
+    expect(http.requestsTo('/api/featured.php')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'failed',
+      async () => {
+        http.failNetwork('GET', '/api/featured.php');
+        expect(await failureOf(ApiService.prefetchFeatured())).toBe(NETWORK_TEXT);
+      },
+    ],
+    [
+      'not taken in time',
+      async () => {
+        http.on('GET', '/api/featured.php', featured('Early'));
+        await ApiService.prefetchFeatured();
+        await vi.advanceTimersByTimeAsync(FEATURED_PREFETCH_KEEP_MS);
+      },
+    ],
+  ])('is not handed on when it %s: the load sends its own', async (_, start) => {
+    await start();
+    http.on('GET', '/api/featured.php', featured('Own'));
+    expect((await ApiService.fetchFeatured({ forceRefresh: true })).map((a) => a.title)).toEqual(['Own']);
+    expect(http.requestsTo('/api/featured.php')).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,7 @@
 // fails with an `_ApiSafeException` whose message can be shown as it is; nothing else escapes. Lyrics and
 // search never fail at all.
 
+import { setTimer } from '../base/clock';
 import { config } from '../config';
 import { Album } from '../models/album';
 import { Artist, ArtistProfile, ArtistSongsPage } from '../models/artist';
@@ -75,6 +76,8 @@ function chartsCache(
 }
 
 const SEARCH_TIMEOUT_MS = 12_000;
+/** How long an unclaimed start-up featured answer may stand in for a fresh request. */
+export const FEATURED_PREFETCH_KEEP_MS = 10_000;
 
 function logCacheFailure(what: string, error: unknown): void {
   console.debug(`${what} failed: ${redactUrls(errorText(error))}`);
@@ -322,14 +325,48 @@ export class ApiService {
     });
   }
 
+  // The featured request sent at start-up, before the stores are open; featured loads started while it stands
+  // take its reply.
+  private static _featuredPrefetch: Promise<FrameReply> | null = null;
+
+  private static readonly _featuredTexts: FrameTexts = {
+    unavailable: 'Featured albums are unavailable',
+    invalid: 'Invalid featured albums response',
+    fallback: 'Could not load featured albums',
+  };
+
+  /**
+   * Sends the featured request as early as start-up allows; a `fetchFeatured` started before one of them has
+   * stored it takes this reply instead of sending its own, and keeps the caching and fallbacks it always had. Resolves
+   * with the albums so their first cover can be asked for at once; rejects when the request fails.
+   */
+  static prefetchFeatured(): Promise<Album[]> {
+    const reply = ApiService._get('featured.php', undefined, 10_000, ApiService._featuredTexts);
+    ApiService._featuredPrefetch = reply;
+    const drop = () => {
+      if (ApiService._featuredPrefetch === reply) ApiService._featuredPrefetch = null;
+    };
+    // A failed one is not handed on (the load sends its own); an answer nobody took soon is stale.
+    reply.then(() => setTimer(drop, FEATURED_PREFETCH_KEEP_MS), drop);
+    return ApiService._guard(ApiService._featuredTexts.fallback, async () =>
+      albumsFromList(listMember((await reply).map, 'featured'), true),
+    );
+  }
+
+  private static _featuredRequest(early: Promise<FrameReply> | null): Promise<FrameReply> {
+    return early ?? ApiService._get('featured.php', undefined, 10_000, ApiService._featuredTexts);
+  }
+
   /** Featured albums, cached as received. */
   static fetchFeatured(options: { forceRefresh?: boolean } = {}): Promise<Album[]> {
-    const texts: FrameTexts = {
-      unavailable: 'Featured albums are unavailable',
-      invalid: 'Invalid featured albums response',
-      fallback: 'Could not load featured albums',
+    const texts = ApiService._featuredTexts;
+    // Loads that start while the start-up request is out share it (the home feed's and the background boot's);
+    // once one has stored it, the cache answers and a forced refresh asks the server again.
+    const early = ApiService._featuredPrefetch;
+    const done = () => {
+      if (early && ApiService._featuredPrefetch === early) ApiService._featuredPrefetch = null;
     };
-    return ApiService._withCacheFallback({
+    return ApiService._withCacheFallback<Album[]>({
       cache: {
         isFresh: () => CacheService.isFeaturedValid(),
         read: () => CacheService.getFeatured(),
@@ -339,8 +376,8 @@ export class ApiService {
       forceRefresh: options.forceRefresh ?? false,
       fallback: texts.fallback,
       convert: (reply) => albumsFromList(listMember(reply, 'featured'), true),
-      request: () => ApiService._get('featured.php', undefined, 10_000, texts),
-    });
+      request: () => ApiService._featuredRequest(early),
+    }).finally(done);
   }
 
   /**

@@ -2,6 +2,16 @@
 // so the page's largest image does not wait behind scripts and smaller images.
 const requested = new Set<string>();
 
+let firstSettled: (() => void) | null = null;
+const firstPreload = new Promise<void>((resolve) => {
+  firstSettled = resolve;
+});
+
+/** Settles once the first image asked for here (the page's largest) has loaded or failed. */
+export function firstPreloadSettled(): Promise<void> {
+  return firstPreload;
+}
+
 export function preloadImage(url: string): void {
   if (typeof document === 'undefined' || url === '' || requested.has(url)) return;
   requested.add(url);
@@ -10,5 +20,11 @@ export function preloadImage(url: string): void {
   link.as = 'image';
   link.href = url;
   link.setAttribute('fetchpriority', 'high');
+  if (firstSettled) {
+    const settle = firstSettled;
+    firstSettled = null;
+    link.addEventListener('load', () => settle(), { once: true });
+    link.addEventListener('error', () => settle(), { once: true });
+  }
   document.head.appendChild(link);
 }

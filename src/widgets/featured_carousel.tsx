@@ -70,10 +70,14 @@ export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }
     const measure = () => {
       if (el.clientWidth > 0) setPageWidth(el.clientWidth * FEATURED_VIEWPORT_FRACTION);
     };
-    measure();
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    ro?.observe(el);
-    return () => ro?.disconnect();
+    // The observer's first report comes after the layout: measuring here would force one while the feed mounts.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, []);
 
   useEffect(() => {

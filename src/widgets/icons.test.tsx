@@ -65,4 +65,24 @@ describe('icon sets', () => {
     ).toBe('equalizer');
     expect(draw(<CuratedIcon name="share" />).querySelector('[data-icon]')).toBeNull();
   });
+
+  // Core glyphs are built once and shared: a shared node standing in several places must draw in each.
+  it('draws a shared core glyph in every frame that shows it, and again after a re-render', () => {
+    const row = (color: string) => (
+      <div>
+        <Icon name="play" color={color} />
+        <Icon name="play" size={18} />
+        <Icon name="home" />
+        <Icon name="play" color={color} />
+      </div>
+    );
+    for (const color of ['red', 'blue']) {
+      act(() => root.render(row(color)));
+      const frames = [...host.querySelectorAll('svg')];
+      expect(frames).toHaveLength(4);
+      expect(frames.map((f) => f.children.length)).toEqual([1, 1, 1, 1]);
+      expect(frames[0]!.innerHTML).toBe(frames[3]!.innerHTML);
+      expect(frames[0]!.style.color).toBe(color);
+    }
+  });
 });

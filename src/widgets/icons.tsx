@@ -1,7 +1,7 @@
 // The app's icon set: one 24 × 24 frame drawn in the current colour, and the core glyphs the start-up path
 // draws. Pages hand their own glyphs to the same frame; glyphs several pages draw alike live in
 // detail_icons.tsx, which stays off the start-up path.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 export type IconName =
   | 'home'
@@ -178,8 +178,22 @@ function iconGlyph(name: IconName | undefined) {
   }
 }
 
+// Each core glyph is built once and shared by every icon that draws it; the view library copies a shared
+// node where it stands twice.
+const glyphs = new Map<IconName, ReactNode>();
+
+function sharedGlyph(name: IconName | undefined): ReactNode {
+  if (name === undefined) return undefined;
+  let glyph = glyphs.get(name);
+  if (glyph === undefined) {
+    glyph = iconGlyph(name);
+    glyphs.set(name, glyph);
+  }
+  return glyph;
+}
+
 /** The one frame every icon set draws into: a page's own `glyph` when it has one, else the core glyph of `name`. */
-export function Icon({
+export const Icon = memo(function Icon({
   name,
   glyph,
   size = 24,
@@ -199,7 +213,7 @@ export function Icon({
       focusable="false"
       style={{ color, flexShrink: 0 }}
     >
-      {glyph ?? iconGlyph(name)}
+      {glyph ?? sharedGlyph(name)}
     </svg>
   );
-}
+});

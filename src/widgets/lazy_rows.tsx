@@ -1,6 +1,7 @@
 // Lazy building blocks of a long feed: a horizontal row that mounts only the cards near its visible
 // window, and a section body that mounts once it comes near the feed's viewport.
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../ui/frame';
 
 /** The scrolling element the lazy sections watch; null means the page viewport. */
 export const LazyRootContext = createContext<{ current: HTMLElement | null } | null>(null);
@@ -55,17 +56,27 @@ export function HorizontalRow<T>({
   const [range, setRange] = useState<[number, number]>(() =>
     visibleWindow(0, guessViewport, items.length, extent, padding, overscan),
   );
-  const update = () => {
-    const el = ref.current;
-    if (!el) return;
-    const next = visibleWindow(el.scrollLeft, el.clientWidth || guessViewport, items.length, extent, padding, overscan);
+  // What the row last saw of its own box, from its scroll and resize callbacks, where the layout is fresh.
+  const seen = useRef({ scrollLeft: 0, width: 0 });
+  const apply = () => {
+    const { scrollLeft, width } = seen.current;
+    const next = visibleWindow(scrollLeft, width || guessViewport, items.length, extent, padding, overscan);
     setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
   };
+  const latestApply = useRef(apply);
+  latestApply.current = apply;
+  // A new list or card size works from what the row last saw: reading the box here would force a layout
+  // while the feed mounts.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the window follows the list and the card size
-  useLayoutEffect(update, [items.length, extent, padding]);
+  useLayoutEffect(apply, [items.length, extent, padding]);
+  // Subscribed once per row, not on every render.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const update = () => {
+      seen.current = { scrollLeft: el.scrollLeft, width: el.clientWidth };
+      latestApply.current();
+    };
     el.addEventListener('scroll', update, { passive: true });
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : null;
     ro?.observe(el);
@@ -73,7 +84,7 @@ export function HorizontalRow<T>({
       el.removeEventListener('scroll', update);
       ro?.disconnect();
     };
-  });
+  }, []);
   const total = padding * 2 + items.length * itemWidth + Math.max(0, items.length - 1) * gap;
   const cards: ReactNode[] = [];
   for (let i = range[0]; i <= range[1]; i++) {
@@ -116,6 +127,13 @@ export function LazyMount({
   const root = useContext(LazyRootContext);
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  // The feed's first frame builds only what it shows: a section's placeholder comes with the frame after.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const frame = afterNextFrame(() => setFramed(true));
+    return () => frame.dispose();
+  }, [shown]);
   useEffect(() => {
     if (shown) return;
     const el = ref.current;
@@ -135,7 +153,7 @@ export function LazyMount({
   if (shown) return <>{children()}</>;
   return (
     <div ref={ref} className="lazy-mount" style={{ minHeight }} data-testid={testId} aria-hidden="true">
-      {fallback}
+      {framed ? fallback : null}
     </div>
   );
 }

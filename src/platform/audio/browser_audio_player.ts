@@ -371,7 +371,10 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     void (async () => {
       try {
         if (!swap) {
-          const url = await this._resolveUrl(uriOf(entry));
+          // A remote URL reaches the element in this same task, so its request goes out before whatever the
+          // caller does next (the views' update, lyrics, the smart queue).
+          const source = uriOf(entry);
+          const url = source.isLocalFile ? await this._resolveUrl(source) : remoteAudioUrl(source.uri);
           if (stale()) return;
           el.preload = 'auto';
           el.src = url;
@@ -411,11 +414,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
         this._resolveLocal ?? getLocalFileUrlResolver() ?? ((p: string) => getFileSystem().playableUrl(p));
       return resolve(source.uri);
     }
-    const url = new URL(source.uri, globalThis.location?.href);
-    if (!['http:', 'https:', 'blob:', 'data:'].includes(url.protocol)) {
-      throw new Error(`Unsupported audio URL scheme ${url.protocol}`);
-    }
-    return url.href;
+    return remoteAudioUrl(source.uri);
   }
 
   private _schedulePreload(): void {
@@ -726,4 +725,13 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
   private _kick(): void {
     for (const w of [...this._waiters]) w();
   }
+}
+
+/** The element's URL for a source that is not a local file; other schemes are refused. */
+function remoteAudioUrl(uri: string): string {
+  const url = new URL(uri, globalThis.location?.href);
+  if (!['http:', 'https:', 'blob:', 'data:'].includes(url.protocol)) {
+    throw new Error(`Unsupported audio URL scheme ${url.protocol}`);
+  }
+  return url.href;
 }

@@ -64,6 +64,13 @@ export const homeScreenDeps = {
   preloadImage,
 };
 
+/** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
+export function preloadFeaturedCover(albums: readonly Album[]): void {
+  const cover = albums[0]?.coverUrl;
+  // The very URL the featured card's image asks for, so the preload's bytes are the ones it shows.
+  if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(featuredCoverUrl(cover));
+}
+
 /** A row of the song sections: a track and its album. */
 export type HomeRow = TrackAlbumItem;
 
@@ -513,11 +520,8 @@ export class HomeScreenState extends State<Props> {
 
   // ---- featured preload ----
 
-  /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
   private _preloadFeaturedCover(): void {
-    const cover = this._featuredAlbums[0]?.coverUrl;
-    // The very URL the featured card's image asks for, so the preload's bytes are the ones it shows.
-    if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(featuredCoverUrl(cover));
+    preloadFeaturedCover(this._featuredAlbums);
   }
 
   private _schedulePreload(): void {

@@ -441,6 +441,37 @@ describe('restore at start-up', () => {
   });
 });
 
+describe('the path from a tap to the audio request', () => {
+  // The tap's other work (the views' update, lyrics, the lock screen) waits until the request has gone out,
+  // in a later task than the one that hands the player its source.
+  it('hands the player its source before it notifies the views, prefetches lyrics or updates the lock screen', async () => {
+    await startQueue(3);
+    await flush(3000);
+    const order: string[] = [];
+    const items = session.mediaItems.length;
+    let itemsAtSource = -1;
+    const setAudioSource = player.setAudioSource.bind(player);
+    player.setAudioSource = (source, options) => {
+      order.push('setAudioSource');
+      itemsAtSource = session.mediaItems.length;
+      return setAudioSource(source, options);
+    };
+    engineSeams.prefetchLyrics = () => order.push('lyrics');
+    engine.addListener(() => order.push('notify'));
+    engine.onTrackChange.subscribe(() => order.push('loaded'));
+    const next = songs(6).slice(3);
+    await engine.playTrack(next[0]!, album, true, 'album', { playlist: next, index: 0, sourceId: 'x' });
+    await flush();
+    expect(order[0]).toBe('setAudioSource');
+    // However fast the load, what follows it (the track change, the smart queue's start) comes after them.
+    expect(order.indexOf('lyrics')).toBeGreaterThan(0);
+    expect(order.indexOf('lyrics')).toBeLessThan(order.indexOf('loaded'));
+    expect(order.indexOf('notify')).toBeLessThan(order.indexOf('loaded'));
+    expect(itemsAtSource).toBe(items);
+    expect(session.mediaItems.length).toBeGreaterThan(items);
+  });
+});
+
 describe('change notification and saving', () => {
   it('coalesces ten player events within 40 ms into one notification 50 ms after the last; position ticks notify nobody', async () => {
     await startQueue(3);

@@ -694,21 +694,38 @@ export class AudioPlayerService extends ChangeNotifier {
       sort: options.artistQueueSort ?? 'popular',
     });
     const queue = list.length > 0 ? list : [toPlay];
-    this._prefetchLyrics(list.length > 0 ? index : 0, toPlay, queue);
     this._playlist = queue;
     this._currentIndex = list.length > 0 ? index : 0;
     if (this._isShuffled) this._generateShuffleOrder();
     this._checkpointNormalPlayback(this._currentIndex, 0, 'play_track_intent');
-    if (sourceType != null) {
-      this._smartQueueBlocked = false;
-      this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
-    } else if (this._smartQueueHistoryStarted) {
-      this._rememberSmartQueueTracks(queue);
-    }
+    if (sourceType != null) this._smartQueueBlocked = false;
     this._prepareListenTracking(toPlay);
     this._isSessionVisible = true;
-    this.notifyListeners();
-    this._updateMediaSessionMetadata(toPlay, album);
+    // What the tap also starts (the views' update, lyrics, the smart queue's history, the lock screen) follows
+    // the audio element's request, in a task of its own after the one in which the browser sends it.
+    const queueIndex = this._currentIndex;
+    const followRequest = () => {
+      if (serial !== this._playbackSessionSerial) return;
+      this.notifyListeners();
+      this._updateMediaSessionMetadata(toPlay, album);
+      this._prefetchLyrics(queueIndex, toPlay, queue);
+      if (sourceType != null) this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
+      else if (this._smartQueueHistoryStarted) this._rememberSmartQueueTracks(queue);
+    };
+    let followTimer: TimerHandle | null = null;
+    let followed = false;
+    const follow = () => {
+      if (followed || followTimer !== null) return;
+      followTimer = setTimer(followNow, 0);
+    };
+    // What comes after the load (the smart queue's start) finds them done, however fast the load was.
+    const followNow = () => {
+      clearTimer(followTimer);
+      followTimer = null;
+      if (followed) return;
+      followed = true;
+      followRequest();
+    };
 
     const player = this._player;
     const stillCurrent = () => {
@@ -721,7 +738,6 @@ export class AudioPlayerService extends ChangeNotifier {
       this._isPlaying = false;
       this._lastSyncedPlaying = false;
       this._resetTimelineForTrack(toPlay);
-      this._updateMediaSessionMetadata(toPlay, album);
       this._throttledNotify();
       await player.stop();
       stillCurrent();
@@ -729,11 +745,14 @@ export class AudioPlayerService extends ChangeNotifier {
       stillCurrent();
       await player.setShuffleModeEnabled(this._isShuffled);
       stillCurrent();
-      const realDuration = await withTimeout(
-        player.setAudioSource(source, { preload: true, initialIndex: this._currentIndex, initialPosition: 0 }),
-        PLAY_TRACK_LOAD_TIMEOUT_MS,
-        'playTrack load',
-      );
+      const loading = player.setAudioSource(source, {
+        preload: true,
+        initialIndex: this._currentIndex,
+        initialPosition: 0,
+      });
+      follow();
+      const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
+      followNow();
       stillCurrent();
       this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
       this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
@@ -764,6 +783,7 @@ export class AudioPlayerService extends ChangeNotifier {
       await this._saveState();
     } catch (e) {
       if (e instanceof _SupersededLoad || serial !== this._playbackSessionSerial) return;
+      followNow();
       console.debug(`playTrack failed for ${safeUrlForLog(toPlay.audioUrl)}: ${e}`);
       this._pendingRecentPlayback = null;
       try {
