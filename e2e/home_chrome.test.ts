@@ -1,6 +1,7 @@
 // The home page's chrome in Chromium: the compact bar over a scrolled feed. Its tint keeps what is under it
 // dim with or without blur, as on a phone that draws no backdrop blur.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { browserForFile, type OpenedApp, openPhoneApp, screenshot } from './harness';
 
@@ -10,18 +11,14 @@ const openApp = (): Promise<OpenedApp> => openPhoneApp(browser(), '/', { readyTe
 
 /** Brightest channel value (0-255) in a strip of the page, read from a screenshot. */
 async function brightest(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-    const bitmap = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let max = 0;
-    for (let i = 0; i < px.length; i += 4) max = Math.max(max, px[i] ?? 0, px[i + 1] ?? 0, px[i + 2] ?? 0);
-    return max;
-  }, png);
+  // Decoded here rather than in the page, whose content policy keeps fetch off data: URLs.
+  const { data } = await sharp(await page.screenshot({ clip }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let max = 0;
+  for (const v of data) if (v > max) max = v;
+  return max;
 }
 
 describe('home chrome', () => {
