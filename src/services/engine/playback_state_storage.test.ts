@@ -172,14 +172,14 @@ describe('PlaybackStateStorage: the order written as changes', () => {
     let queue = Array.from({ length: 300 }, (_, i) => track(String(i)));
     await save(storage, queue);
     let whole = 0;
-    for (let i = 0; i < 150; i++) {
+    for (let i = 0; i < 600; i++) {
       queue = [...queue.slice(0, 5), track(`n${i}`), ...queue.slice(5)];
       await save(storage, queue);
       if (storage.lastSaveCost!.orderKeysWritten === queue.length) whole++;
     }
     expect(whole).toBe(2);
     const box = getKeyValueStore().box(PLAYBACK_QUEUE_BOX);
-    expect(box.keys().filter((k) => k.startsWith('c')).length).toBeLessThanOrEqual(64);
+    expect(box.keys().filter((k) => k.startsWith('c')).length).toBeLessThanOrEqual(256);
     expect(ids(await reload())).toEqual(queue.map((t) => t.id));
   });
 

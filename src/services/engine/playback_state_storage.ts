@@ -14,7 +14,7 @@ const SWEEP_SLACK = 64;
 /** A change to the order is stored under "c" and the revision it makes, on top of the order's revision. */
 const CHANGE_PREFIX = 'c';
 /** Changes kept on top of the order before it is written whole again (the loader replays them). */
-const MAX_CHANGES = 64;
+const MAX_CHANGES = 256;
 /** A change naming more entries than this is written as the whole order instead. */
 const MAX_CHANGE_KEYS = 1024;
 
@@ -324,7 +324,7 @@ export class PlaybackStateStorage {
   private async _saveChange(box: Box<unknown>, playlist: readonly Track[], cost: SaveCost): Promise<boolean> {
     const before = this._savedQueue;
     const keys = this._savedKeys;
-    if (!before || !keys || this._changeKeys.length >= MAX_CHANGES) return false;
+    if (!before || !keys) return false;
     const diff = diffQueues(before, playlist);
     if (diff === null) {
       this._savedQueue = playlist;
@@ -350,6 +350,13 @@ export class PlaybackStateStorage {
         add[i] = key;
       }
       change = { kind: 'splice', at: diff.at, remove: diff.remove, add };
+    }
+    if (this._changeKeys.length >= MAX_CHANGES) {
+      // Folded: the order with this change made, written whole; the keys are known, no entry is looked up.
+      const folded = keys.slice();
+      applyOrderChange(folded, change);
+      await this._writeWhole(box, writes, folded, fresh, playlist, cost);
+      return true;
     }
     const revision = this._revision + 1;
     const key = changeKey(revision);
@@ -379,6 +386,17 @@ export class PlaybackStateStorage {
       if (key !== known) fresh.push([t, key]);
       keys[i] = key;
     }
+    await this._writeWhole(box, writes, keys, fresh, playlist, cost);
+  }
+
+  private async _writeWhole(
+    box: Box<unknown>,
+    writes: Record<string, unknown>,
+    keys: string[],
+    fresh: ReadonlyArray<[Track, string]>,
+    playlist: readonly Track[],
+    cost: SaveCost,
+  ): Promise<void> {
     const revision = this._revision + 1;
     writes[ORDER_KEY] = { revision, keys } satisfies StoredOrder;
     // One write: the order never names an entry that is not stored with it.
@@ -387,7 +405,7 @@ export class PlaybackStateStorage {
     const stale = this._changeKeys;
     this._revision = revision;
     this._savedQueue = playlist;
-    this._savedKeys = keys.slice();
+    this._savedKeys = keys;
     this._changeKeys = [];
     this._changedKeyCount = 0;
     cost.orderKeysWritten = keys.length;
