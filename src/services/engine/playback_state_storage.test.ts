@@ -164,8 +164,15 @@ describe('PlaybackStateStorage: the order written as changes', () => {
     const moved = [...inserted];
     moved.splice(1800, 0, ...moved.splice(3, 1));
     await save(storage, moved);
-    expect(storage.lastSaveCost).toMatchObject({ orderWritten: true, orderKeysWritten: 0, entriesWritten: 0 });
+    expect(storage.lastSaveCost).toMatchObject({ orderWritten: true, orderKeysWritten: 1, entriesWritten: 0 });
     expect(ids(await reload())).toEqual(moved.map((t) => t.id));
+    // Two edits saved together (saves asked for while one runs fold into one): two small splices.
+    const both = [...moved];
+    both.splice(1500, 1);
+    both.splice(20, 0, track('other'));
+    await save(storage, both);
+    expect(storage.lastSaveCost).toMatchObject({ orderKeysWritten: 1, entriesWritten: 1 });
+    expect(ids(await reload())).toEqual(both.map((t) => t.id));
   });
 
   it('writes the order whole again after so many changes, and drops the changes it replaces', async () => {
@@ -210,11 +217,24 @@ describe('PlaybackStateStorage: the order written as changes', () => {
       t3: entry('c'),
       order: { revision: 4, keys: ['t1', 't2'] },
       // Left over from before the order was written whole at 4.
-      c4: { revision: 4, change: { kind: 'splice', at: 0, remove: 2, add: [] } },
-      c5: { revision: 5, change: { kind: 'splice', at: 2, remove: 0, add: ['t3'] } },
-      c6: { revision: 6, change: { kind: 'move', from: 2, to: 0 } },
-      c7: { revision: 7, change: { kind: 'move', from: 9, to: 0 } },
-      c8: { revision: 8, change: { kind: 'move', from: 1, to: 0 } },
+      c4: { revision: 4, changes: [{ at: 0, remove: 2, add: [] }] },
+      c5: { revision: 5, changes: [{ at: 2, remove: 0, add: ['t3'] }] },
+      c6: {
+        revision: 6,
+        changes: [
+          { at: 2, remove: 1, add: [] },
+          { at: 0, remove: 0, add: ['t3'] },
+        ],
+      },
+      // Its second splice does not fit: none of it is replayed, nor anything after it.
+      c7: {
+        revision: 7,
+        changes: [
+          { at: 0, remove: 1, add: [] },
+          { at: 9, remove: 1, add: [] },
+        ],
+      },
+      c8: { revision: 8, changes: [{ at: 0, remove: 1, add: [] }] },
     });
     stored({ currentIndex: 0, queueRevision: 6 });
     expect(ids(await storage.load())).toEqual(['c', 'a', 'b']);

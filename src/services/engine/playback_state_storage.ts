@@ -3,7 +3,13 @@ import { isJsonMap } from '../../models/json_helpers';
 import type { Track } from '../../models/track';
 import { type Box, getKeyValueStore, type KeyValueStore } from '../../platform/kv/kv';
 import { getPreferences, type Preferences } from '../../platform/prefs/prefs';
-import { applyOrderChange, diffQueues, type OrderChange, readOrderChange } from './queue_order_changes';
+import {
+  applyOrderChange,
+  differingStretch,
+  diffQueues,
+  type OrderChange,
+  readOrderChange,
+} from './queue_order_changes';
 
 export const PLAYBACK_STATE_KEY = 'tamso_playback_state_v2';
 /** The queue's entries live here, not in the preference: a 10,000-track queue is far beyond localStorage. */
@@ -125,15 +131,21 @@ function isStoredOrder(v: unknown): v is StoredOrder {
   return v.keys.every((k) => typeof k === 'string');
 }
 
-/** One change on top of the order, making `revision` out of the one before it. */
+/** The changes on top of the order that make `revision` out of the one before it. */
 interface StoredChange {
   revision: number;
-  change: OrderChange;
+  changes: OrderChange[];
 }
 
-function readStoredChange(v: unknown, revision: number): OrderChange | null {
-  if (!isJsonMap(v) || v.revision !== revision) return null;
-  return readOrderChange(v.change);
+function readStoredChanges(v: unknown, revision: number): OrderChange[] | null {
+  if (!isJsonMap(v) || v.revision !== revision || !Array.isArray(v.changes)) return null;
+  const changes: OrderChange[] = [];
+  for (const c of v.changes) {
+    const change = readOrderChange(c);
+    if (!change) return null;
+    changes.push(change);
+  }
+  return changes;
 }
 
 const changeKey = (revision: number) => `${CHANGE_PREFIX}${revision}`;
@@ -318,58 +330,51 @@ export class PlaybackStateStorage {
   }
 
   /**
-   * Writes what changed since the last saved order as one change on top of it; false when the order has to
-   * be written whole (nothing saved yet in this session, too many changes, or a change naming too much).
+   * Writes what changed since the last saved order as splices on top of it; false when the order has to be
+   * written whole (nothing saved yet in this session, or changes naming about as much as the order itself).
    */
   private async _saveChange(box: Box<unknown>, playlist: readonly Track[], cost: SaveCost): Promise<boolean> {
     const before = this._savedQueue;
     const keys = this._savedKeys;
     if (!before || !keys) return false;
-    const diff = diffQueues(before, playlist);
-    if (diff === null) {
-      this._savedQueue = playlist;
-      return true;
-    }
-    let change: OrderChange;
+    const splices = diffQueues(before, playlist) ?? [differingStretch(before, playlist)];
+    let named = 0;
+    for (const s of splices) named += s.add;
+    // A new queue, or changes that together name as much as the order itself: cheaper to write it whole.
+    const big = 2 * named > playlist.length + SWEEP_SLACK || named > MAX_CHANGE_KEYS;
+    if (big || this._changedKeyCount + named > keys.length + MAX_CHANGE_KEYS) return false;
     const writes: Record<string, unknown> = {};
     const fresh: Array<[Track, string]> = [];
-    if (diff.kind === 'move') {
-      change = diff;
-    } else {
-      // A new queue, or changes that together name as much as the order itself: cheaper to write it whole.
-      const big = 2 * diff.add > playlist.length + SWEEP_SLACK;
-      if (big || diff.add > MAX_CHANGE_KEYS || this._changedKeyCount + diff.add > keys.length + MAX_CHANGE_KEYS) {
-        return false;
-      }
-      const add: string[] = new Array(diff.add);
-      for (let i = 0; i < diff.add; i++) {
-        const t = playlist[diff.at + i]!;
+    const changes: OrderChange[] = splices.map(({ at, remove, add }) => {
+      const added: string[] = new Array(add);
+      for (let i = 0; i < add; i++) {
+        const t = playlist[at + i]!;
         const known = this._entryKeys.get(t);
         const key = this._keyFor(box, t, writes, cost);
         if (key !== known) fresh.push([t, key]);
-        add[i] = key;
+        added[i] = key;
       }
-      change = { kind: 'splice', at: diff.at, remove: diff.remove, add };
-    }
+      return { at, remove, add: added };
+    });
     if (this._changeKeys.length >= MAX_CHANGES) {
-      // Folded: the order with this change made, written whole; the keys are known, no entry is looked up.
+      // Folded: the order with these changes made, written whole; the keys are known, no entry is looked up.
       const folded = keys.slice();
-      applyOrderChange(folded, change);
+      for (const c of changes) applyOrderChange(folded, c);
       await this._writeWhole(box, writes, folded, fresh, playlist, cost);
       return true;
     }
     const revision = this._revision + 1;
     const key = changeKey(revision);
-    writes[key] = { revision, change } satisfies StoredChange;
+    writes[key] = { revision, changes } satisfies StoredChange;
     // One write: the change never names an entry that is not stored with it.
     await box.putAll(writes);
     for (const [t, k] of fresh) this._entryKeys.set(t, k);
-    applyOrderChange(keys, change);
+    for (const c of changes) applyOrderChange(keys, c);
     this._revision = revision;
     this._savedQueue = playlist;
     this._changeKeys.push(key);
-    this._changedKeyCount += change.kind === 'splice' ? change.add.length : 1;
-    cost.orderKeysWritten = change.kind === 'splice' ? change.add.length : 0;
+    this._changedKeyCount += Math.max(1, named);
+    cost.orderKeysWritten = named;
     if (box.length > 2 * keys.length + SWEEP_SLACK) await this._sweep(box);
     return true;
   }
@@ -449,16 +454,20 @@ export class PlaybackStateStorage {
     const box = this._box!;
     const order = box.get(ORDER_KEY);
     if (!isStoredOrder(order)) return state.withPlaylist([]);
-    const keys = order.keys.slice();
+    let keys = order.keys.slice();
     const changeKeys: string[] = [];
     let changed = 0;
     // The changes on top of the order, one revision after another, up to the first that is missing.
     for (let revision = order.revision + 1; ; revision++) {
       const key = changeKey(revision);
-      const change = readStoredChange(box.get(key), revision);
-      if (!change || !applyOrderChange(keys, change)) break;
+      const changes = readStoredChanges(box.get(key), revision);
+      if (!changes) break;
+      // A change is replayed whole or not at all.
+      const next = keys.slice();
+      if (!changes.every((c) => applyOrderChange(next, c))) break;
+      keys = next;
       changeKeys.push(key);
-      changed += change.kind === 'splice' ? change.add.length : 1;
+      for (const c of changes) changed += Math.max(1, c.add.length);
     }
     const entries: string[] = new Array(keys.length);
     for (let i = 0; i < keys.length; i++) {

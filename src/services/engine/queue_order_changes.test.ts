@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOrderChange, diffQueues, type OrderChange, readOrderChange } from './queue_order_changes';
+import {
+  applyOrderChange,
+  differingStretch,
+  diffQueues,
+  type OrderChange,
+  readOrderChange,
+} from './queue_order_changes';
 
 /** A queue edit as the engine makes them: insert a run, remove a run, move one entry. */
 type Edit = { kind: 'insert'; at: number; count: number } | { kind: 'remove'; at: number; count: number } | Move;
@@ -28,69 +34,77 @@ function edited(list: readonly object[], edit: Edit): object[] {
   return q;
 }
 
+const keyed = () => {
+  const keyOf = new Map<object, string>();
+  return (o: object) => {
+    if (!keyOf.has(o)) keyOf.set(o, `t${keyOf.size}`);
+    return keyOf.get(o)!;
+  };
+};
+
 describe('queue order changes', () => {
-  it('replaying the diff of every edit on the saved keys gives the edited list', () => {
+  it('the splices between a list and the same list after a few edits rebuild the edited list from its keys', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 30 }), fc.array(editArb, { maxLength: 40 }), (size, edits) => {
-        let list: object[] = Array.from({ length: size }, () => ({ n: serial++ }));
-        const keyOf = new Map<object, string>();
-        const key = (o: object) => {
-          if (!keyOf.has(o)) keyOf.set(o, `t${keyOf.size}`);
-          return keyOf.get(o)!;
-        };
-        const keys = list.map(key);
-        for (const edit of edits) {
-          const next = edited(list, edit);
-          const diff = diffQueues(list, next);
-          if (diff === null) {
-            expect(next).toEqual(list);
-          } else {
-            const change: OrderChange =
-              diff.kind === 'move'
-                ? diff
-                : {
-                    kind: 'splice',
-                    at: diff.at,
-                    remove: diff.remove,
-                    add: next.slice(diff.at, diff.at + diff.add).map(key),
-                  };
-            expect(applyOrderChange(keys, change)).toBe(true);
+      fc.property(
+        fc.integer({ min: 0, max: 60 }),
+        fc.array(fc.array(editArb, { minLength: 1, maxLength: 4 }), { maxLength: 20 }),
+        (size, rounds) => {
+          const key = keyed();
+          let list: object[] = Array.from({ length: size }, () => ({ n: serial++ }));
+          const keys = list.map(key);
+          // Several edits between two saves, as saves asked for while one runs fold into one.
+          for (const edits of rounds) {
+            const next = edits.reduce(edited, list);
+            const splices = diffQueues(list, next, 64) ?? [differingStretch(list, next)];
+            for (const s of splices) {
+              const change: OrderChange = { at: s.at, remove: s.remove, add: next.slice(s.at, s.at + s.add).map(key) };
+              expect(applyOrderChange(keys, change)).toBe(true);
+            }
+            expect(keys).toEqual(next.map(key));
+            list = next;
           }
-          expect(keys).toEqual(next.map(key));
-          list = next;
-        }
-      }),
+        },
+      ),
     );
   });
 
-  it('names only what an edit touched: a move is a move, an insert only its entries', () => {
+  it('names only what the edits touched, however far apart they are', () => {
     const list = Array.from({ length: 1000 }, (_, i) => ({ i }));
-    const far = edited(list, { kind: 'move', from: 10, to: 900 });
-    expect(diffQueues(list, far)).toEqual({ kind: 'move', from: 10, to: 900 });
-    const back = edited(list, { kind: 'move', from: 900, to: 10 });
-    expect(diffQueues(list, back)).toEqual({ kind: 'move', from: 900, to: 10 });
-    const two = edited(list, { kind: 'insert', at: 501, count: 2 });
-    expect(diffQueues(list, two)).toEqual({ kind: 'splice', at: 501, remove: 0, add: 2 });
-    expect(diffQueues(list, [...list])).toBeNull();
+    const moved = edited(list, { kind: 'move', from: 10, to: 900 });
+    expect(diffQueues(list, moved)).toEqual([
+      { at: 10, remove: 1, add: 0 },
+      { at: 900, remove: 0, add: 1 },
+    ]);
+    const two = edited(edited(list, { kind: 'remove', at: 3, count: 1 }), { kind: 'insert', at: 700, count: 2 });
+    expect(diffQueues(list, two)).toEqual([
+      { at: 3, remove: 1, add: 0 },
+      { at: 700, remove: 0, add: 2 },
+    ]);
+    expect(diffQueues(list, [...list])).toEqual([]);
+  });
+
+  it('gives up on lists that differ in more places than asked for; the stretch between them still serves', () => {
+    const list = Array.from({ length: 100 }, (_, i) => ({ i }));
+    const scattered = list.filter((_, i) => i % 10 !== 5);
+    expect(diffQueues(list, scattered, 4)).toBeNull();
+    expect(differingStretch(list, scattered)).toEqual({ at: 5, remove: 91, add: 81 });
   });
 
   it.each([
-    ['a move outside the list', { kind: 'move', from: 0, to: 3 }],
-    ['a move from a fraction', { kind: 'move', from: 0.5, to: 1 }],
-    ['a splice past the end', { kind: 'splice', at: 2, remove: 2, add: [] }],
-    ['a negative splice', { kind: 'splice', at: -1, remove: 0, add: ['x'] }],
+    ['a splice past the end', { at: 2, remove: 2, add: [] }],
+    ['a negative splice', { at: -1, remove: 0, add: ['x'] }],
+    ['a splice at a fraction', { at: 0.5, remove: 0, add: ['x'] }],
   ] as const)('%s is refused and leaves the keys alone', (_name, change) => {
     const keys = ['a', 'b', 'c'];
-    expect(applyOrderChange(keys, change as OrderChange)).toBe(false);
+    expect(applyOrderChange(keys, change)).toBe(false);
     expect(keys).toEqual(['a', 'b', 'c']);
   });
 
   it.each([
-    ['not an object', 'move'],
-    ['an unknown kind', { kind: 'swap', from: 0, to: 1 }],
-    ['a move without its target', { kind: 'move', from: 0 }],
-    ['a splice with a non-text key', { kind: 'splice', at: 0, remove: 0, add: [1] }],
-    ['a splice without keys', { kind: 'splice', at: 0, remove: 1 }],
+    ['not an object', 'splice'],
+    ['a splice with a non-text key', { at: 0, remove: 0, add: [1] }],
+    ['a splice without keys', { at: 0, remove: 1 }],
+    ['a splice without its place', { remove: 1, add: [] }],
   ])('a stored change that is %s reads as none', (_name, value) => {
     expect(readOrderChange(value)).toBeNull();
   });
