@@ -314,15 +314,19 @@ function WindowedRows({
     const from = Math.max(0, Math.floor((scroller.scrollTop - top - ROW_CACHE_PX) / SONG_ROW_HEIGHT));
     setRange((r) => (r[0] === from && r[1] === from + size ? r : [from, from + size]));
   }, [scrollRef]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (a filter, a sort) is read afresh
+  const mounted = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (a filter, a sort) may move the window
   useLayoutEffect(() => {
-    metrics.current = null;
-    measure();
+    // At mount the resize observer's first report measures, after the page's first layout: reading the
+    // layout here would make the tap's task lay the whole page out on top of building it.
+    if (mounted.current || typeof ResizeObserver !== 'function') measure();
+    mounted.current = true;
   }, [list, measure]);
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
     scroller.addEventListener('scroll', measure, { passive: true });
+    // A resize of the view, or of the rows (a list of another length), moves the window: read both again.
     const remeasure = () => {
       metrics.current = null;
       measure();
