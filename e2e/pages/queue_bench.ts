@@ -121,7 +121,7 @@ export async function measureSaves(e: AudioPlayerService): Promise<SaveResult> {
   const queueEntryChars = e._playlist.reduce((sum, t) => sum + JSON.stringify(t.toJson()).length, 0);
   return {
     afterEditMs,
-    afterEditChars: edit.stateChars + edit.entryChars + 12 * e._playlist.length,
+    afterEditChars: edit.stateChars + edit.entryChars + 12 * edit.orderKeysWritten,
     afterEditEntries: edit.entriesWritten,
     afterTickMs,
     afterTickChars: tick.stateChars,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Completer } from '../base/completer';
 import { Track } from '../models/track';
@@ -350,5 +351,84 @@ describe('removal and offline copies', () => {
     expect(DownloadService.isTrustedLocalPath(outside)).toBe(false);
     expect(service.isDownloadedTrack(outside)).toBe(false);
     expect(DownloadService.resolveOfflineTrack(outside)).toBe(outside);
+  });
+});
+
+describe('membership kept in step with the records', () => {
+  // Plain and karaoke copies of a few songs, one with a karaoke URL, one stored from a "-new" URL.
+  const pool = [
+    track('1'),
+    track('2'),
+    track('3', { audio_url: 'https://media.test/9tones/3.mp3' }),
+    track('4', { audio_url: 'https://media.test/audio/4-new.mp3' }),
+  ];
+  const sources = [undefined, 'karaoke', 'album'] as const;
+  type Internals = { _queue: Array<{ track: Track; sourceType: string | undefined }> };
+
+  /** The plain rules the key counts replaced: passes over the records and the waiting tasks. */
+  function expectSameAnswers(s: DownloadService): void {
+    const own = s.downloads.map((d) => DownloadService.downloadKeyForTrack(d));
+    const queue = (s as unknown as Internals)._queue;
+    for (const t of pool) {
+      expect(s.isDownloaded(t.id)).toBe(own.includes(t.id));
+      for (const st of sources) {
+        const key = DownloadService.downloadKeyForTrack(t, st);
+        expect(s.isDownloadedTrack(t, st)).toBe(own.includes(key));
+        expect(s.isQueuedTrack(t, st)).toBe(
+          queue.some((q) => DownloadService.downloadKeyForTrack(q.track, q.sourceType) === key),
+        );
+        const copy = DownloadService.resolveOfflineTrack(t, st);
+        const path = copy.localPath.trim();
+        expect(DownloadService.isTrustedLocalPath(copy)).toBe(
+          path !== '' && s.downloads.some((d) => d.localPath === path),
+        );
+      }
+    }
+  }
+
+  it('answers as the plain passes do after a random run of downloads, removals and restarts', async () => {
+    const step = fc.record({
+      op: fc.constantFrom('download', 'queue', 'remove', 'removeById', 'restart'),
+      song: fc.nat({ max: pool.length - 1 }),
+      source: fc.nat({ max: sources.length - 1 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 14 }), async (steps) => {
+        store = new MemoryKeyValueStore();
+        setKeyValueStore(store);
+        files = new MemoryFileSystem();
+        setFileSystem(files);
+        let s = await fresh();
+        for (const { op, song, source } of steps) {
+          const t = pool[song]!;
+          const st = sources[source];
+          if (op === 'download') await s.downloadTrack(t, st);
+          if (op === 'queue') {
+            await s.downloadTracks([t, pool[(song + 1) % pool.length]!, pool[(song + 2) % pool.length]!]);
+            // Asked while the first of them downloads: the others wait.
+            expectSameAnswers(s);
+          }
+          if (op === 'remove') await s.removeDownloadTrack(t, st);
+          if (op === 'removeById') await s.removeDownload(t.id);
+          if (op === 'restart') s = await fresh();
+          await vi.advanceTimersByTimeAsync(0);
+          expectSameAnswers(s);
+        }
+        await vi.waitUntil(() => (s as unknown as Internals)._queue.length === 0 && !s.isDownloadingTrack(pool[0]!));
+        await vi.advanceTimersByTimeAsync(0);
+        expectSameAnswers(s);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('reading the list twice gives the same frozen list; a change gives a new one', async () => {
+    await service.downloadTrack(track('1'));
+    const first = service.downloads;
+    expect(service.downloads).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    await service.downloadTrack(track('2'));
+    expect(service.downloads).not.toBe(first);
+    expect(first.map((t) => t.id)).toEqual(['1']);
   });
 });

@@ -69,6 +69,30 @@ function ownKey(copy: Track): string {
   return _downloadKeyForTrack(copy);
 }
 
+/** Counts per text: a multiset, for membership in constant time while the same text may stand twice. */
+class _Counts {
+  private readonly _map = new Map<string, number>();
+
+  has(key: string): boolean {
+    return this._map.has(key);
+  }
+
+  add(key: string): void {
+    this._map.set(key, (this._map.get(key) ?? 0) + 1);
+  }
+
+  remove(key: string): void {
+    const n = this._map.get(key);
+    if (n === undefined) return;
+    if (n <= 1) this._map.delete(key);
+    else this._map.set(key, n - 1);
+  }
+
+  clear(): void {
+    this._map.clear();
+  }
+}
+
 function downloadsFolder(): string {
   return joinPath(getFileSystem().documentsDir, DOWNLOADS_FOLDER_NAME);
 }
@@ -113,12 +137,19 @@ class _DownloadTask {
 export class DownloadService extends ChangeNotifier {
   /** Download key → downloaded copy, shared by every caller of `resolveOfflineTrack`. */
   private static _downloadMap = new Map<string, Track>();
+  /** The local paths of the copies in `_downloadMap`, kept in step with it. */
+  private static readonly _trustedPaths = new _Counts();
   /** What saves a plain download's lyrics; the lyrics service may put its own operation here. */
   static lyricsSaver: (slug: string | undefined) => Promise<unknown> = saveLyricsForDownload;
 
   private _box: Box<string> | undefined;
-  private _downloads: Track[] = [];
+  /** Newest first; replaced, never edited, so readers get it without a copy. */
+  private _downloads: readonly Track[] = Object.freeze([]);
+  /** Each record's own key, kept in step with `_downloads`: "is downloaded" without a pass over them. */
+  private readonly _ownKeys = new _Counts();
   private readonly _queue: _DownloadTask[] = [];
+  /** The download key of each waiting task, kept in step with `_queue`. */
+  private readonly _queuedKeys = new _Counts();
   private _isProcessing = false;
   private readonly _downloadingKeys = new Set<string>();
   private readonly _progress = new Map<string, number>();
@@ -138,13 +169,39 @@ export class DownloadService extends ChangeNotifier {
   /** A local path is played only when one of the store's own records names it. */
   static isTrustedLocalPath(track: Track): boolean {
     const path = track.localPath.trim();
-    if (path === '') return false;
-    for (const copy of DownloadService._downloadMap.values()) if (copy.localPath === path) return true;
-    return false;
+    return path !== '' && DownloadService._trustedPaths.has(path);
   }
 
+  private static _mapSet(key: string, copy: Track): void {
+    const map = DownloadService._downloadMap;
+    const old = map.get(key);
+    if (old) DownloadService._trustedPaths.remove(old.localPath);
+    map.set(key, copy);
+    DownloadService._trustedPaths.add(copy.localPath);
+  }
+
+  private static _mapDelete(key: string): void {
+    const map = DownloadService._downloadMap;
+    const old = map.get(key);
+    if (!old) return;
+    map.delete(key);
+    DownloadService._trustedPaths.remove(old.localPath);
+  }
+
+  private static _mapClear(): void {
+    DownloadService._downloadMap.clear();
+    DownloadService._trustedPaths.clear();
+  }
+
+  /** The same frozen list until the downloads change. */
   get downloads(): readonly Track[] {
-    return Object.freeze([...this._downloads]);
+    return this._downloads;
+  }
+
+  private _setDownloads(list: Track[]): void {
+    this._downloads = Object.freeze(list);
+    this._ownKeys.clear();
+    for (const d of list) this._ownKeys.add(ownKey(d));
   }
 
   get isLoaded(): boolean {
@@ -161,8 +218,8 @@ export class DownloadService extends ChangeNotifier {
   private async _load(): Promise<void> {
     const box = await getKeyValueStore().openBox<string>(DOWNLOADS_BOX);
     this._box = box;
-    this._downloads = [];
-    DownloadService._downloadMap.clear();
+    this._setDownloads([]);
+    DownloadService._mapClear();
     const kept = new Map<string, { copy: Track; at: number }>();
     for (const storedKey of box.keys()) {
       try {
@@ -188,8 +245,8 @@ export class DownloadService extends ChangeNotifier {
       }
     }
     const sorted = [...kept.entries()].sort((a, b) => b[1].at - a[1].at);
-    this._downloads = sorted.map(([, v]) => v.copy);
-    for (const [key, v] of sorted) DownloadService._downloadMap.set(key, v.copy);
+    this._setDownloads(sorted.map(([, v]) => v.copy));
+    for (const [key, v] of sorted) DownloadService._mapSet(key, v.copy);
     await this._dropStalePartFiles();
     this.notifyListeners();
   }
@@ -213,17 +270,15 @@ export class DownloadService extends ChangeNotifier {
   // ---------------------------------------------------------------- queries
 
   isDownloaded(songId: string): boolean {
-    return this._downloads.some((d) => ownKey(d) === songId);
+    return this._ownKeys.has(songId);
   }
 
   isDownloadedTrack(track: Track, sourceType?: string | null): boolean {
-    const key = _downloadKeyForTrack(track, sourceType);
-    return this._downloads.some((d) => ownKey(d) === key);
+    return this._ownKeys.has(_downloadKeyForTrack(track, sourceType));
   }
 
   isQueuedTrack(track: Track, sourceType?: string | null): boolean {
-    const key = _downloadKeyForTrack(track, sourceType);
-    return this._queue.some((t) => _downloadKeyForTrack(t.track, t.sourceType) === key);
+    return this._queuedKeys.has(_downloadKeyForTrack(track, sourceType));
   }
 
   isDownloadingTrack(track: Track, sourceType?: string | null): boolean {
@@ -247,7 +302,7 @@ export class DownloadService extends ChangeNotifier {
       return Promise.resolve();
     }
     const task = new _DownloadTask(track, st);
-    this._queue.push(task);
+    this._enqueue(task);
     this.notifyListeners();
     void this._processQueue();
     return task.done.promise;
@@ -258,12 +313,11 @@ export class DownloadService extends ChangeNotifier {
     for (const track of tracks) {
       if (track.audioUrl === '') continue;
       const key = _downloadKeyForTrack(track);
-      if (this._downloads.some((d) => ownKey(d) === key) || this._downloadingKeys.has(key)) continue;
-      if (this._queue.some((t) => _downloadKeyForTrack(t.track, t.sourceType) === key)) continue;
+      if (this._ownKeys.has(key) || this._downloadingKeys.has(key) || this._queuedKeys.has(key)) continue;
       const task = new _DownloadTask(track, undefined);
       // Nobody waits for these; a failure only reaches the log.
       task.done.promise.catch(() => {});
-      this._queue.push(task);
+      this._enqueue(task);
       count++;
     }
     if (count > 0) {
@@ -280,11 +334,27 @@ export class DownloadService extends ChangeNotifier {
       // The first download asks the browser to keep this origin's storage; it never waits for the answer.
       void requestPersistentStorage();
       for (let task = this._queue.shift(); task; task = this._queue.shift()) {
+        this._queuedKeys.remove(_downloadKeyForTrack(task.track, task.sourceType));
         await this._runTask(task);
       }
     } finally {
       this._isProcessing = false;
     }
+  }
+
+  private _enqueue(task: _DownloadTask): void {
+    this._queue.push(task);
+    this._queuedKeys.add(_downloadKeyForTrack(task.track, task.sourceType));
+  }
+
+  /** The records without those whose own key is `key`, and those records. */
+  private _withoutKey(key: string): { kept: Track[]; dropped: Track[] } {
+    // A spread, not slice(): V8 copies a frozen array by slice() a hundred times slower.
+    if (!this._ownKeys.has(key)) return { kept: [...this._downloads], dropped: [] };
+    const kept: Track[] = [];
+    const dropped: Track[] = [];
+    for (const d of this._downloads) (ownKey(d) === key ? dropped : kept).push(d);
+    return { kept, dropped };
   }
 
   private async _runTask(task: _DownloadTask): Promise<void> {
@@ -322,8 +392,11 @@ export class DownloadService extends ChangeNotifier {
       if (loading) await loading;
       if (!this._box) throw new Error('Downloads are not loaded');
       await this._box.put(key, JSON.stringify(record));
-      this._downloads = [copy, ...this._downloads.filter((d) => ownKey(d) !== key)];
-      DownloadService._downloadMap.set(key, copy);
+      const { kept, dropped } = this._withoutKey(key);
+      for (const _ of dropped) this._ownKeys.remove(key);
+      this._downloads = Object.freeze([copy, ...kept]);
+      this._ownKeys.add(ownKey(copy));
+      DownloadService._mapSet(key, copy);
       task.done.complete();
     } catch (e) {
       console.log(`Download failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -377,10 +450,12 @@ export class DownloadService extends ChangeNotifier {
   /** The record goes first, so a failed file delete leaves a stray file, never a record without its file. */
   private async _removeByKey(key: string): Promise<void> {
     if (!this._box) throw new Error('Downloads are not loaded');
-    const copies = this._downloads.filter((d) => ownKey(d) === key);
+    const copies = this._withoutKey(key).dropped;
     await this._box.delete(key);
-    this._downloads = this._downloads.filter((d) => ownKey(d) !== key);
-    DownloadService._downloadMap.delete(key);
+    const { kept, dropped } = this._withoutKey(key);
+    for (const _ of dropped) this._ownKeys.remove(key);
+    this._downloads = Object.freeze(kept);
+    DownloadService._mapDelete(key);
     this.notifyListeners();
     const path = copies[0]?.localPath ?? '';
     if (path !== '' && isInDownloadsFolder(path)) {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../models/track';
 import { setKeyValueStore } from '../platform/kv/kv';
@@ -81,5 +82,41 @@ describe('LikedSongsService', () => {
   it('refuses changes before its box is open', async () => {
     const early = new LikedSongsService();
     await expect(early.like(track('1'))).rejects.toThrow();
+  });
+});
+
+describe('LikedSongsService: membership kept in step with the list', () => {
+  it('answers "is liked" as a pass over the list does, after a random run of likes, unlikes and restarts', async () => {
+    const pool = ['1', '2', '3', '4'].map((id) => track(id));
+    const step = fc.record({ op: fc.constantFrom('like', 'unlike', 'toggle', 'restart'), song: fc.nat({ max: 3 }) });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 20 }), async (steps) => {
+        setKeyValueStore(new MemoryKeyValueStore());
+        let s = new LikedSongsService();
+        await s.init();
+        for (const { op, song } of steps) {
+          const t = pool[song]!;
+          if (op === 'like') await s.like(t);
+          if (op === 'unlike') await s.unlike(t.id);
+          if (op === 'toggle') await s.toggleLike(t);
+          if (op === 'restart') {
+            s = new LikedSongsService();
+            await s.init();
+          }
+          for (const p of pool) expect(s.isLiked(p.id)).toBe(s.songs.some((x) => x.id === p.id));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('reading the list twice gives the same frozen list; a change gives a new one', async () => {
+    await service.like(track('1'));
+    const first = service.songs;
+    expect(service.songs).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    await service.unlike('1');
+    expect(service.songs).not.toBe(first);
+    expect(first.map((t) => t.id)).toEqual(['1']);
   });
 });

@@ -14,11 +14,20 @@ export const LIKED_SONGS_BOX = 'liked_songs';
  */
 export class LikedSongsService extends ChangeNotifier {
   private _box: Box<string> | undefined;
-  private _songs: Track[] = [];
+  /** Replaced, never edited, so readers get it without a copy. */
+  private _songs: readonly Track[] = Object.freeze([]);
+  /** The ids of `_songs`, kept in step with it. */
+  private _ids = new Set<string>();
   private readonly _startUp = new LoadOnce();
 
+  /** The same frozen list until the likes change. */
   get songs(): readonly Track[] {
-    return Object.freeze([...this._songs]);
+    return this._songs;
+  }
+
+  private _setSongs(songs: Track[]): void {
+    this._songs = Object.freeze(songs);
+    this._ids = new Set(songs.map((t) => t.id));
   }
 
   /** Opens the box and loads it once; a failed load is tried again by the next call. */
@@ -37,7 +46,7 @@ export class LikedSongsService extends ChangeNotifier {
       // Karaoke records stay in the box but are not listed.
       if (!_isKaraokeDownload(track)) songs.push(track);
     }
-    this._songs = songs;
+    this._setSongs(songs);
     this.notifyListeners();
   }
 
@@ -47,20 +56,25 @@ export class LikedSongsService extends ChangeNotifier {
   }
 
   isLiked(trackId: string): boolean {
-    return this._songs.some((t) => t.id === trackId);
+    return this._ids.has(trackId);
   }
 
   async like(track: Track): Promise<void> {
     if (_isKaraokeDownload(track) || this.isLiked(track.id)) return;
     await this._requireBox().put(track.id, JSON.stringify(track.toJson()));
     // A like that finished while another like of the same id ran must not list it twice.
-    this._songs = [track, ...this._songs.filter((t) => t.id !== track.id)];
+    const rest = this._ids.has(track.id) ? this._songs.filter((t) => t.id !== track.id) : this._songs;
+    this._songs = Object.freeze([track, ...rest]);
+    this._ids.add(track.id);
     this.notifyListeners();
   }
 
   async unlike(trackId: string): Promise<void> {
     await this._requireBox().delete(trackId);
-    this._songs = this._songs.filter((t) => t.id !== trackId);
+    if (this._ids.has(trackId)) {
+      this._songs = Object.freeze(this._songs.filter((t) => t.id !== trackId));
+      this._ids.delete(trackId);
+    }
     this.notifyListeners();
   }
 

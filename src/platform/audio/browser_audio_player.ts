@@ -16,6 +16,7 @@ import {
 } from './audio_player';
 import {
   type AudioSource,
+  applyEditToList,
   type ConcatenatingAudioSource,
   type ConcatenationEdit,
   type IndexedAudioSource,
@@ -23,10 +24,10 @@ import {
   type UriAudioSource,
 } from './audio_source';
 import {
-  effectiveOrder,
-  indexAfterEnd,
-  indexToPreload,
   type LoopMode,
+  lengthAfterEdit,
+  nextInPlayOrder,
+  nextToPreload,
   shiftIndexForEdit,
   shuffledOrder,
   shuffleOrderAfterEdit,
@@ -301,9 +302,19 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     if (list !== this._list || this._disposed) return;
     const before = this._sequence.length;
     const prev = this._index;
-    this._sequence = [...list.children];
+    const standby = this._standbyLoaded?.source;
+    // Only a removal can take the preloaded entry away; it is looked for where the removal was.
+    let standbyHit =
+      standby != null && edit.kind === 'remove' && this._sequence.slice(edit.start, edit.end).includes(standby);
+    if (list.length === lengthAfterEdit(edit, before)) {
+      // The same edit the list made, on the player's own copy: no copy of the whole list.
+      applyEditToList(this._sequence, edit);
+    } else {
+      this._sequence = [...list.children];
+      standbyHit = standby != null;
+    }
     this._shuffleIndices = shuffleOrderAfterEdit(this._shuffleIndices, edit, prev);
-    if (this._standbyLoaded && !this._sequence.includes(this._standbyLoaded.source)) this._dropStandby();
+    if (standby != null && standbyHit && !this._sequence.includes(standby)) this._dropStandby();
     const shifted = shiftIndexForEdit(prev, edit, before);
     if (!shifted.currentRemoved) {
       this._index = shifted.index;
@@ -419,8 +430,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
 
   private _schedulePreload(): void {
     if (this._disposed || this._index == null || this._loading || this._unloaded || this._errored) return;
-    const order = effectiveOrder(this._sequence.length, this._shuffle, this._shuffleIndices);
-    const next = indexToPreload(this._index, order, this._loop);
+    const next = nextToPreload(this._index, this._sequence.length, this._shuffle, this._shuffleIndices, this._loop);
     if (next == null || next === this._index) return;
     const entry = this._sequence[next];
     if (!entry || this._standbyLoaded?.source === entry) return;
@@ -546,8 +556,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     const entry = this._activeLoaded?.source;
     const prevIndex = this._index;
     const prevPosition = this.position;
-    const order = effectiveOrder(this._sequence.length, this._shuffle, this._shuffleIndices);
-    const next = indexAfterEnd(this._index, order, this._loop);
+    const next = nextInPlayOrder(this._index, this._sequence.length, this._shuffle, this._shuffleIndices, this._loop);
     if (next === this._index && entry === this._sequence[next]) {
       // Loop one: the same entry again from its start.
       this._playThrough++;

@@ -1,6 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { applyEditToList, type ConcatenationEdit, UriAudioSource } from './audio_source';
-import { effectiveOrder, indexAfterEnd, shiftIndexForEdit, shuffledOrder, shuffleOrderAfterEdit } from './play_order';
+import {
+  effectiveOrder,
+  indexAfterEnd,
+  indexToPreload,
+  type LoopMode,
+  lengthAfterEdit,
+  nextInPlayOrder,
+  nextToPreload,
+  shiftIndexForEdit,
+  shuffledOrder,
+  shuffleOrderAfterEdit,
+} from './play_order';
 
 const src = (n: string) => UriAudioSource.stream(`https://x.test/${n}.mp3`);
 const ins = (index: number, count = 1): ConcatenationEdit => ({
@@ -113,5 +125,101 @@ describe('advance at the end of an entry', () => {
     expect(indexAfterEnd(1, play, 'off')).toBeNull();
     expect(indexAfterEnd(1, play, 'all')).toBe(2);
     expect(effectiveOrder(3, false, [2, 0, 1])).toEqual([0, 1, 2]);
+  });
+});
+
+describe('order patching agrees with the plain rules', () => {
+  /** The plain rule the patch replaced: new lists by map and filter. */
+  function plainAfterEdit(
+    order: readonly number[],
+    edit: ConcatenationEdit,
+    current: number | null,
+    random: () => number,
+  ) {
+    switch (edit.kind) {
+      case 'insert': {
+        const k = edit.sources.length;
+        const next = order.map((i) => (i >= edit.index ? i + k : i));
+        const currentPos = current == null ? -1 : order.indexOf(current);
+        for (let n = 0; n < k; n++) {
+          const lo = currentPos + 1;
+          next.splice(lo + Math.floor(random() * (next.length - lo + 1)), 0, edit.index + n);
+        }
+        return next;
+      }
+      case 'remove': {
+        const count = edit.end - edit.start;
+        return order.filter((i) => i < edit.start || i >= edit.end).map((i) => (i >= edit.end ? i - count : i));
+      }
+      case 'move':
+        return order.map((i) => {
+          const { from, to } = edit;
+          if (i === from) return to;
+          if (from < to && i > from && i <= to) return i - 1;
+          if (from > to && i >= to && i < from) return i + 1;
+          return i;
+        });
+    }
+  }
+  const seeded = (seed: number) => {
+    let s = seed >>> 0 || 1;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  };
+  const editFor = (kind: number, a: number, b: number, n: number): ConcatenationEdit | null => {
+    if (kind === 0) return ins(a % (n + 1), 1 + (b % 3));
+    if (n === 0) return null;
+    if (kind === 1) return rm(a % n, Math.min(n, (a % n) + 1 + (b % 3)));
+    return mv(a % n, b % n);
+  };
+
+  it('the shuffle order after a random run of edits is the one the plain rule gives', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer(),
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 2 }), fc.nat(), fc.nat()), { maxLength: 30 }),
+        (size, seed, steps) => {
+          let order = shuffledOrder(size, size > 0 ? 0 : null, seeded(seed));
+          let plain = [...order];
+          let n = size;
+          let current: number | null = size > 0 ? 0 : null;
+          const r1 = seeded(seed + 1);
+          const r2 = seeded(seed + 1);
+          for (const [kind, a, b] of steps) {
+            const edit = editFor(kind, a, b, n);
+            if (!edit) continue;
+            order = shuffleOrderAfterEdit(order, edit, current, r1);
+            plain = plainAfterEdit(plain, edit, current, r2);
+            expect(order).toEqual(plain);
+            const shifted = shiftIndexForEdit(current, edit, n);
+            n = lengthAfterEdit(edit, n);
+            current = shifted.index;
+          }
+        },
+      ),
+    );
+  });
+
+  it('the next entry, found without building the order, is the plain rule over the built order', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 12 }),
+        fc.integer({ min: -1, max: 13 }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.constantFrom<LoopMode>('off', 'one', 'all'),
+        fc.integer(),
+        (n, current, shuffle, staleOrder, loop, seed) => {
+          // A shuffle order of another length (one the player has not patched yet) is not used.
+          const indices = shuffledOrder(staleOrder ? n + 1 : n, null, seeded(seed));
+          const order = effectiveOrder(n, shuffle, indices);
+          expect(nextInPlayOrder(current, n, shuffle, indices, loop)).toBe(indexAfterEnd(current, order, loop));
+          expect(nextToPreload(current, n, shuffle, indices, loop)).toBe(indexToPreload(current, order, loop));
+        },
+      ),
+    );
   });
 });

@@ -69,30 +69,47 @@ export function shuffleOrderAfterEdit(
   currentIndex: number | null,
   random: Random = Math.random,
 ): number[] {
+  // Plain loops: this runs on every live edit, over orders of 10,000 entries.
+  const n = order.length;
   switch (edit.kind) {
     case 'insert': {
       const k = edit.sources.length;
-      const next = order.map((i) => (i >= edit.index ? i + k : i));
-      const currentPos = currentIndex == null ? -1 : order.indexOf(currentIndex);
-      for (let n = 0; n < k; n++) {
+      const next = new Array<number>(n);
+      let currentPos = -1;
+      for (let p = 0; p < n; p++) {
+        const i = order[p]!;
+        if (i === currentIndex && currentPos < 0) currentPos = p;
+        next[p] = i >= edit.index ? i + k : i;
+      }
+      for (let m = 0; m < k; m++) {
         const lo = currentPos + 1;
         const at = lo + Math.floor(random() * (next.length - lo + 1));
-        next.splice(at, 0, edit.index + n);
+        next.splice(at, 0, edit.index + m);
       }
       return next;
     }
     case 'remove': {
-      const count = edit.end - edit.start;
-      return order.filter((i) => i < edit.start || i >= edit.end).map((i) => (i >= edit.end ? i - count : i));
+      const { start, end } = edit;
+      const count = end - start;
+      const next: number[] = [];
+      for (let p = 0; p < n; p++) {
+        const i = order[p]!;
+        if (i < start) next.push(i);
+        else if (i >= end) next.push(i - count);
+      }
+      return next;
     }
     case 'move': {
       const { from, to } = edit;
-      return order.map((i) => {
-        if (i === from) return to;
-        if (from < to && i > from && i <= to) return i - 1;
-        if (from > to && i >= to && i < from) return i + 1;
-        return i;
-      });
+      const next = new Array<number>(n);
+      for (let p = 0; p < n; p++) {
+        const i = order[p]!;
+        if (i === from) next[p] = to;
+        else if (from < to && i > from && i <= to) next[p] = i - 1;
+        else if (from > to && i >= to && i < from) next[p] = i + 1;
+        else next[p] = i;
+      }
+      return next;
     }
   }
 }
@@ -119,4 +136,39 @@ export function indexAfterEnd(current: number, order: readonly number[], loopMod
 export function indexToPreload(current: number, order: readonly number[], loopMode: LoopMode): number | null {
   if (loopMode === 'one') return null;
   return indexAfterEnd(current, order, loopMode);
+}
+
+/**
+ * As `indexAfterEnd(current, effectiveOrder(length, shuffleEnabled, shuffleIndices), loopMode)`, without
+ * building the order: players ask it after every live edit.
+ */
+export function nextInPlayOrder(
+  current: number,
+  length: number,
+  shuffleEnabled: boolean,
+  shuffleIndices: readonly number[],
+  loopMode: LoopMode,
+): number | null {
+  if (loopMode === 'one') return current;
+  if (shuffleEnabled && shuffleIndices.length === length) {
+    const pos = shuffleIndices.indexOf(current);
+    if (pos < 0) return null;
+    if (pos + 1 < length) return shuffleIndices[pos + 1]!;
+    return loopMode === 'all' ? shuffleIndices[0]! : null;
+  }
+  if (!Number.isInteger(current) || current < 0 || current >= length) return null;
+  if (current + 1 < length) return current + 1;
+  return loopMode === 'all' ? 0 : null;
+}
+
+/** As `indexToPreload(current, effectiveOrder(…), loopMode)`, without building the order. */
+export function nextToPreload(
+  current: number,
+  length: number,
+  shuffleEnabled: boolean,
+  shuffleIndices: readonly number[],
+  loopMode: LoopMode,
+): number | null {
+  if (loopMode === 'one') return null;
+  return nextInPlayOrder(current, length, shuffleEnabled, shuffleIndices, loopMode);
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Album } from '../../models/album';
 import { RecentPlaylistSnapshot } from '../../models/recently_played_item';
@@ -11,6 +12,7 @@ import {
   curatedPlaylistChanged,
   curatedPlaylistFromSnapshot,
   fallbackAlbumFromTrack,
+  firstLibraryQuickTrack,
   gradientColorsFromBlended,
   largeHeaderOpacity,
   libraryAlbumHeroTag,
@@ -61,6 +63,20 @@ describe('quick tiles', () => {
     expect(ids('titleAZ')).toEqual(['2', '1', '3']);
     expect(ids('artistAZ')).toEqual(['3', '2', '1']);
     expect(songs.map((t) => t.id)).toEqual(['1', '2', '3']);
+  });
+
+  it("the tile's first song, found in one pass, is the first of the sorted list", () => {
+    const names = ['a', 'A', 'b', 'B', 'é', ''];
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ title: fc.constantFrom(...names), artist: fc.constantFrom(...names) }), { maxLength: 12 }),
+        fc.constantFrom('newest' as const, 'titleAZ' as const, 'artistAZ' as const),
+        (fields, mode) => {
+          const list = fields.map((f, i) => track(String(i), f));
+          expect(firstLibraryQuickTrack(list, mode)).toBe(sortLibraryQuickTracks(list, mode)[0]);
+        },
+      ),
+    );
   });
 
   it('reads unknown stored modes (the album order too) as newest', () => {

@@ -18,12 +18,34 @@ export function quickSortModeFrom(stored: string | null | undefined): LibraryQui
   return QUICK_MODES.find((m) => m === stored) ?? 'newest';
 }
 
+function quickSortKey(mode: LibraryQuickSortMode): ((t: Track) => string) | null {
+  if (mode === 'titleAZ') return (t) => t.title.toLowerCase();
+  if (mode === 'artistAZ') return (t) => (t.artistDisplay || t.artist).toLowerCase();
+  return null;
+}
+
 export function sortLibraryQuickTracks(tracks: readonly Track[], mode: LibraryQuickSortMode): Track[] {
   const copy = [...tracks];
-  const by = (key: (t: Track) => string) => copy.sort((a, b) => compareText(key(a), key(b)));
-  if (mode === 'titleAZ') by((t) => t.title.toLowerCase());
-  if (mode === 'artistAZ') by((t) => (t.artistDisplay || t.artist).toLowerCase());
+  const key = quickSortKey(mode);
+  if (key) copy.sort((a, b) => compareText(key(a), key(b)));
   return copy;
+}
+
+/** What `sortLibraryQuickTracks(tracks, mode)[0]` is, in one pass: the tile shows only the first song. */
+export function firstLibraryQuickTrack(tracks: readonly Track[], mode: LibraryQuickSortMode): Track | undefined {
+  const key = quickSortKey(mode);
+  if (!key || tracks.length === 0) return tracks[0];
+  let best = tracks[0]!;
+  let bestKey = key(best);
+  for (let i = 1; i < tracks.length; i++) {
+    const k = key(tracks[i]!);
+    // Strictly before: the sort is stable, so the earliest of equal songs stays first.
+    if (compareText(k, bestKey) < 0) {
+      best = tracks[i]!;
+      bestKey = k;
+    }
+  }
+  return best;
 }
 
 function compareText(a: string, b: string): number {
@@ -67,7 +89,7 @@ export interface QuickTile {
 
 export function quickTile(title: string, tracks: readonly Track[], mode: LibraryQuickSortMode): QuickTile {
   if (tracks.length === 0) return { title, subtitle: null, colors: EMPTY_TILE_COLORS };
-  const first = sortLibraryQuickTracks(tracks, mode)[0];
+  const first = firstLibraryQuickTrack(tracks, mode);
   return { title, subtitle: songCountLabel(tracks.length), colors: gradientColorsFromBlended(first?.blended) };
 }
 

@@ -302,38 +302,56 @@ function WindowedRows({
 }) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [range, setRange] = useState<[number, number]>(() => [0, windowSize(915)]);
+  // Where the rows start and how tall the view is, read again only after a resize or a new list: a scroll
+  // reads only its offset, so no scroll forces a layout of the page in the middle of a render.
+  const metrics = useRef<{ top: number; size: number } | null>(null);
   const measure = useCallback(() => {
     const scroller = scrollRef.current;
     const area = areaRef.current;
     if (!scroller || !area) return;
-    const top = area.offsetTop;
-    const size = windowSize(scroller.clientHeight || 915);
+    metrics.current ??= { top: area.offsetTop, size: windowSize(scroller.clientHeight || 915) };
+    const { top, size } = metrics.current;
     const from = Math.max(0, Math.floor((scroller.scrollTop - top - ROW_CACHE_PX) / SONG_ROW_HEIGHT));
     setRange((r) => (r[0] === from && r[1] === from + size ? r : [from, from + size]));
   }, [scrollRef]);
+  const mounted = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (a filter, a sort) may move the window
   useLayoutEffect(() => {
-    measure();
-  });
+    // At mount the resize observer's first report measures, after the page's first layout: reading the
+    // layout here would make the tap's task lay the whole page out on top of building it.
+    if (mounted.current || typeof ResizeObserver !== 'function') measure();
+    mounted.current = true;
+  }, [list, measure]);
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
     scroller.addEventListener('scroll', measure, { passive: true });
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    // A resize of the view, or of the rows (a list of another length), moves the window: read both again.
+    const remeasure = () => {
+      metrics.current = null;
+      measure();
+    };
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(remeasure) : null;
     ro?.observe(scroller);
+    if (areaRef.current) ro?.observe(areaRef.current);
     return () => {
       scroller.removeEventListener('scroll', measure);
       ro?.disconnect();
     };
   }, [scrollRef, measure]);
   const built: ReactNode[] = [];
-  const last = Math.min(list.length, range[1]);
-  const size = range[1] - range[0];
-  for (let i = range[0]; i < last; i++) {
+  const [from, to] = range;
+  const last = Math.min(list.length, to);
+  const size = to - from;
+  // In slot order, not row order: a row scrolled out is reused for the one scrolled in (so a long fling makes
+  // no garbage of whole rows, whose collection showed as long tasks), and the slots never change places in
+  // the document, so a scroll moves no element.
+  for (let slot = 0; slot < size; slot++) {
+    const i = from + ((((slot - from) % size) + size) % size);
+    if (i >= last) continue;
     const track = list[i]!;
     built.push(
-      // Keyed by slot: a row scrolled out is reused for the one scrolled in, so a long fling makes no garbage
-      // of whole rows (their collection showed as long tasks).
-      <div key={i % size} className="songs-row-slot" style={{ top: i * SONG_ROW_HEIGHT }}>
+      <div key={slot} className="songs-row-slot" style={{ top: i * SONG_ROW_HEIGHT }}>
         <SongRow state={state} track={track} index={i} />
       </div>,
     );

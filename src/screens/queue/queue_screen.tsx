@@ -227,9 +227,12 @@ function QueueRows({
     setRange((r) => (r[0] === from && r[1] === to ? r : [from, to]));
   }, [scrollRef]);
 
+  // Measured when the rows change, not after every render: a render a scroll caused would lay the sheet out
+  // again inside the scroll's task, on top of the frame's own layout.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another view or list moves the window
   useLayoutEffect(() => {
     measure();
-  });
+  }, [measure, view, rows, playlist, position]);
   useLayoutEffect(() => {
     const list = scrollRef.current;
     if (!list) return;

@@ -7,7 +7,8 @@ import { withTimeout } from '../../base/timeout';
 import type { Track } from '../../models/track';
 import type { ConcatenatingAudioSource } from '../../platform/audio/audio_player';
 import type { AudioPlayerService } from './audio_player_service';
-import { queueAlbumKey, sameTrackVariant, shuffleOrderFor } from './engine_queue_identity';
+import { queueAlbumKey, sameTrackVariant, shuffleOrderAfterQueueEdit, shuffleOrderFor } from './engine_queue_identity';
+import { type QueuePositionIndex, queueIndexFor } from './engine_queue_index';
 import { engineSeams } from './engine_seams';
 import { QueueRefusal } from './queue_refusal';
 
@@ -70,12 +71,40 @@ export function regenerateShuffleOrder(e: AudioPlayerService): void {
   e._shuffleOrder = shuffleOrderFor(e._playlist.length, e._currentIndex);
 }
 
-/** What every finished edit does: a fresh shuffle order, the media item, listeners at once, a save. */
-function publishEdit(e: AudioPlayerService): void {
-  if (e._isShuffled) regenerateShuffleOrder(e);
+/** What the edit did to the queue, for patching the shuffle order: places removed (ascending) and a run put in. */
+interface QueueChange {
+  lengthBefore: number;
+  removed: readonly number[];
+  at: number;
+  count: number;
+}
+
+/** What every finished edit does: the shuffle order patched, the media item, listeners at once, a save. */
+function publishEdit(e: AudioPlayerService, change: QueueChange): void {
+  if (e._isShuffled) {
+    const order = shuffleOrderAfterQueueEdit(
+      e._shuffleOrder,
+      change.lengthBefore,
+      change.removed,
+      change.at,
+      change.count,
+      e._currentIndex,
+    );
+    // Entries an extension appended meanwhile, or a current entry that is another copy now: draw afresh.
+    if (order.length !== e._playlist.length - 1 || order.includes(e._currentIndex)) regenerateShuffleOrder(e);
+    else e._shuffleOrder = order;
+  }
   e._updateMediaSessionMetadata(e._currentTrack, e._currentAlbum);
   e.notifyListeners();
   void e._saveState();
+}
+
+/** Appends an extension made meanwhile (see withAppendsSince) to `q`, keeping the index in step. */
+function commitQueue(e: AudioPlayerService, q: Track[], start: readonly Track[], index: QueuePositionIndex): void {
+  const before = q.length;
+  withAppendsSince(q, start, e);
+  index.patch(q, q, [], q.slice(before));
+  e._playlist = Object.freeze(q);
 }
 
 export async function playNext(e: AudioPlayerService, track: Track): Promise<QueueRefusal | null> {
@@ -90,47 +119,45 @@ export async function playNext(e: AudioPlayerService, track: Track): Promise<Que
   const t = engineSeams.resolveOfflineTrack(track);
   if (sameTrackVariant(t, current)) return null;
   const start = e._playlist;
-  const q = [...start];
-  const a = q.findIndex((x) => sameTrackVariant(x, t));
+  const index = queueIndexFor(e, start);
+  const a = index.firstVariantIndex(start, t);
   const key = queueAlbumKey(t);
-  const i = q.findIndex((x) => sameTrackVariant(x, current));
+  const i = index.firstVariantIndex(start, current);
   if (i < 0) return null;
+  // The queued copy and, after the current entry, the rest of its album leave before it comes in again.
+  const doomed =
+    a < 0 ? [] : [...new Set([a, ...index.albumIndicesAfter(start, key, i, current.id)])].sort((x, y) => x - y);
   const scope = editScope(e);
   const live = scope.live;
   return withResetting(
     e,
     async () => {
-      if (a >= 0) {
-        const doomed = new Set<number>([a]);
-        if (key !== '') {
-          for (let k = i + 1; k < q.length; k++) {
-            const x = q[k]!;
-            if (x.id !== current.id && queueAlbumKey(x) === key) doomed.add(k);
-          }
+      const q = [...start];
+      const removed: Track[] = [];
+      for (let n = doomed.length - 1; n >= 0; n--) {
+        const k = doomed[n]!;
+        if (live && k < live.length) {
+          await live.removeAt(k);
+          scope.check();
         }
-        for (const k of [...doomed].sort((x, y) => y - x)) {
-          if (k >= q.length) continue;
-          if (live && k < live.length) {
-            await live.removeAt(k);
-            scope.check();
-          }
-          q.splice(k, 1);
-        }
+        removed.push(...q.splice(k, 1));
       }
-      const b = q.findIndex((x) => sameTrackVariant(x, current));
+      index.patch(start, q, removed, []);
+      const b = index.firstVariantIndex(q, current);
       if (b < 0) return null;
       q.splice(b + 1, 0, t);
+      index.patch(q, q, [], [t]);
       if (live) {
         await live.insert(b + 1, e._createTrackSource(t));
         scope.check();
       }
-      e._playlist = Object.freeze(withAppendsSince(q, start, e));
-      const c = q.findIndex((x) => sameTrackVariant(x, current));
+      commitQueue(e, q, start, index);
+      const c = index.firstVariantIndex(q, current);
       if (c >= 0) {
         e._currentIndex = c;
         e._currentTrack = q[c]!;
       }
-      publishEdit(e);
+      publishEdit(e, { lengthBefore: start.length, removed: doomed, at: b + 1, count: 1 });
       return null;
     },
     null,
@@ -161,26 +188,28 @@ export async function placeAlbumQueueBlock(
   if (block.length === 0) return 0;
   const a = block.findIndex((t) => t.id === currentId);
   const start = e._playlist;
-  const q = [...start];
+  const index = queueIndexFor(e, start);
+  // Every other copy of a block song leaves first: the block brings them back in its own order.
+  const doomed: number[] = [];
+  for (const id of seen) if (id !== currentId) doomed.push(...index.indicesOfId(start, id));
+  doomed.sort((x, y) => x - y);
   const scope = editScope(e);
   const live = scope.live;
   return withResetting<number | QueueRefusal>(
     e,
     async () => {
-      const doomed: number[] = [];
-      for (let k = 0; k < q.length; k++) {
-        const id = q[k]!.id;
-        if (id !== currentId && seen.has(id)) doomed.push(k);
-      }
+      const q = [...start];
+      const removed: Track[] = [];
       for (let n = doomed.length - 1; n >= 0; n--) {
         const k = doomed[n]!;
         if (live && k < live.length) {
           await live.removeAt(k);
           scope.check();
         }
-        q.splice(k, 1);
+        removed.push(...q.splice(k, 1));
       }
-      const i = q.findIndex((t) => t.id === currentId);
+      index.patch(start, q, removed, []);
+      const i = index.firstIndexOfId(q, currentId);
       if (i < 0) return 0;
       let p: number;
       let part: readonly Track[];
@@ -191,11 +220,11 @@ export async function placeAlbumQueueBlock(
         part = block;
         p = placeNext ? i + 1 : q.length;
       }
-      const queueIds = new Set(q.map((t) => t.id));
       const placed: Track[] = [];
+      const placedIds = new Set<string>();
       for (const t of part) {
-        if (t.id === '' || t.id === currentId || queueIds.has(t.id)) continue;
-        queueIds.add(t.id);
+        if (t.id === '' || t.id === currentId || index.hasId(q, t.id) || placedIds.has(t.id)) continue;
+        placedIds.add(t.id);
         placed.push(t);
       }
       // The block lands in one place: one live change for all of it.
@@ -207,14 +236,15 @@ export async function placeAlbumQueueBlock(
         scope.check();
       }
       q.splice(p, 0, ...placed);
+      index.patch(q, q, [], placed);
       const inserted = placed.length;
-      e._playlist = Object.freeze(withAppendsSince(q, start, e));
-      const c = q.findIndex((t) => t.id === currentId);
+      commitQueue(e, q, start, index);
+      const c = index.firstIndexOfId(q, currentId);
       if (c >= 0) {
         e._currentIndex = c;
         e._currentTrack = q[c]!;
       }
-      publishEdit(e);
+      publishEdit(e, { lengthBefore: start.length, removed: doomed, at: p, count: inserted });
       return inserted;
     },
     0,
@@ -355,8 +385,10 @@ export async function removeFromQueue(e: AudioPlayerService, index: number): Pro
   const old = e._playlist;
   const cur = e._currentIndex;
   if (!Number.isInteger(index) || index < 0 || index >= old.length || index === cur) return;
-  const q = old.slice();
-  q.splice(index, 1);
+  // A spread, not slice(): V8 copies a frozen array by slice() a hundred times slower.
+  const q = [...old];
+  const removed = q.splice(index, 1);
+  queueIndexFor(e, old).patch(old, q, removed, []);
   const target = index < cur ? cur - 1 : cur;
   const scope = editScope(e);
   const live = scope.live;

@@ -48,3 +48,38 @@ export function shuffleOrderFor(length: number, currentIndex: number, random: ()
   if (at >= 0) order.splice(at, 1);
   return order;
 }
+
+/**
+ * The shuffle order after an edit, patched rather than drawn again: the indices of `removed` (ascending, as
+ * before the edit) leave it, the rest keep their order renumbered, and the `count` entries that came in at
+ * `at` (as after the removal) take random places. An order that did not hold every index but the current
+ * one before the edit is drawn afresh.
+ */
+export function shuffleOrderAfterQueueEdit(
+  order: readonly number[],
+  lengthBefore: number,
+  removed: readonly number[],
+  at: number,
+  count: number,
+  currentIndex: number,
+  random: () => number = Math.random,
+): number[] {
+  const lengthAfter = lengthBefore - removed.length + count;
+  if (order.length !== lengthBefore - 1) return shuffleOrderFor(lengthAfter, currentIndex, random);
+  const next: number[] = [];
+  for (const i of order) {
+    let r = 0;
+    let hi = removed.length;
+    // Removed indices before i, by binary search: the removed list is short, the order is long.
+    while (r < hi) {
+      const mid = (r + hi) >>> 1;
+      if (removed[mid]! < i) r = mid + 1;
+      else hi = mid;
+    }
+    if (removed[r] === i) continue;
+    const j = i - r;
+    next.push(j >= at ? j + count : j);
+  }
+  for (let n = 0; n < count; n++) next.splice(Math.floor(random() * (next.length + 1)), 0, at + n);
+  return next;
+}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Album } from '../../models/album';
 import { Track } from '../../models/track';
@@ -143,5 +144,135 @@ describe('PlaybackStateStorage', () => {
     prefs.failNextWrites(1);
     await expect(storage.save(null, null, [], 0, 0, false, 'none', false)).rejects.toThrow(/quota/i);
     expect(prefs.getString(PLAYBACK_STATE_KEY)).toBeNull();
+  });
+});
+
+describe('PlaybackStateStorage: the order written as changes', () => {
+  const ids = (state: SavedPlaybackState | null) => state?.playlist.map((t) => Track.fromJson(JSON.parse(t)).id);
+  const save = (s: PlaybackStateStorage, queue: readonly Track[]) =>
+    s.save(queue[0] ?? null, null, queue, 0, 0, false, 'none', false);
+  /** What a restart reads: a storage of its own over the same preference and box. */
+  const reload = () => PlaybackStateStorage.create().load();
+
+  it('an edit of a long queue writes the change, not the order; a restart replays it', async () => {
+    const queue = Array.from({ length: 2000 }, (_, i) => track(String(i)));
+    await save(storage, queue);
+    expect(storage.lastSaveCost).toMatchObject({ orderWritten: true, orderKeysWritten: 2000 });
+    const inserted = [...queue.slice(0, 1001), track('next'), ...queue.slice(1001)];
+    await save(storage, inserted);
+    expect(storage.lastSaveCost).toMatchObject({ orderWritten: true, orderKeysWritten: 1, entriesWritten: 1 });
+    const moved = [...inserted];
+    moved.splice(1800, 0, ...moved.splice(3, 1));
+    await save(storage, moved);
+    expect(storage.lastSaveCost).toMatchObject({ orderWritten: true, orderKeysWritten: 1, entriesWritten: 0 });
+    expect(ids(await reload())).toEqual(moved.map((t) => t.id));
+    // Two edits saved together (saves asked for while one runs fold into one): two small splices.
+    const both = [...moved];
+    both.splice(1500, 1);
+    both.splice(20, 0, track('other'));
+    await save(storage, both);
+    expect(storage.lastSaveCost).toMatchObject({ orderKeysWritten: 1, entriesWritten: 1 });
+    expect(ids(await reload())).toEqual(both.map((t) => t.id));
+  });
+
+  it('writes the order whole again after so many changes, and drops the changes it replaces', async () => {
+    let queue = Array.from({ length: 300 }, (_, i) => track(String(i)));
+    await save(storage, queue);
+    let whole = 0;
+    for (let i = 0; i < 600; i++) {
+      queue = [...queue.slice(0, 5), track(`n${i}`), ...queue.slice(5)];
+      await save(storage, queue);
+      if (storage.lastSaveCost!.orderKeysWritten === queue.length) whole++;
+    }
+    expect(whole).toBe(2);
+    const box = getKeyValueStore().box(PLAYBACK_QUEUE_BOX);
+    expect(box.keys().filter((k) => k.startsWith('c')).length).toBeLessThanOrEqual(256);
+    expect(ids(await reload())).toEqual(queue.map((t) => t.id));
+  });
+
+  it('an order saved whole, without changes (as before changes were kept), loads as it is', async () => {
+    const box = await getKeyValueStore().openBox<unknown>(PLAYBACK_QUEUE_BOX);
+    await box.putAll({
+      t1: JSON.stringify(track('a').toJson()),
+      t2: JSON.stringify(track('b').toJson()),
+      order: { revision: 7, keys: ['t2', 't1'] },
+    });
+    stored({ currentTrack: JSON.stringify(track('b').toJson()), currentIndex: 0, queueRevision: 7 });
+    const loaded = await storage.load();
+    expect(ids(loaded)).toEqual(['b', 'a']);
+    // The next edit goes on from there.
+    const tracks = loaded!.playlist.map((t) => Track.fromJson(JSON.parse(t)));
+    storage.adoptRestoredQueue(tracks);
+    await save(storage, [...tracks, track('c')]);
+    expect(storage.lastSaveCost).toMatchObject({ orderKeysWritten: 1, entriesWritten: 1 });
+    expect(ids(await reload())).toEqual(['b', 'a', 'c']);
+  });
+
+  it('replays changes up to the first missing or broken one; an older left-over change is never replayed', async () => {
+    const box = await getKeyValueStore().openBox<unknown>(PLAYBACK_QUEUE_BOX);
+    const entry = (id: string) => JSON.stringify(track(id).toJson());
+    await box.putAll({
+      t1: entry('a'),
+      t2: entry('b'),
+      t3: entry('c'),
+      order: { revision: 4, keys: ['t1', 't2'] },
+      // Left over from before the order was written whole at 4.
+      c4: { revision: 4, changes: [{ at: 0, remove: 2, add: [] }] },
+      c5: { revision: 5, changes: [{ at: 2, remove: 0, add: ['t3'] }] },
+      c6: {
+        revision: 6,
+        changes: [
+          { at: 2, remove: 1, add: [] },
+          { at: 0, remove: 0, add: ['t3'] },
+        ],
+      },
+      // Its second splice does not fit: none of it is replayed, nor anything after it.
+      c7: {
+        revision: 7,
+        changes: [
+          { at: 0, remove: 1, add: [] },
+          { at: 9, remove: 1, add: [] },
+        ],
+      },
+      c8: { revision: 8, changes: [{ at: 0, remove: 1, add: [] }] },
+    });
+    stored({ currentIndex: 0, queueRevision: 6 });
+    expect(ids(await storage.load())).toEqual(['c', 'a', 'b']);
+  });
+
+  it('the saved order follows a random run of edits, saves and restarts', async () => {
+    let serial = 0;
+    const fresh = () => track(`r${serial++}`);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ op: fc.constantFrom('insert', 'remove', 'move', 'restart'), a: fc.nat(), b: fc.nat() }), {
+          maxLength: 30,
+        }),
+        async (steps) => {
+          setKeyValueStore(new MemoryKeyValueStore());
+          prefs = new MemoryPreferences();
+          setPreferences(prefs);
+          let s = PlaybackStateStorage.create();
+          let queue: Track[] = Array.from({ length: 20 }, fresh);
+          await save(s, queue);
+          for (const { op, a, b } of steps) {
+            const q = [...queue];
+            if (op === 'insert') q.splice(a % (q.length + 1), 0, ...Array.from({ length: 1 + (b % 3) }, fresh));
+            if (op === 'remove' && q.length > 1) q.splice(a % q.length, 1 + (b % 2));
+            if (op === 'move' && q.length > 0) q.splice(b % q.length, 0, q.splice(a % q.length, 1)[0]!);
+            if (op === 'restart') {
+              s = PlaybackStateStorage.create();
+              const loaded = await s.load();
+              q.splice(0, q.length, ...loaded!.playlist.map((t) => Track.fromJson(JSON.parse(t))));
+              s.adoptRestoredQueue(q);
+            }
+            queue = q;
+            await save(s, queue);
+            expect(ids(await reload())).toEqual(queue.map((t) => t.id));
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

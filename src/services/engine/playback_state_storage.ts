@@ -3,6 +3,13 @@ import { isJsonMap } from '../../models/json_helpers';
 import type { Track } from '../../models/track';
 import { type Box, getKeyValueStore, type KeyValueStore } from '../../platform/kv/kv';
 import { getPreferences, type Preferences } from '../../platform/prefs/prefs';
+import {
+  applyOrderChange,
+  differingStretch,
+  diffQueues,
+  type OrderChange,
+  readOrderChange,
+} from './queue_order_changes';
 
 export const PLAYBACK_STATE_KEY = 'tamso_playback_state_v2';
 /** The queue's entries live here, not in the preference: a 10,000-track queue is far beyond localStorage. */
@@ -10,6 +17,12 @@ export const PLAYBACK_QUEUE_BOX = 'playback_queue';
 const ORDER_KEY = 'order';
 /** Entry keys are "t" and a number; unused entries are swept once they outnumber the queue this much. */
 const SWEEP_SLACK = 64;
+/** A change to the order is stored under "c" and the revision it makes, on top of the order's revision. */
+const CHANGE_PREFIX = 'c';
+/** Changes kept on top of the order before it is written whole again (the loader replays them). */
+const MAX_CHANGES = 256;
+/** A change naming more entries than this is written as the whole order instead. */
+const MAX_CHANGE_KEYS = 1024;
 
 class _ReadError extends Error {}
 
@@ -118,6 +131,25 @@ function isStoredOrder(v: unknown): v is StoredOrder {
   return v.keys.every((k) => typeof k === 'string');
 }
 
+/** The changes on top of the order that make `revision` out of the one before it. */
+interface StoredChange {
+  revision: number;
+  changes: OrderChange[];
+}
+
+function readStoredChanges(v: unknown, revision: number): OrderChange[] | null {
+  if (!isJsonMap(v) || v.revision !== revision || !Array.isArray(v.changes)) return null;
+  const changes: OrderChange[] = [];
+  for (const c of v.changes) {
+    const change = readOrderChange(c);
+    if (!change) return null;
+    changes.push(change);
+  }
+  return changes;
+}
+
+const changeKey = (revision: number) => `${CHANGE_PREFIX}${revision}`;
+
 /** What the last save wrote, so that the next one writes only what changed. */
 export interface SaveCost {
   /** Characters of the preference value. */
@@ -126,15 +158,18 @@ export interface SaveCost {
   entriesWritten: number;
   /** Characters of the entries written. */
   entryChars: number;
-  /** Whether the queue's order was written. */
+  /** Whether the queue's order was written, whole or as a change. */
   orderWritten: boolean;
+  /** Entry keys the order or its change named (the whole queue's count when written whole). */
+  orderKeysWritten: number;
 }
 
 /**
  * Keeps the engine's last queue, track and position across restarts. The small part (track, album, index,
  * position, flags) is one preference value; the queue is a box of entries, each written once per track
  * object, plus its order. A save whose queue is the same list as last time (a position tick) writes only the
- * preference; a queue edit writes the order and the new entries.
+ * preference; a queue edit writes the new entries and what changed in the order (a splice or a move, stored on
+ * top of the last whole order); every so many changes the order is written whole again and the changes dropped.
  */
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | null = null;
@@ -156,8 +191,12 @@ export class PlaybackStateStorage {
   private _entryKeys = new WeakMap<Track, string>();
   private _nextKey = 0;
   private _revision = 0;
-  /** The queue list the box's order was last written for. */
+  /** The queue list the box's order was last written for, and the entry keys of that order. */
   private _savedQueue: readonly Track[] | null = null;
+  private _savedKeys: string[] | null = null;
+  /** Keys of the changes stored on top of the whole order, and how many entry keys they name. */
+  private _changeKeys: string[] = [];
+  private _changedKeyCount = 0;
   private _chain: Promise<unknown> = Promise.resolve();
   /** What the last save wrote. */
   lastSaveCost: SaveCost | null = null;
@@ -177,15 +216,19 @@ export class PlaybackStateStorage {
       const box = await store.openBox<unknown>(PLAYBACK_QUEUE_BOX);
       if (this._store !== store) {
         this._entryKeys = new WeakMap();
-        this._savedQueue = null;
+        this._forgetSavedOrder();
       }
       this._store = store;
       this._box = box;
       let max = 0;
+      let maxChange = 0;
       for (const k of box.keys()) {
         if (k.startsWith('t')) max = Math.max(max, Number.parseInt(k.slice(1), 10) || 0);
+        else if (k.startsWith(CHANGE_PREFIX)) maxChange = Math.max(maxChange, Number.parseInt(k.slice(1), 10) || 0);
       }
       this._nextKey = Math.max(this._nextKey, max + 1);
+      // Revisions only grow, so a change left over from an older order never reads as one on top of a newer.
+      this._revision = Math.max(this._revision, maxChange);
       const order = box.get(ORDER_KEY);
       if (isStoredOrder(order)) this._revision = Math.max(this._revision, order.revision);
     }
@@ -245,33 +288,16 @@ export class PlaybackStateStorage {
   ): Promise<void> {
     const prefs = await this.init();
     const box = this._box!;
-    const cost: SaveCost = { stateChars: 0, entriesWritten: 0, entryChars: 0, orderWritten: false };
+    const cost: SaveCost = {
+      stateChars: 0,
+      entriesWritten: 0,
+      entryChars: 0,
+      orderWritten: false,
+      orderKeysWritten: 0,
+    };
     if (playlist !== this._savedQueue) {
-      const writes: Record<string, unknown> = {};
-      const keys: string[] = new Array(playlist.length);
-      const fresh: Array<[Track, string]> = [];
-      for (let i = 0; i < playlist.length; i++) {
-        const t = playlist[i]!;
-        let key = this._entryKeys.get(t);
-        if (key === undefined || !box.containsKey(key)) {
-          key = `t${this._nextKey++}`;
-          const text = JSON.stringify(t.toJson());
-          writes[key] = text;
-          fresh.push([t, key]);
-          cost.entriesWritten++;
-          cost.entryChars += text.length;
-        }
-        keys[i] = key;
-      }
-      const revision = this._revision + 1;
-      writes[ORDER_KEY] = { revision, keys } satisfies StoredOrder;
-      // One write: the order never names an entry that is not stored with it.
-      await box.putAll(writes);
-      for (const [t, key] of fresh) this._entryKeys.set(t, key);
-      this._revision = revision;
-      this._savedQueue = playlist;
+      if (!(await this._saveChange(box, playlist, cost))) await this._saveWhole(box, playlist, cost);
       cost.orderWritten = true;
-      if (box.length > 2 * keys.length + SWEEP_SLACK) await this._sweep(box, keys);
     }
     const state = new SavedPlaybackState(
       currentTrack ? JSON.stringify(currentTrack.toJson()) : null,
@@ -290,9 +316,120 @@ export class PlaybackStateStorage {
     this.lastSaveCost = cost;
   }
 
-  /** Drops entries no stored order names any more. */
-  private async _sweep(box: Box<unknown>, keys: readonly string[]): Promise<void> {
-    const used = new Set(keys);
+  /** The key of a track's entry, writing the entry when the box does not hold it yet. */
+  private _keyFor(box: Box<unknown>, t: Track, writes: Record<string, unknown>, cost: SaveCost): string {
+    let key = this._entryKeys.get(t);
+    if (key === undefined || !box.containsKey(key)) {
+      key = `t${this._nextKey++}`;
+      const text = JSON.stringify(t.toJson());
+      writes[key] = text;
+      cost.entriesWritten++;
+      cost.entryChars += text.length;
+    }
+    return key;
+  }
+
+  /**
+   * Writes what changed since the last saved order as splices on top of it; false when the order has to be
+   * written whole (nothing saved yet in this session, or changes naming about as much as the order itself).
+   */
+  private async _saveChange(box: Box<unknown>, playlist: readonly Track[], cost: SaveCost): Promise<boolean> {
+    const before = this._savedQueue;
+    const keys = this._savedKeys;
+    if (!before || !keys) return false;
+    const splices = diffQueues(before, playlist) ?? [differingStretch(before, playlist)];
+    let named = 0;
+    for (const s of splices) named += s.add;
+    // A new queue, or changes that together name as much as the order itself: cheaper to write it whole.
+    const big = 2 * named > playlist.length + SWEEP_SLACK || named > MAX_CHANGE_KEYS;
+    if (big || this._changedKeyCount + named > keys.length + MAX_CHANGE_KEYS) return false;
+    const writes: Record<string, unknown> = {};
+    const fresh: Array<[Track, string]> = [];
+    const changes: OrderChange[] = splices.map(({ at, remove, add }) => {
+      const added: string[] = new Array(add);
+      for (let i = 0; i < add; i++) {
+        const t = playlist[at + i]!;
+        const known = this._entryKeys.get(t);
+        const key = this._keyFor(box, t, writes, cost);
+        if (key !== known) fresh.push([t, key]);
+        added[i] = key;
+      }
+      return { at, remove, add: added };
+    });
+    if (this._changeKeys.length >= MAX_CHANGES) {
+      // Folded: the order with these changes made, written whole; the keys are known, no entry is looked up.
+      const folded = keys.slice();
+      for (const c of changes) applyOrderChange(folded, c);
+      await this._writeWhole(box, writes, folded, fresh, playlist, cost);
+      return true;
+    }
+    const revision = this._revision + 1;
+    const key = changeKey(revision);
+    writes[key] = { revision, changes } satisfies StoredChange;
+    // One write: the change never names an entry that is not stored with it.
+    await box.putAll(writes);
+    for (const [t, k] of fresh) this._entryKeys.set(t, k);
+    for (const c of changes) applyOrderChange(keys, c);
+    this._revision = revision;
+    this._savedQueue = playlist;
+    this._changeKeys.push(key);
+    this._changedKeyCount += Math.max(1, named);
+    cost.orderKeysWritten = named;
+    if (box.length > 2 * keys.length + SWEEP_SLACK) await this._sweep(box);
+    return true;
+  }
+
+  /** Writes the whole order as a new revision and drops the changes it replaces. */
+  private async _saveWhole(box: Box<unknown>, playlist: readonly Track[], cost: SaveCost): Promise<void> {
+    const writes: Record<string, unknown> = {};
+    const keys: string[] = new Array(playlist.length);
+    const fresh: Array<[Track, string]> = [];
+    for (let i = 0; i < playlist.length; i++) {
+      const t = playlist[i]!;
+      const known = this._entryKeys.get(t);
+      const key = this._keyFor(box, t, writes, cost);
+      if (key !== known) fresh.push([t, key]);
+      keys[i] = key;
+    }
+    await this._writeWhole(box, writes, keys, fresh, playlist, cost);
+  }
+
+  private async _writeWhole(
+    box: Box<unknown>,
+    writes: Record<string, unknown>,
+    keys: string[],
+    fresh: ReadonlyArray<[Track, string]>,
+    playlist: readonly Track[],
+    cost: SaveCost,
+  ): Promise<void> {
+    const revision = this._revision + 1;
+    writes[ORDER_KEY] = { revision, keys } satisfies StoredOrder;
+    // One write: the order never names an entry that is not stored with it.
+    await box.putAll(writes);
+    for (const [t, key] of fresh) this._entryKeys.set(t, key);
+    const stale = this._changeKeys;
+    this._revision = revision;
+    this._savedQueue = playlist;
+    this._savedKeys = keys;
+    this._changeKeys = [];
+    this._changedKeyCount = 0;
+    cost.orderKeysWritten = keys.length;
+    // Changes at or below the order's revision are never replayed; dropping them only frees space.
+    if (stale.length > 0) await box.deleteAll(stale).catch((e) => console.debug(`Dropping order changes failed: ${e}`));
+    if (box.length > 2 * keys.length + SWEEP_SLACK) await this._sweep(box);
+  }
+
+  private _forgetSavedOrder(): void {
+    this._savedQueue = null;
+    this._savedKeys = null;
+    this._changeKeys = [];
+    this._changedKeyCount = 0;
+  }
+
+  /** Drops entries and changes no stored order names any more. */
+  private async _sweep(box: Box<unknown>): Promise<void> {
+    const used = new Set(this._savedKeys ?? []);
+    for (const k of this._changeKeys) used.add(k);
     const stale = box.keys().filter((k) => k !== ORDER_KEY && !used.has(k));
     try {
       await box.deleteAll(stale);
@@ -314,26 +451,45 @@ export class PlaybackStateStorage {
     if (state.queueRevision == null) return state;
     // The order is written before the preference, so it is the same revision or, after a failed or cut-off
     // preference write, a newer one; the engine finds its track in it either way.
-    const order = this._box!.get(ORDER_KEY);
+    const box = this._box!;
+    const order = box.get(ORDER_KEY);
     if (!isStoredOrder(order)) return state.withPlaylist([]);
-    const entries: string[] = [];
-    for (const key of order.keys) {
-      const entry = this._box!.get(key);
-      if (typeof entry !== 'string') return state.withPlaylist([]);
-      entries.push(entry);
+    let keys = order.keys.slice();
+    const changeKeys: string[] = [];
+    let changed = 0;
+    // The changes on top of the order, one revision after another, up to the first that is missing.
+    for (let revision = order.revision + 1; ; revision++) {
+      const key = changeKey(revision);
+      const changes = readStoredChanges(box.get(key), revision);
+      if (!changes) break;
+      // A change is replayed whole or not at all.
+      const next = keys.slice();
+      if (!changes.every((c) => applyOrderChange(next, c))) break;
+      keys = next;
+      changeKeys.push(key);
+      for (const c of changes) changed += Math.max(1, c.add.length);
     }
-    this._loadedKeys = order.keys;
+    const entries: string[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const entry = box.get(keys[i]!);
+      if (typeof entry !== 'string') return state.withPlaylist([]);
+      entries[i] = entry;
+    }
+    this._loaded = { keys, changeKeys, changed };
     return state.withPlaylist(entries);
   }
 
-  private _loadedKeys: readonly string[] | null = null;
+  private _loaded: { keys: string[]; changeKeys: string[]; changed: number } | null = null;
 
   /** The engine's tracks of a loaded queue, in stored order: they are already in the box as they are. */
   adoptRestoredQueue(tracks: readonly Track[]): void {
-    const keys = this._loadedKeys;
-    this._loadedKeys = null;
-    if (!keys || keys.length !== tracks.length) return;
-    for (let i = 0; i < tracks.length; i++) this._entryKeys.set(tracks[i]!, keys[i]!);
+    const loaded = this._loaded;
+    this._loaded = null;
+    if (!loaded || loaded.keys.length !== tracks.length) return;
+    for (let i = 0; i < tracks.length; i++) this._entryKeys.set(tracks[i]!, loaded.keys[i]!);
     this._savedQueue = tracks;
+    this._savedKeys = loaded.keys;
+    this._changeKeys = loaded.changeKeys;
+    this._changedKeyCount = loaded.changed;
   }
 }
