@@ -22,7 +22,7 @@ import type { ProviderRegistry } from './ui/providers';
 import { InstantPageRoute } from './ui/routes';
 import { TamsoPageRoute } from './utils/tamso_page_route';
 
-const JourneyPage = lazy(() => import('./screens/journey_page'));
+const JourneyPage = lazy(() => import('./test_hooks/journey_page'));
 
 const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
 
@@ -79,7 +79,7 @@ function installTestHooks(providers: ProviderRegistry): void {
     const page = () => <JourneyPage />;
     void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
-  hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
+  hooks.djMix = async () => (await import('./test_hooks/dj_test_hooks')).createDjTestHooks();
   hooks.currentRoute = () => {
     const route = AppNavigationService.currentNavigator()?.routes.at(-1);
     if (!route) return undefined;
@@ -92,8 +92,8 @@ function installTestHooks(providers: ProviderRegistry): void {
     await providers.read(DownloadServiceKey).downloadTrack(track);
   };
   hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
-  hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
-  hooks.curated = async () => (await import('./curated_test_hooks')).createCuratedTestHooks(providers);
+  hooks.queue = async () => (await import('./test_hooks/queue_test_hooks')).createQueueTestHooks();
+  hooks.curated = async () => (await import('./test_hooks/curated_test_hooks')).createCuratedTestHooks(providers);
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;
     if (!nav) return Promise.resolve(undefined);

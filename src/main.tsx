@@ -20,16 +20,16 @@ declare global {
       /** The current tab's top page: its route name and a plain copy of its arguments. */
       currentRoute?(): { name: string | null; arguments: unknown } | undefined;
       showDialog?(text: string): Promise<boolean | undefined>;
-      /** The DJ-mix hooks of src/dj_test_hooks.ts, loaded on first use. */
-      djMix?(): Promise<import('./dj_test_hooks').DjTestHooks>;
+      /** The DJ-mix hooks of src/test_hooks/dj_test_hooks.ts, loaded on first use. */
+      djMix?(): Promise<import('./test_hooks/dj_test_hooks').DjTestHooks>;
       /** Downloads a song given as the API lists it (a chart or hot item), as the song menu would. */
       downloadSong?(item: unknown): Promise<void>;
       /** The ids of the engine's queue, in order. */
       engineQueue?(): string[];
-      /** The long-queue hook of src/queue_test_hooks.ts, loaded on first use. */
-      queue?(): Promise<import('./queue_test_hooks').QueueTestHooks>;
-      /** Opens the curated-playlist page from the curated list (src/curated_test_hooks.ts), loaded on first use. */
-      curated?(): Promise<import('./curated_test_hooks').CuratedTestHooks>;
+      /** The long-queue hook of src/test_hooks/queue_test_hooks.ts, loaded on first use. */
+      queue?(): Promise<import('./test_hooks/queue_test_hooks').QueueTestHooks>;
+      /** Opens the curated-playlist page from the curated list (src/test_hooks/curated_test_hooks.ts), loaded on first use. */
+      curated?(): Promise<import('./test_hooks/curated_test_hooks').CuratedTestHooks>;
     };
   }
 }
