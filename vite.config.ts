@@ -4,10 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { backdropFilterPair, cssTarget, mendBackdropFilter } from './scripts/backdrop_filter_css';
 import { viewLibraryAlias } from './view_library.config';
 
-// The service worker (src/sw.ts) is built with the list of this build's files to keep on the device.
+// The service worker (src/sw/sw.ts) is built with the list of this build's files to keep on the device.
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
-  srcDir: 'src',
+  srcDir: 'src/sw',
   filename: 'sw.ts',
   injectRegister: false,
   manifest: false,
@@ -24,7 +24,7 @@ const serviceWorkerInDev: Plugin = {
   apply: 'serve',
   configureServer(server) {
     server.middlewares.use((req, _res, next) => {
-      if (req.url === '/sw.js') req.url = '/src/sw.ts';
+      if (req.url === '/sw.js') req.url = '/src/sw/sw.ts';
       next();
     });
   },

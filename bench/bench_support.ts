@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
+import { testHooksDefine } from '../test_hooks.config.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,15 +17,27 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/** Builds the app in production mode into a temporary folder and serves it with the demo backend on loopback. */
-export async function serveProductionBuild(prefix: string): Promise<ServedBuild> {
+/**
+ * Builds the app in production mode into a temporary folder and serves it with the demo backend on loopback;
+ * with `testHooks`, the build installs window.tamsoTest for benches that drive the app through it.
+ */
+export async function serveProductionBuild(
+  prefix: string,
+  options: { testHooks?: boolean } = {},
+): Promise<ServedBuild> {
   const env = ensureEnv();
   for (const [k, v] of Object.entries(env)) process.env[k] = String(v);
   const outDir = mkdtempSync(join(tmpdir(), `tamso-${prefix}-`));
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      define: options.testHooks ? testHooksDefine : undefined,
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }

@@ -123,7 +123,7 @@ const probe = (page: Page) => ({
 
 const fmt = (s: Sample) => `${s.ms.toFixed(1)} ms (longest task ${s.longest ? `${s.longest.toFixed(0)} ms` : 'none'})`;
 
-const served = await serveProductionBuild('library-bench');
+const served = await serveProductionBuild('library-bench', { testHooks: true });
 const browser = await launchBenchBrowser();
 let worst = 0;
 try {

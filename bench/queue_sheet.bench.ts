@@ -12,6 +12,7 @@ import { chromePath } from '../scripts/chrome_path.mjs';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
 import { startServer } from '../server/app.ts';
 import { buildCatalogue } from '../server/catalogue.ts';
+import { testHooksDefine } from '../test_hooks.config.ts';
 import { reportBudget } from './budget.ts';
 
 const QUEUE = 2000;
@@ -59,7 +60,14 @@ const slugs = cat.albums.filter((a) => a.songIds.length > 0).map((a) => a.slug);
 const outDir = mkdtempSync(join(tmpdir(), 'tamso-queue-bench-'));
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
-await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+// The bench loads its long queue through window.tamsoTest.
+await build({
+  root,
+  logLevel: 'warn',
+  mode: 'production',
+  define: testHooksDefine,
+  build: { outDir, emptyOutDir: true },
+});
 process.env.NODE_ENV = nodeEnv;
 const server = await startServer({
   port: 0,

@@ -2,7 +2,7 @@
 // the mini player, the lock screen and seeks following its timeline.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DjTestHooks, DjTestSnapshot } from '../src/dj_test_hooks';
+import type { DjTestHooks, DjTestSnapshot } from '../src/test_hooks/dj_test_hooks';
 import { resetFaults, setBlendcraftControl } from './backend_control';
 import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
 

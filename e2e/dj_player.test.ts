@@ -3,7 +3,7 @@
 // the sheet when the mix is stopped from the lock screen.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DjTestHooks, DjTestSnapshot } from '../src/dj_test_hooks';
+import type { DjTestHooks, DjTestSnapshot } from '../src/test_hooks/dj_test_hooks';
 import { resetFaults, setBlendcraftControl } from './backend_control';
 import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
 

@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { ensureEnv } from '../scripts/ensure_env.mjs';
+import { testHooksDefine } from '../test_hooks.config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -41,6 +42,8 @@ export default async function setup(project: TestProject) {
         logLevel: 'warn',
         mode: 'production',
         configFile: `${root}vite.config.ts`,
+        // Journeys drive the app through window.tamsoTest.
+        define: testHooksDefine,
         build: { outDir: distDir, emptyOutDir: true },
       });
     } finally {
@@ -67,6 +70,7 @@ export default async function setup(project: TestProject) {
     root,
     configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
+    define: testHooksDefine,
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
   });
   await dev.listen();

@@ -4,6 +4,7 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { testHooksDefine } from '../test_hooks.config';
 import { backendUrl, launchBrowser, phoneContext, screenshot } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -154,6 +155,7 @@ async function buildMarked(outDir: string, mark: string): Promise<void> {
       logLevel: 'warn',
       mode: 'production',
       configFile: `${root}vite.config.ts`,
+      define: testHooksDefine,
       build: { outDir, emptyOutDir: true },
       plugins: [
         {

@@ -1,4 +1,5 @@
-// The production build carries the browser platform only: no memory double, by module or by class name.
+// The production build carries the browser platform only: no memory double, by module or by class name; and
+// no test hook, which only builds made for journeys and benches install.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,15 @@ describe('production bundle', () => {
     for (const [file, code] of scripts) {
       for (const name of names) if (new RegExp(`\\b${name}\\b`).test(code)) found.push(`${name} in ${file}`);
     }
+    expect(found).toEqual([]);
+  });
+
+  it('holds no test hook: no module of src/test_hooks/ and no window.tamsoTest in any script', () => {
+    const hookFiles = readdirSync(join(root, 'src', 'test_hooks'));
+    expect(hookFiles).toContain('app_test_hooks.tsx');
+    const hooks = moduleIds.filter((id) => id.includes('/src/test_hooks/'));
+    expect(hooks).toEqual([]);
+    const found = [...scripts].filter(([, code]) => code.includes('tamsoTest')).map(([file]) => file);
     expect(found).toEqual([]);
   });
 

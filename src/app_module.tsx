@@ -1,28 +1,20 @@
 // Everything behind the splash: the browser platform, the link listener, the services, the shell and the
 // route tables. It loads while the splash shows, so the first bundle stays small.
-import { lazy } from 'react';
-import { appBoot, DownloadServiceKey, registerAppServices } from './app_services';
+import { appBoot, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
 import { preloadFeaturedCover } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
-import { parseTrackAlbumItems } from './services/api_conversions';
 import { ApiService } from './services/api_service';
-import { AppNavigationService } from './services/app_navigation_service';
-import { AudioPlayerService } from './services/engine/audio_player_service';
 import { installLibraryWiring } from './services/library_wiring';
 import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
-import { showDialog } from './ui/modals';
 import type { Route, RouteSettings } from './ui/navigator';
-import { rootNavigatorKey } from './ui/navigator';
 import type { ProviderRegistry } from './ui/providers';
 import { InstantPageRoute } from './ui/routes';
 import { TamsoPageRoute } from './utils/tamso_page_route';
-
-const JourneyPage = lazy(() => import('./screens/journey_page'));
 
 const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
 
@@ -64,44 +56,9 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
   if (options.browser) backDispatcher.install(window.history, window);
   registerAppServices(providers);
-  if (typeof window !== 'undefined') installTestHooks(providers);
+  // Only builds made for journeys and benches carry the hooks; the production build drops this branch.
+  if (import.meta.env.VITE_TAMSO_TEST_HOOKS === '1' && typeof window !== 'undefined') {
+    void import('./test_hooks/app_test_hooks').then((m) => m.installAppTestHooks(providers));
+  }
   return { boot: appBoot, shellRoute, onGenerateRootRoute };
-}
-
-/** Journeys open pages and dialogs through these, as a screen would. */
-function installTestHooks(providers: ProviderRegistry): void {
-  window.tamsoTest ??= { pressBack: async () => false };
-  const hooks = window.tamsoTest;
-  hooks.pushNamed = (name, args) => {
-    void AppNavigationService.currentNavigator()?.pushNamed(name, args);
-  };
-  hooks.pushPlaceholder = (name, args) => {
-    const page = () => <JourneyPage />;
-    void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
-  };
-  hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
-  hooks.currentRoute = () => {
-    const route = AppNavigationService.currentNavigator()?.routes.at(-1);
-    if (!route) return undefined;
-    // A plain copy: records become their fields, as a journey can read them.
-    return JSON.parse(JSON.stringify({ name: route.name ?? null, arguments: route.arguments ?? null }));
-  };
-  hooks.downloadSong = async (item) => {
-    const track = parseTrackAlbumItems([item])[0]?.track;
-    if (!track) throw new Error('not a song');
-    await providers.read(DownloadServiceKey).downloadTrack(track);
-  };
-  hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
-  hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
-  hooks.curated = async () => (await import('./curated_test_hooks')).createCuratedTestHooks(providers);
-  hooks.showDialog = (text) => {
-    const nav = rootNavigatorKey.currentState;
-    if (!nav) return Promise.resolve(undefined);
-    return showDialog<boolean>(nav, () => (
-      <div className="test-dialog" role="document">
-        <p>{text}</p>
-        <button onClick={() => nav.pop(true)}>OK</button>
-      </div>
-    ));
-  };
 }

@@ -18,7 +18,7 @@ import { RecentlyPlayedService } from './services/recently_played_service';
 import { normalizeStoredShareCode } from './services/share_code';
 import type { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
-import { registerServiceWorker } from './sw_registration';
+import { registerServiceWorker } from './sw/sw_registration';
 import type { ProviderKey, ProviderRegistry } from './ui/providers';
 
 /** A service the critical boot initialises. */

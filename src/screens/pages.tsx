@@ -1,7 +1,6 @@
-// The pages the route tables build, with the parameters the tables hand them. Pages that are not built
-// yet show the placeholder; each line is replaced by the real screen (lazy, except the home tab's root)
-// when it lands, e.g.
-//   export const AlbumDetailScreen = lazy(() => import('./album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
+// The pages the route tables build, with the parameters the tables hand them. Each page loads on first use
+// from its screen family's folder (lazy, except the home tab's root), e.g.
+//   export const AlbumDetailScreen = lazy(() => import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
 import { lazy } from 'react';
 import type { Album } from '../models/album';
 import type { Artist, ArtistProfile } from '../models/artist';

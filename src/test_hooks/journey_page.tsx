@@ -1,7 +1,7 @@
 // A page journeys push on a tab to check what every page must keep: its state and scroll while covered or
 // on a hidden tab, and a last line that scrolls clear of the mini player. Loaded only when a journey asks.
 import { useState } from 'react';
-import { usePageBottomPadding } from './page_bottom_padding';
+import { usePageBottomPadding } from '../screens/page_bottom_padding';
 
 const ROWS = Array.from({ length: 40 }, (_, i) => `Row ${i + 1}`);
 

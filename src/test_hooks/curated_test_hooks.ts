@@ -1,10 +1,10 @@
 // Journeys open the curated-playlist page as the library's curated row will: on the library tab, with a
 // record from the curated list (a journey cannot hand a page a record). Loaded only when a journey asks.
-import { TamsoCuratedPlaylistServiceKey } from './app_services';
-import { AppNavigationService } from './services/app_navigation_service';
-import type { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
-import { afterNextFrame } from './ui/frame';
-import type { ProviderRegistry } from './ui/providers';
+import { TamsoCuratedPlaylistServiceKey } from '../app_services';
+import { AppNavigationService } from '../services/app_navigation_service';
+import type { TamsoCuratedPlaylistService } from '../services/tamso_curated_playlist_service';
+import { afterNextFrame } from '../ui/frame';
+import type { ProviderRegistry } from '../ui/providers';
 
 export interface CuratedTestHooks {
   /** The list's slugs, after a refresh when the list is stale. */

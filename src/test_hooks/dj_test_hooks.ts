@@ -1,10 +1,10 @@
 // Journeys drive a whole DJ mix through these: a blend generated, its mix created and polled until ready,
 // then played by the engine, as the Blendcraft screens will. Loaded only when a journey asks for it.
-import { delay } from './base/clock';
-import type { BlendcraftDjMix } from './models/blendcraft_dj_mix';
-import { BlendcraftDjMixService } from './services/blendcraft_dj_mix_service';
-import { BlendcraftService } from './services/blendcraft_service';
-import { AudioPlayerService } from './services/engine/audio_player_service';
+import { delay } from '../base/clock';
+import type { BlendcraftDjMix } from '../models/blendcraft_dj_mix';
+import { BlendcraftDjMixService } from '../services/blendcraft_dj_mix_service';
+import { BlendcraftService } from '../services/blendcraft_service';
+import { AudioPlayerService } from '../services/engine/audio_player_service';
 
 export interface DjTestSnapshot {
   active: boolean;

@@ -2,12 +2,12 @@
 // behind the first as an album page would; and a library of copies of a few catalogue songs under new ids,
 // written to the downloads and liked-songs boxes as if each had been downloaded and liked (the services read
 // them on the next start). Loaded only when a benchmark asks for it.
-import { Track } from './models/track';
-import { getKeyValueStore } from './platform/kv/kv';
-import { ApiService } from './services/api_service';
-import { DOWNLOADS_BOX, DownloadService } from './services/download_service';
-import { AudioPlayerService } from './services/engine/audio_player_service';
-import { LIKED_SONGS_BOX } from './services/liked_songs_service';
+import { Track } from '../models/track';
+import { getKeyValueStore } from '../platform/kv/kv';
+import { ApiService } from '../services/api_service';
+import { DOWNLOADS_BOX, DownloadService } from '../services/download_service';
+import { AudioPlayerService } from '../services/engine/audio_player_service';
+import { LIKED_SONGS_BOX } from '../services/liked_songs_service';
 
 export interface QueueTestHooks {
   /** Queues at least `count` songs of these albums, in order; answers the queue's length. */
