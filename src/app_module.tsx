@@ -2,6 +2,7 @@
 // route tables. It loads while the splash shows, so the first bundle stays small.
 import { lazy } from 'react';
 import { appBoot, DownloadServiceKey, registerAppServices } from './app_services';
+import { configureAudioPlayerLoad, loadAudioPlayerService, loadedAudioPlayerService } from './audio_player_loader';
 import { installBrowserPlatform } from './browser_platform';
 import { preloadFeaturedCover } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
@@ -9,9 +10,7 @@ import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { parseTrackAlbumItems } from './services/api_conversions';
 import { ApiService } from './services/api_service';
 import { AppNavigationService } from './services/app_navigation_service';
-import { AudioPlayerService } from './services/engine/audio_player_service';
 import { installLibraryWiring } from './services/library_wiring';
-import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
@@ -58,7 +57,8 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
     installBrowserPlatform();
     prefetchFeatured();
   }
-  installMediaWiring();
+  // The engine's chunk loads after the home feed's first frame; its media wiring and player come with it.
+  configureAudioPlayerLoad({ browser: options.browser });
   installLibraryWiring();
   PlaylistDeepLinkService.instance.start();
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.
@@ -79,7 +79,11 @@ function installTestHooks(providers: ProviderRegistry): void {
     const page = () => <JourneyPage />;
     void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
-  hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
+  // The hooks below use the engine itself: it is loaded (and set up on the app's platform) first.
+  hooks.djMix = async () => {
+    await loadAudioPlayerService();
+    return (await import('./dj_test_hooks')).createDjTestHooks();
+  };
   hooks.currentRoute = () => {
     const route = AppNavigationService.currentNavigator()?.routes.at(-1);
     if (!route) return undefined;
@@ -91,8 +95,11 @@ function installTestHooks(providers: ProviderRegistry): void {
     if (!track) throw new Error('not a song');
     await providers.read(DownloadServiceKey).downloadTrack(track);
   };
-  hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
-  hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
+  hooks.engineQueue = () => loadedAudioPlayerService()?.playlist.map((t) => t.id) ?? [];
+  hooks.queue = async () => {
+    await loadAudioPlayerService();
+    return (await import('./queue_test_hooks')).createQueueTestHooks();
+  };
   hooks.curated = async () => (await import('./curated_test_hooks')).createCuratedTestHooks(providers);
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;

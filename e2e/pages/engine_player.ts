@@ -1,6 +1,7 @@
 // Harness page: the playback engine over the browser platform (audio element, localStorage, IndexedDB),
 // talking to the demo backend through the dev server's proxy. On `window` for tests.
 import { installBrowserPlatform } from '../../src/browser_platform';
+import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { Album } from '../../src/models/album';
 import { Track } from '../../src/models/track';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
@@ -10,6 +11,7 @@ import { AudioPlayerService } from '../../src/services/engine/audio_player_servi
 import { measureSaves, runQueueBench } from './queue_bench';
 
 installBrowserPlatform();
+installBrowserPlaybackPlatform();
 
 /** A plain copy of what the tests compare. */
 function snapshot() {

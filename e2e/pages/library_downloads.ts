@@ -1,6 +1,7 @@
 // Harness page: the download store and the engine over the browser platform (OPFS, IndexedDB, audio
 // element), wired as the app wires them, talking to the demo backend through the dev server's proxy.
 import { installBrowserPlatform } from '../../src/browser_platform';
+import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { Album } from '../../src/models/album';
 import { Track } from '../../src/models/track';
 import type { UriAudioSource } from '../../src/platform/audio/audio_player';
@@ -14,6 +15,7 @@ import { installLibraryWiring } from '../../src/services/library_wiring';
 import { RecentlyPlayedService } from '../../src/services/recently_played_service';
 
 installBrowserPlatform();
+installBrowserPlaybackPlatform();
 installLibraryWiring();
 
 const downloads = new DownloadService();
