@@ -157,9 +157,15 @@ function createStandIn(): AudioPlayerStandIn {
       const value: unknown = Reflect.get(from, p, from);
       if (typeof value !== 'function') return value;
       let forOwner = bound.get(from);
-      if (!forOwner) bound.set(from, (forOwner = new WeakMap()));
+      if (!forOwner) {
+        forOwner = new WeakMap();
+        bound.set(from, forOwner);
+      }
       let fn = forOwner.get(value as Method);
-      if (!fn) forOwner.set(value as Method, (fn = (value as Method).bind(from)));
+      if (!fn) {
+        fn = (value as Method).bind(from);
+        forOwner.set(value as Method, fn);
+      }
       return fn;
     },
     set(_target, p, value) {

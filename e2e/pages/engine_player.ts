@@ -1,10 +1,10 @@
 // Harness page: the playback engine over the browser platform (audio element, localStorage, IndexedDB),
 // talking to the demo backend through the dev server's proxy. On `window` for tests.
 import { installBrowserPlatform } from '../../src/browser_platform';
-import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { Album } from '../../src/models/album';
 import { Track } from '../../src/models/track';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
+import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { AudioPlayerService } from '../../src/services/engine/audio_player_service';

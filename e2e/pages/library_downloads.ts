@@ -1,12 +1,12 @@
 // Harness page: the download store and the engine over the browser platform (OPFS, IndexedDB, audio
 // element), wired as the app wires them, talking to the demo backend through the dev server's proxy.
 import { installBrowserPlatform } from '../../src/browser_platform';
-import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { Album } from '../../src/models/album';
 import { Track } from '../../src/models/track';
 import type { UriAudioSource } from '../../src/platform/audio/audio_player';
 import { getFileSystem } from '../../src/platform/files/files';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
+import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { DownloadService } from '../../src/services/download_service';

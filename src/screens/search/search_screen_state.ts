@@ -2,8 +2,8 @@
 // paging of one kind, the parallel "All" overview, the reveal of appended rows, what a hit opens and, on a
 // picker page, adding songs to a user playlist. No JSX: search_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { audioPlayerService } from '../../audio_player_loader';
 import { PlaylistServiceKey } from '../../app_services';
+import { audioPlayerService } from '../../audio_player_loader';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { Album } from '../../models/album';
