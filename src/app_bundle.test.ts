@@ -26,6 +26,7 @@ describe('production bundle', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'tamso-bundle-'));
   const moduleIds: string[] = [];
   const scripts = new Map<string, string>();
+  const chunks = new Map<string, { moduleIds: string[]; imports: string[]; isEntry: boolean; facade: string | null }>();
 
   beforeAll(async () => {
     const { build } = await import('vite');
@@ -39,7 +40,16 @@ describe('production bundle', () => {
     });
     for (const out of Array.isArray(result) ? result : [result]) {
       if (!('output' in out)) continue;
-      for (const item of out.output) if (item.type === 'chunk') moduleIds.push(...item.moduleIds);
+      for (const item of out.output) {
+        if (item.type !== 'chunk') continue;
+        moduleIds.push(...item.moduleIds);
+        chunks.set(item.fileName, {
+          moduleIds: item.moduleIds,
+          imports: item.imports,
+          isEntry: item.isEntry,
+          facade: item.facadeModuleId ?? null,
+        });
+      }
     }
     for (const f of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
       if (f.endsWith('.js')) scripts.set(f, readFileSync(join(outDir, f), 'utf8'));
@@ -81,5 +91,25 @@ describe('production bundle', () => {
     const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) expect(link).toMatch(/ disabled>$/);
+  });
+
+  // Nothing plays in the home feed's first frame: the engine and the browser's player load after it.
+  it('keeps the playback engine out of what loads before the home feed', () => {
+    const before = new Set<string>();
+    const visit = (file: string) => {
+      if (before.has(file)) return;
+      before.add(file);
+      for (const f of chunks.get(file)?.imports ?? []) visit(f);
+    };
+    for (const [file, c] of chunks) if (c.isEntry || c.facade?.endsWith('/src/app_module.tsx')) visit(file);
+    expect([...before].some((f) => chunks.get(f)?.facade?.endsWith('/src/app_module.tsx'))).toBe(true);
+    const early = [...before].flatMap((f) => chunks.get(f)?.moduleIds ?? []);
+    const playback = early.filter((id) =>
+      /\/src\/(services\/engine\/audio_player_service|platform\/audio\/browser_audio_player|platform\/media_session\/browser_media_session|services\/tamso_audio_handler|services\/audio_cache_manager)\.ts$/.test(
+        id,
+      ),
+    );
+    expect(playback).toEqual([]);
+    expect(moduleIds.some((id) => id.endsWith('/src/services/engine/audio_player_service.ts'))).toBe(true);
   });
 });

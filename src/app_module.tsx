@@ -1,13 +1,13 @@
 // Everything behind the splash: the browser platform, the link listener, the services, the shell and the
 // route tables. It loads while the splash shows, so the first bundle stays small.
 import { appBoot, registerAppServices } from './app_services';
+import { configureAudioPlayerLoad } from './audio_player_loader';
 import { installBrowserPlatform } from './browser_platform';
 import { preloadFeaturedCover } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { ApiService } from './services/api_service';
 import { installLibraryWiring } from './services/library_wiring';
-import { installMediaWiring } from './services/media_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';
 import { backDispatcher } from './ui/back';
@@ -50,7 +50,8 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
     installBrowserPlatform();
     prefetchFeatured();
   }
-  installMediaWiring();
+  // The engine's chunk loads after the home feed's first frame; its media wiring and player come with it.
+  configureAudioPlayerLoad({ browser: options.browser });
   installLibraryWiring();
   PlaylistDeepLinkService.instance.start();
   // After the link listener took the launch URL off the address bar, so the guard entries carry the app's own URL.

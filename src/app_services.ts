@@ -1,15 +1,15 @@
 // The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
 // shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
 
+import { audioPlayerService, isAudioPlayerStandIn, whenAudioPlayerLoaded } from './audio_player_loader';
 import type { ChangeNotifier } from './base/change_notifier';
 import { installBrowserPushPlatform } from './browser_platform';
 import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
 import { ApiService } from './services/api_service';
-import { AudioCacheManager } from './services/audio_cache_manager';
 import { CacheService } from './services/cache_service';
 import { DownloadService } from './services/download_service';
-import { AudioPlayerService } from './services/engine/audio_player_service';
+import type { AudioPlayerService } from './services/engine/audio_player_service';
 import { LikedSongsService } from './services/liked_songs_service';
 import { NotificationService } from './services/notification_service';
 import { PlaylistService } from './services/playlist_service';
@@ -19,7 +19,7 @@ import { normalizeStoredShareCode } from './services/share_code';
 import type { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
 import { registerServiceWorker } from './sw/sw_registration';
-import type { ProviderKey, ProviderRegistry } from './ui/providers';
+import { type ProviderKey, type ProviderRegistry, providerToken } from './ui/providers';
 
 /** A service the critical boot initialises. */
 export interface InitService extends ChangeNotifier {
@@ -70,7 +70,10 @@ export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = DownloadServi
 export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = LikedSongsService;
 export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = RecentlyPlayedService;
 export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
-export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = AudioPlayerService;
+// The engine loads after the home feed's first frame (src/audio_player_loader.ts), so it is keyed by a token.
+export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = providerToken('AudioPlayerService');
+/** The same key, typed as the whole engine, for pages that read more of it than the shell does. */
+export const AudioPlayerEngineKey = AudioPlayerServiceKey as ProviderKey<AudioPlayerService>;
 export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
 
 /** How each provided service is made. */
@@ -80,7 +83,8 @@ export const appServiceClasses = {
   createLikedSongsService: (): LikedSongsServiceApi => new LikedSongsService(),
   recentlyPlayedInstance: (): RecentlyPlayedServiceApi => RecentlyPlayedService.instance,
   createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new TamsoCuratedPlaylistService(),
-  audioPlayerInstance: (): AudioPlayerServiceApi => AudioPlayerService.instance,
+  /** The engine once its chunk has loaded; until then a stand-in that answers for it. */
+  audioPlayerInstance: (): AudioPlayerServiceApi => audioPlayerService(),
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
   sharedPlaylistImport: sharedImport,
 };
@@ -94,6 +98,12 @@ export function registerAppServices(registry: ProviderRegistry): ProviderRegistr
   const downloads = c.createDownloadService();
   const playlists = c.createPlaylistService();
   const recent = c.recentlyPlayedInstance();
+  // Once the engine is in, later reads get the engine itself; whoever took the stand-in keeps a forwarder.
+  whenAudioPlayerLoaded(() => {
+    if (registry.isCreated(AudioPlayerServiceKey) && isAudioPlayerStandIn(registry.read(AudioPlayerServiceKey))) {
+      registry.provide(AudioPlayerServiceKey, () => c.audioPlayerInstance());
+    }
+  });
   return registry
     .provide(DownloadServiceKey, () => downloads)
     .provide(AudioPlayerServiceKey, () => c.audioPlayerInstance())
@@ -162,7 +172,12 @@ export const appBoot: AppBoot = {
       start: () => p.read(AudioPlayerServiceKey).ensureInitialized(),
       timeoutMs: 3000,
     },
-    { label: 'AudioCacheManager.enforceLimit', start: () => AudioCacheManager.enforceLimit(), timeoutMs: 3000 },
+    // The cache manager comes with the engine's chunk.
+    {
+      label: 'AudioCacheManager.enforceLimit',
+      start: async () => (await import('./services/audio_cache_manager')).AudioCacheManager.enforceLimit(),
+      timeoutMs: 3000,
+    },
     { label: 'ApiService.fetchFeatured', start: () => ApiService.fetchFeatured(), timeoutMs: 1500 },
   ],
 };

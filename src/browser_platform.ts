@@ -1,10 +1,7 @@
 // Start-up picks the browser implementation of every platform facility (tests keep the memory doubles). Push
-// comes later, with the boot's push chain: nothing before the home feed's first frame uses it.
+// comes later, with the boot's push chain, and the audio player, media session, audio focus and wake lock with the engine's chunk
+// (src/playback_start.ts): nothing before the home feed's first frame uses them.
 import { config } from './config';
-import { setAudioPlayerFactory, setLocalFileUrlResolver } from './platform/audio/audio_player';
-import { BrowserAudioPlayer } from './platform/audio/browser_audio_player';
-import { setAudioFocus } from './platform/audio_focus/audio_focus';
-import { BrowserAudioFocus } from './platform/audio_focus/browser_audio_focus';
 import { BrowserClipboard } from './platform/clipboard/browser_clipboard';
 import { setClipboard } from './platform/clipboard/clipboard';
 import { BrowserConnectivity } from './platform/connectivity/browser_connectivity';
@@ -14,7 +11,7 @@ import { setBackgroundDecoder } from './platform/decode/decode';
 import { BrowserDownloadClient } from './platform/download/browser_download';
 import { setDownloadClient } from './platform/download/download';
 import { BrowserFileSystem } from './platform/files/browser_files';
-import { getFileSystem, setFileSystem } from './platform/files/files';
+import { setFileSystem } from './platform/files/files';
 import { BrowserHaptics } from './platform/haptics/browser_haptics';
 import { setHaptics } from './platform/haptics/haptics';
 import { BrowserHttpClient } from './platform/http/browser_http';
@@ -25,8 +22,6 @@ import { BrowserAppLifecycle } from './platform/lifecycle/browser_lifecycle';
 import { setAppLifecycle } from './platform/lifecycle/lifecycle';
 import { BrowserIncomingLinks } from './platform/links/browser_incoming_links';
 import { setIncomingLinks } from './platform/links/incoming_links';
-import { BrowserMediaSession } from './platform/media_session/browser_media_session';
-import { setMediaSession } from './platform/media_session/media_session';
 import { BrowserOrientation } from './platform/orientation/browser_orientation';
 import { setOrientation } from './platform/orientation/orientation';
 import { BrowserPreferences } from './platform/prefs/browser_prefs';
@@ -34,26 +29,19 @@ import { setPreferences } from './platform/prefs/prefs';
 import { setPushPlatform } from './platform/push/push_messaging';
 import { BrowserShare } from './platform/share/browser_share';
 import { setShare } from './platform/share/share';
-import { BrowserWakeLock } from './platform/wake_lock/browser_wake_lock';
-import { setWakeLock } from './platform/wake_lock/wake_lock';
 
 export function installBrowserPlatform(): void {
   setKeyValueStore(new BrowserKeyValueStore());
   setPreferences(new BrowserPreferences());
   setFileSystem(new BrowserFileSystem());
-  setLocalFileUrlResolver((path) => getFileSystem().playableUrl(path));
   setHttpClient(new BrowserHttpClient());
   setDownloadClient(new BrowserDownloadClient());
   setBackgroundDecoder(new BrowserBackgroundDecoder());
   setConnectivity(new BrowserConnectivity());
-  setAudioPlayerFactory(() => new BrowserAudioPlayer());
-  setMediaSession(new BrowserMediaSession());
-  setAudioFocus(new BrowserAudioFocus());
   setIncomingLinks(new BrowserIncomingLinks());
   setShare(new BrowserShare());
   setClipboard(new BrowserClipboard());
   setHaptics(new BrowserHaptics());
-  setWakeLock(new BrowserWakeLock());
   setOrientation(new BrowserOrientation());
   setAppLifecycle(new BrowserAppLifecycle());
 }

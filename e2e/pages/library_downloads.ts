@@ -6,6 +6,7 @@ import { Track } from '../../src/models/track';
 import type { UriAudioSource } from '../../src/platform/audio/audio_player';
 import { getFileSystem } from '../../src/platform/files/files';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
+import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { DownloadService } from '../../src/services/download_service';
@@ -14,6 +15,7 @@ import { installLibraryWiring } from '../../src/services/library_wiring';
 import { RecentlyPlayedService } from '../../src/services/recently_played_service';
 
 installBrowserPlatform();
+installBrowserPlaybackPlatform();
 installLibraryWiring();
 
 const downloads = new DownloadService();

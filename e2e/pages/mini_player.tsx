@@ -2,9 +2,9 @@
 // (optionally under a long title) so the mini player can be looked at and driven.
 import '../../src/styles.css';
 import { createRoot } from 'react-dom/client';
+import { loadAudioPlayerService, loadedAudioPlayerService } from '../../src/audio_player_loader';
 import { Track } from '../../src/models/track';
 import { ApiService } from '../../src/services/api_service';
-import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
 import { TamsoApp } from '../../src/tamso_app';
 import { ProviderRegistry } from '../../src/ui/providers';
 
@@ -18,7 +18,8 @@ async function playAlbum(options: { title?: string; count?: number } = {}): Prom
     const first = tracks[0]!;
     tracks = [Track.fromJson({ ...first.toJson(), title: options.title }), ...tracks.slice(1)];
   }
-  await AudioPlayerService.instance.playTrack(tracks[0]!, album, true, 'album', {
+  // The app's own loader: the engine is set up on the platform the app installs for it.
+  await (await loadAudioPlayerService()).playTrack(tracks[0]!, album, true, 'album', {
     playlist: tracks,
     index: 0,
     sourceId: `album_${slug}`,
@@ -27,7 +28,8 @@ async function playAlbum(options: { title?: string; count?: number } = {}): Prom
 }
 
 function snapshot() {
-  const e = AudioPlayerService.instance;
+  const e = loadedAudioPlayerService();
+  if (!e) return null;
   return {
     trackId: e.currentTrack?.id ?? null,
     title: e.currentTrack?.title ?? null,

@@ -4,7 +4,8 @@
 export class PlatformNotInstalledError extends Error {
   constructor(facility: string) {
     super(
-      `No ${facility} is installed: start-up installs the browser platform (installBrowserPlatform), ` +
+      `No ${facility} is installed: start-up installs the browser platform (installBrowserPlatform, and ` +
+        'installBrowserPlaybackPlatform with the engine), ' +
         'tests install the memory doubles (installMemoryPlatform)',
     );
     this.name = 'PlatformNotInstalledError';

@@ -1,9 +1,9 @@
 // Journeys open pages and dialogs through these, as a screen would; the bigger hooks load on first use.
 import { lazy } from 'react';
 import { DownloadServiceKey } from '../app_services';
+import { loadAudioPlayerService, loadedAudioPlayerService } from '../audio_player_loader';
 import { parseTrackAlbumItems } from '../services/api_conversions';
 import { AppNavigationService } from '../services/app_navigation_service';
-import { AudioPlayerService } from '../services/engine/audio_player_service';
 import { showDialog } from '../ui/modals';
 import { rootNavigatorKey } from '../ui/navigator';
 import type { ProviderRegistry } from '../ui/providers';
@@ -21,7 +21,11 @@ export function installAppTestHooks(providers: ProviderRegistry): void {
     const page = () => <JourneyPage />;
     void AppNavigationService.currentNavigator()?.push(new TamsoPageRoute(page, { name, arguments: args }));
   };
-  hooks.djMix = async () => (await import('./dj_test_hooks')).createDjTestHooks();
+  // The hooks below use the engine itself: it is loaded (and set up on the app's platform) first.
+  hooks.djMix = async () => {
+    await loadAudioPlayerService();
+    return (await import('./dj_test_hooks')).createDjTestHooks();
+  };
   hooks.currentRoute = () => {
     const route = AppNavigationService.currentNavigator()?.routes.at(-1);
     if (!route) return undefined;
@@ -33,8 +37,11 @@ export function installAppTestHooks(providers: ProviderRegistry): void {
     if (!track) throw new Error('not a song');
     await providers.read(DownloadServiceKey).downloadTrack(track);
   };
-  hooks.engineQueue = () => AudioPlayerService.instance.playlist.map((t) => t.id);
-  hooks.queue = async () => (await import('./queue_test_hooks')).createQueueTestHooks();
+  hooks.engineQueue = () => loadedAudioPlayerService()?.playlist.map((t) => t.id) ?? [];
+  hooks.queue = async () => {
+    await loadAudioPlayerService();
+    return (await import('./queue_test_hooks')).createQueueTestHooks();
+  };
   hooks.curated = async () => (await import('./curated_test_hooks')).createCuratedTestHooks(providers);
   hooks.showDialog = (text) => {
     const nav = rootNavigatorKey.currentState;

@@ -1,7 +1,7 @@
 // The DJ-mix card's faces; all logic is in _BlendcraftDjMixCardState.
 import { useLayoutEffect, useRef } from 'react';
+import { AudioPlayerEngineKey } from '../../app_services';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useBuildContext } from '../../ui/context';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
@@ -184,7 +184,7 @@ export function _ReadyContent({
 
 function ReadyFace({ state, mix }: { state: _BlendcraftDjMixCardState; mix: BlendcraftDjMix }) {
   const code = normCode(mix.blendcraftCode);
-  const pair = useSelect(AudioPlayerService, (e) => _DjReadyPlaybackState.of(e, code), _DjReadyPlaybackState.equals);
+  const pair = useSelect(AudioPlayerEngineKey, (e) => _DjReadyPlaybackState.of(e, code), _DjReadyPlaybackState.equals);
   return (
     <_ReadyContent
       mix={mix}

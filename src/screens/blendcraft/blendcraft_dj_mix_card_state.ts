@@ -1,12 +1,12 @@
 // The DJ-mix card of one blend: loads the mix status for this device, polls every 5 s while the server
 // renders, creates the mix after a confirmation and starts, pauses or resumes it once ready. One status
 // request at a time; an answer is applied only while the card still shows the code it was asked for.
+import { AudioPlayerEngineKey } from '../../app_services';
 import { clearRepeating, setRepeating, type TimerHandle } from '../../base/clock';
 import type { BlendcraftDjMix, BlendcraftDjMixStatus } from '../../models/blendcraft_dj_mix';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { type AppLifecycleState, getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { BlendcraftDjMixException, BlendcraftDjMixService } from '../../services/blendcraft_dj_mix_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
 import { RED_ACCENT, snack } from './blendcraft_snack';
 
@@ -112,7 +112,7 @@ export class _BlendcraftDjMixCardState extends State<BlendcraftDjMixCardProps> {
   private _reloadForNewCode = false;
 
   get engine(): DjCardEngine {
-    return this.context.providers.read(AudioPlayerService) as unknown as DjCardEngine;
+    return this.context.providers.read(AudioPlayerEngineKey) as unknown as DjCardEngine;
   }
 
   get pollActive(): boolean {

@@ -2,10 +2,10 @@
 // watches only its own answers from the engine, and only the two headers follow the scroll.
 import './blendcraft.css';
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AudioPlayerEngineKey } from '../../app_services';
 import { BlendcraftResult } from '../../models/blendcraft_result';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
@@ -138,10 +138,10 @@ const BlendcraftTrackRow = memo(function BlendcraftTrackRow({
   onMore: (t: Track, i: number) => void;
 }) {
   const current = useSelect(
-    AudioPlayerService,
+    AudioPlayerEngineKey,
     (e) => e.currentTrack?.id === track.id && e.sourceType === BLENDCRAFT_SOURCE && e.sourceId === code,
   );
-  const playing = useSelect(AudioPlayerService, (e) => current && e.isPlaying);
+  const playing = useSelect(AudioPlayerEngineKey, (e) => current && e.isPlaying);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its own more button
     <div

@@ -1,5 +1,6 @@
 // One blend: plays its songs under the source "blendcraft" and the blend's code, and acts on them one by
 // one. The blend never changes here; the header progress is the only thing that moves with the scroll.
+import { AudioPlayerEngineKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import { Album } from '../../models/album';
 import type { BlendcraftResult } from '../../models/blendcraft_result';
@@ -8,7 +9,6 @@ import { DEFAULT_BLENDED, type Track } from '../../models/track';
 import { getClipboard } from '../../platform/clipboard/clipboard';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { DownloadService } from '../../services/download_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { hasNoAudioFile } from './blendcraft_shared';
@@ -81,7 +81,7 @@ export class _BlendcraftResultScreenState extends State<BlendcraftResultScreenPr
   scrollOffset: () => number | null = () => null;
 
   get engine(): ResultEngine {
-    return this.context.providers.read(AudioPlayerService) as unknown as ResultEngine;
+    return this.context.providers.read(AudioPlayerEngineKey) as unknown as ResultEngine;
   }
 
   get downloads(): ResultDownloads {

@@ -2,6 +2,7 @@
 // device's saved blends (a per-device copy in the preferences, then the server; latest load wins; delete
 // with a server check). Busy flags keep each operation single; every continuation checks `mounted`.
 import type { ReactNode } from 'react';
+import { AudioPlayerEngineKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { BlendcraftResult } from '../../models/blendcraft_result';
@@ -11,7 +12,6 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { getPreferences } from '../../platform/prefs/prefs';
 import { BlendcraftDeleteException, BlendcraftService } from '../../services/blendcraft_service';
 import { DeviceIdService } from '../../services/device_id_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { keyboardInsetOf } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
 import { FadePageRoute } from '../../ui/routes';
@@ -474,7 +474,7 @@ export class _BlendcraftScreenState extends State<BlendcraftScreenProps> {
   async _stopDeletedDjMixIfActive(code: string): Promise<void> {
     const clean = code.trim().toUpperCase();
     if (!this.mounted || clean === '') return;
-    const engine = this.context.providers.read(AudioPlayerService) as unknown as {
+    const engine = this.context.providers.read(AudioPlayerEngineKey) as unknown as {
       djMix: { blendcraftCode: string } | null;
       stop(): Promise<void>;
     };

@@ -1,12 +1,12 @@
 // Fakes the Blendcraft state tests share: an engine, a download store, a navigator that records pushes
 // and a messenger that records snack-bar texts.
 import { vi } from 'vitest';
+import { AudioPlayerEngineKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { BlendcraftDjMix, BlendcraftDjMixStatus } from '../../models/blendcraft_dj_mix';
 import { BlendcraftResult } from '../../models/blendcraft_result';
 import type { Track } from '../../models/track';
 import { DownloadService } from '../../services/download_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import type { QueueRefusal } from '../../services/engine/queue_refusal';
 import { type BuildContext, createTestContext } from '../../ui/context';
 import type { NavigatorState } from '../../ui/navigator';
@@ -93,7 +93,7 @@ export function testBed(): TestBed {
     return show(o);
   };
   const providers = new ProviderRegistry()
-    .provideValue(AudioPlayerService, engine as never)
+    .provideValue(AudioPlayerEngineKey, engine as never)
     .provideValue(DownloadService, downloads as never);
   const context = createTestContext({ providers, messenger, navigator: navigator.nav, rootNavigator: navigator.nav });
   return { context, engine, downloads, navigator, snacks };

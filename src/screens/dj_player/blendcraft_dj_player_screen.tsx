@@ -2,9 +2,9 @@
 // the transport. Logic lives in _BlendcraftDjPlayerScreenState; the parts here only draw it.
 import './dj_player.css';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { AudioPlayerEngineKey } from '../../app_services';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import type { Track } from '../../models/track';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { useMediaQuery } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useSelect } from '../../ui/providers';
@@ -285,7 +285,7 @@ function DjTransportControls({
 
 export function BlendcraftDjPlayerScreen() {
   const state = useStateClass(() => new _BlendcraftDjPlayerScreenState(), {});
-  const engine = useProviders().read(AudioPlayerService) as unknown as DjPlayerEngine;
+  const engine = useProviders().read(AudioPlayerEngineKey) as unknown as DjPlayerEngine;
   const top = useMediaQuery().padding.top;
   // Rebuilds when the mix, its presence or the current track change.
   useSelect(engine, () =>

@@ -1,13 +1,13 @@
 // The DJ player's logic: which track's visuals and lyrics are shown, the background's gradient cycle, the
 // play flag and closing once the mix is gone. Every wait is checked against the track key (and the lyric
 // generation) on its way back, so a result for a track that is no longer current is dropped.
+import { AudioPlayerEngineKey } from '../../app_services';
 import { clearRepeating, clearTimer, delay, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import type { Track } from '../../models/track';
 import type { PlayerState, Stream } from '../../platform/audio/audio_player';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import type { TrackChangeEvent } from '../../services/engine/engine_types';
 import { LyricsService } from '../../services/lyrics_service';
 import { afterNextFrame } from '../../ui/frame';
@@ -63,7 +63,7 @@ export interface DjPlayerEngine extends Watchable {
 }
 
 export function readDjEngine(providers: { read(key: unknown): unknown }): DjPlayerEngine {
-  return providers.read(AudioPlayerService) as DjPlayerEngine;
+  return providers.read(AudioPlayerEngineKey) as DjPlayerEngine;
 }
 
 export type _DjContentMode = 'loading' | 'lyrics' | 'artwork';

@@ -1,11 +1,11 @@
 // A fake engine in DJ mode and the tracks of a small mix, shared by the DJ screens' tests.
 import { vi } from 'vitest';
+import { AudioPlayerEngineKey } from '../../app_services';
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
 import { Emitter } from '../../base/emitter';
 import { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import { Track } from '../../models/track';
 import type { PlayerState } from '../../platform/audio/audio_player';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { TrackChangeEvent } from '../../services/engine/engine_types';
 import { type BuildContext, createTestContext } from '../../ui/context';
 import { NavigatorState } from '../../ui/navigator';
@@ -118,7 +118,7 @@ export function djBed(engine: FakeDjEngine): DjBed {
     snacks.push(o.message);
     return show(o);
   };
-  const providers = new ProviderRegistry().provideValue(AudioPlayerService, engine as never);
+  const providers = new ProviderRegistry().provideValue(AudioPlayerEngineKey, engine as never);
   const context = createTestContext({ providers, navigator: root, rootNavigator: root, route, messenger });
   return { engine, root, route, context, snacks };
 }

@@ -2,8 +2,8 @@
 // _DjTimelineSheetState; the two openers below say who opened it and what closes with a picked song.
 import './dj_player.css';
 import { useMemo, useRef } from 'react';
+import { AudioPlayerEngineKey } from '../../app_services';
 import type { Track } from '../../models/track';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry, useProviders, useSelect } from '../../ui/providers';
 import { appMessenger } from '../../ui/snack_bar';
@@ -117,7 +117,7 @@ export const DJ_TIMELINE_SHEET_SIZES: DraggableSheetSizes = { initial: 0.82, min
 
 export function DjTimelineSheet() {
   const state = useStateClass(() => new _DjTimelineSheetState(), {});
-  const engine = useProviders().read(AudioPlayerService) as unknown as DjPlayerEngine;
+  const engine = useProviders().read(AudioPlayerEngineKey) as unknown as DjPlayerEngine;
   const listRef = useRef<HTMLDivElement>(null);
   const scroller = useMemo<DjListScroller>(
     () => ({
@@ -226,7 +226,7 @@ export function openDjTimelineFromMiniPlayer(navigator: NavigatorState, engine: 
       engine,
       rootNavigator: navigator,
       messenger: appMessenger,
-      providers: new ProviderRegistry().provideValue(AudioPlayerService, engine as never),
+      providers: new ProviderRegistry().provideValue(AudioPlayerEngineKey, engine as never),
       isShown: () => !navigator.isDisposed,
     },
     buildSheet,

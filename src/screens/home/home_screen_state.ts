@@ -2,6 +2,7 @@
 // connectivity, the header collapse, push-tap routing and the ways out of the feed. No JSX here: the
 // view (home_screen.tsx) renders from this class and calls its operations.
 import { createElement, type ReactNode } from 'react';
+import { audioPlayerService } from '../../audio_player_loader';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
 import { debugPrint } from '../../base/debug_print';
@@ -18,7 +19,6 @@ import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { AppNavigationService } from '../../services/app_navigation_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { localIsoString } from '../../services/local_time';
 import { NotificationService } from '../../services/notification_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -60,7 +60,7 @@ export type HomeEngine = Pick<EngineAsks, 'playTrack'>;
 
 /** Where the state finds the engine and asks for images early; tests swap them for fakes. */
 export const homeScreenDeps = {
-  engine: (): HomeEngine => AudioPlayerService.instance,
+  engine: (): HomeEngine => audioPlayerService(),
   preloadImage,
 };
 

@@ -3,6 +3,7 @@
 // picker page, adding songs to a user playlist. No JSX: search_screen.tsx draws from this class.
 import { createElement } from 'react';
 import { PlaylistServiceKey } from '../../app_services';
+import { audioPlayerService } from '../../audio_player_loader';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -11,7 +12,6 @@ import type { Track } from '../../models/track';
 import { PlaylistTrackItem, type UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { ApiService } from '../../services/api_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import type { UpdatePlaylistQueueOptions } from '../../services/engine/queue_refusal';
 import type { PlaylistService } from '../../services/playlist_service';
 import { afterNextFrame } from '../../ui/frame';
@@ -65,7 +65,7 @@ export const searchScreenDeps = {
   search: (q: string, kind: string, page: number, options: { perPage?: number; playableOnly?: boolean }) =>
     ApiService.search(q, kind, page, options),
   fetchSongDetail: (slug: string, postId: number | undefined) => ApiService.fetchSongDetail(slug, postId),
-  engine: (): SearchEngine => AudioPlayerService.instance,
+  engine: (): SearchEngine => audioPlayerService(),
 };
 
 /** The query field's text, shared with the input element the view attaches. */

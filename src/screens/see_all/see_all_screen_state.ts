@@ -2,6 +2,7 @@
 // server search (the top chart filters on the device), top-chart ranking, the staleness tick and the age
 // label. Only the newest load may change the screen. No JSX: see_all_screen.tsx renders from this class.
 import { createElement, type ReactNode } from 'react';
+import { audioPlayerService } from '../../audio_player_loader';
 import { clearRepeating, clearTimer, now, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import { toDisposable } from '../../base/disposable';
 import type { Album } from '../../models/album';
@@ -10,7 +11,6 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
-import { AudioPlayerService } from '../../services/engine/audio_player_service';
 import { State } from '../../ui/state';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
@@ -49,7 +49,7 @@ export interface SeeAllEngine extends Pick<EngineAsks, 'playTrack'> {
 
 export const seeAllDeps = {
   api: (): SeeAllApi => ApiService,
-  engine: (): SeeAllEngine => AudioPlayerService.instance,
+  engine: (): SeeAllEngine => audioPlayerService(),
 };
 
 export const PAGE_SIZE = 20;
