@@ -23,7 +23,7 @@ export interface ImportEdge {
 
 /** Paths are relative to src/, with forward slashes. */
 export function layerOf(path: string): Layer {
-  const [head, ...rest] = path.split('/');
+  const [head = '', ...rest] = path.split('/');
   if (rest.length === 0) return ROOT_LAYERS[head] ?? 'app';
   return (LAYERS as readonly string[]).includes(head) ? (head as Layer) : 'app';
 }
@@ -47,9 +47,9 @@ export function parseImports(source: string): { spec: string; typeOnly: boolean;
         .map((s) => s.trim())
         .filter(Boolean)
         .every((s) => s.startsWith('type '));
-    out.push({ spec: m[3], typeOnly: Boolean(m[2]) || allNamedTypes, dynamic: false });
+    out.push({ spec: m[3] ?? '', typeOnly: Boolean(m[2]) || allNamedTypes, dynamic: false });
   }
-  for (const m of code.matchAll(DYNAMIC_RE)) out.push({ spec: m[1], typeOnly: false, dynamic: true });
+  for (const m of code.matchAll(DYNAMIC_RE)) out.push({ spec: m[1] ?? '', typeOnly: false, dynamic: true });
   return out.filter((i) => i.spec.startsWith('.'));
 }
 
