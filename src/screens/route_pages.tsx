@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { UserPlaylist } from '../models/user_playlist';
 import type { RouteArguments } from '../ui/navigator';
+import type { NamedPageBuilder, RouteTable } from '../ui/routes';
 import {
   argAlbum,
   argAlbumSlug,
@@ -36,14 +37,12 @@ export function NotFoundPage({ message, black = false }: { message: string; blac
   );
 }
 
-type PageBuilder = (args: RouteArguments | undefined) => ReactNode;
-
 // A pusher's `initialTrack` is not passed on: pages that hold the song construct the page with it.
 function songPage(args: RouteArguments | undefined): ReactNode {
   return <SongDetailScreen slug={argSlug(args)} postId={argInt(args, 'postId')} track={null} heroTag={null} />;
 }
 
-const pageBuilders: Record<string, PageBuilder> = {
+const pageBuilders: Record<string, NamedPageBuilder> = {
   '/song': songPage,
   '/lyrics': songPage,
   '/album': (args) => {
@@ -108,7 +107,7 @@ const pageBuilders: Record<string, PageBuilder> = {
  * Every named page of the app, each reading its own arguments; the route tables pick their names from here.
  * Own entries only, so a name such as "constructor" finds no page rather than an inherited member.
  */
-export const routePages: ReadonlyMap<string, PageBuilder> = new Map(Object.entries(pageBuilders));
+export const routePages: ReadonlyMap<string, NamedPageBuilder> = new Map(Object.entries(pageBuilders));
 
 export const ROOT_ROUTE_NAMES = [
   '/song',
@@ -157,10 +156,8 @@ export const BLENDCRAFT_ROUTE_NAMES = [
 
 export const SEARCH_ROUTE_NAMES = ['/album', '/song', '/lyrics', '/artist', '/artist-songs', '/karaoke'] as const;
 
-export type RouteTable = ReadonlyMap<string, PageBuilder>;
-
 export function routeTable(names: readonly string[]): RouteTable {
-  const table = new Map<string, PageBuilder>();
+  const table = new Map<string, NamedPageBuilder>();
   for (const n of names) {
     const b = routePages.get(n);
     if (b) table.set(n, b);
