@@ -26,7 +26,7 @@ import { useStateClass } from '../ui/use_state_class';
 import { firstPreloadSettled } from '../utils/image_preload';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { Icon, type IconName } from '../widgets/icons';
-import { MiniPlayerSlot } from '../widgets/mini_player_slot';
+import { type MiniPlayerLoad, MiniPlayerSlot } from '../widgets/mini_player_slot';
 import { TabNavigator } from '../widgets/tab_navigator';
 import {
   BlendcraftScreen,
@@ -50,6 +50,9 @@ export const TAB_BAR_GAP = 10;
 export const TAB_BAR_SPACE = TAB_BAR_HEIGHT + TAB_BAR_GAP;
 export const DOUBLE_TAP_MS = 300;
 export const EXIT_WINDOW_S = 2;
+
+// The mini player and the pages it opens load after the home feed's first frame.
+const loadMiniPlayer: MiniPlayerLoad = () => import('./mini_player_entry');
 
 /** Everything the shell reaches outside itself; tests hand in fakes. */
 export interface MainShellDeps {
@@ -408,7 +411,7 @@ function ShellBody({ state }: { state: MainShellState }) {
           </div>
         ))}
       </div>
-      <MiniPlayerSlot bottom={bottom} />
+      <MiniPlayerSlot bottom={bottom} load={loadMiniPlayer} />
       <SnackBarHost bottom={bottom} />
     </>
   );
