@@ -16,6 +16,7 @@ import {
   argTextForm,
 } from '../utils/route_args';
 import { KaraokeScreen } from './karaoke_screen';
+import { NotFoundPage } from './not_found_page';
 import {
   AlbumDetailScreen,
   ArtistDetailScreen,
@@ -27,15 +28,6 @@ import {
   TamsoCuratedPlaylistDetailScreen,
   UserPlaylistDetailScreen,
 } from './pages';
-
-/** A page with one centred message; `black` for the pages drawn white on black. */
-export function NotFoundPage({ message, black = false }: { message: string; black?: boolean }) {
-  return (
-    <div className={`not-found-page${black ? ' not-found-page--black' : ''}`}>
-      <p>{message}</p>
-    </div>
-  );
-}
 
 // A pusher's `initialTrack` is not passed on: pages that hold the song construct the page with it.
 function songPage(args: RouteArguments | undefined): ReactNode {

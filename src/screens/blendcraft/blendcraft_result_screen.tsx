@@ -14,7 +14,7 @@ import { sizedImageUrl } from '../../utils/sized_image';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { TamsoGlassIconButton } from '../../widgets/tamso_glass_action';
-import { NotFoundPage } from '../route_pages';
+import { NotFoundPage } from '../not_found_page';
 import { BlendcraftDjMixCard } from './blendcraft_dj_mix_card';
 import { BIcon } from './blendcraft_icons';
 import { BlendcraftBackground, CircleBack, CodePill } from './blendcraft_parts';
