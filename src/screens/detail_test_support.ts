@@ -14,7 +14,7 @@ import { NavigatorState } from '../ui/navigator';
 import { ProviderRegistry } from '../ui/providers';
 import { SnackBarMessenger } from '../ui/snack_bar';
 import { mountState, type State, type WidgetOf } from '../ui/state';
-import type { AlbumDetailScreenProps } from './pages';
+import type { AlbumDetailScreenProps } from './page_props';
 
 /** A playable track with a title, slug and audio URL made from its id. */
 export const detailTrack = (id: string, f: Record<string, unknown> = {}) =>

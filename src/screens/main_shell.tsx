@@ -28,11 +28,13 @@ import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { Icon, type IconName } from '../widgets/icons';
 import { type MiniPlayerLoad, MiniPlayerSlot } from '../widgets/mini_player_slot';
 import { TabNavigator } from '../widgets/tab_navigator';
+import { installPageDirectory } from './page_directory';
 import {
   BlendcraftScreen,
   HomeScreen,
   HomeScreenState,
   PlaylistScreen,
+  pageTable,
   SearchScreen,
   SearchScreenHooks,
 } from './pages';
@@ -50,6 +52,9 @@ export const TAB_BAR_GAP = 10;
 export const TAB_BAR_SPACE = TAB_BAR_HEIGHT + TAB_BAR_GAP;
 export const DOUBLE_TAP_MS = 300;
 export const EXIT_WINDOW_S = 2;
+
+// Every page opens the pages it links to through the table installed here.
+installPageDirectory(pageTable);
 
 // The mini player and the pages it opens load after the home feed's first frame.
 const loadMiniPlayer: MiniPlayerLoad = () => import('./mini_player_entry');

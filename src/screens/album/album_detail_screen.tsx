@@ -26,7 +26,7 @@ import {
 } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
-import type { AlbumDetailScreenProps } from '../pages';
+import type { AlbumDetailScreenProps } from '../page_props';
 import { _AlbumDetailScreenState, type RowGeometry } from './album_detail_screen_state';
 import {
   _cleanText,

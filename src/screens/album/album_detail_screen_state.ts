@@ -32,7 +32,8 @@ import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detai
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { ScrollController } from '../home/home_scroll_controller';
-import { AlbumDetailScreen, type AlbumDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { AlbumDetailScreenProps } from '../page_props';
 import { _AlbumActionHeader, _TrackActionHeader } from './album_parts';
 import {
   _LoadError,
@@ -713,7 +714,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       returnToMainAlbumOnBack: false,
     };
     void this.context.navigator?.push(
-      new DetailOpenPageRoute(() => createElement(AlbumDetailScreen, props), {
+      new DetailOpenPageRoute(() => pageElement('/album', props), {
         settings: { name: '/album', arguments: { album: preview, slug: preview.slug } },
       }),
     );
@@ -812,7 +813,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
   private _replaceWith(props: AlbumDetailProps, args: RouteArguments): void {
     const navigator = this.context.navigator;
     if (!navigator) return;
-    const route = new VersionSwitchPageRoute(() => createElement(AlbumDetailScreen, props), {
+    const route = new VersionSwitchPageRoute(() => pageElement('/album', props), {
       settings: { name: '/album', arguments: args },
     });
     void navigator.pushReplacement(route);

@@ -17,7 +17,8 @@ import { type DetailActionItem, showDetailActionDialog } from '../../widgets/det
 import { navigateToArtistName } from '../../widgets/detail_navigation';
 import { pushWithHeroTransition } from '../home/home_navigation';
 import { ScrollController } from '../home/home_scroll_controller';
-import { AlbumDetailScreen, ArtistDetailScreen, type ArtistDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { ArtistDetailScreenProps } from '../page_props';
 import { showArtistAboutSheet } from './artist_about_sheet';
 import {
   albumForArtistTrack,
@@ -206,7 +207,7 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
       returnToMainAlbumOnBack: false,
     };
     void this.context.navigator?.push(
-      new DetailOpenPageRoute(() => createElement(AlbumDetailScreen, props), {
+      new DetailOpenPageRoute(() => pageElement('/album', props), {
         settings: { name: '/album', arguments: { album, slug, heroTag } },
       }),
     );
@@ -226,7 +227,7 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
     // The card's picture flies into the new page's avatar; under the flight the page itself comes in at once.
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
       void navigator.push(
-        new DetailOpenPageRoute(() => createElement(ArtistDetailScreen, props), {
+        new DetailOpenPageRoute(() => pageElement('/artist', props), {
           settings: { name: '/artist', arguments: { slug, artistName: name } },
           ...(viaViewTransition ? { transitionDuration: 0 } : {}),
         }),

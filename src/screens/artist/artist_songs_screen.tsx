@@ -13,7 +13,7 @@ import { DetailBottomFade, useDetailBottomPadding } from '../../widgets/detail_b
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
 import { useOptionalService } from '../../widgets/detail_page';
-import type { ArtistSongsScreenProps } from '../pages';
+import type { ArtistSongsScreenProps } from '../page_props';
 import { ArtistErrorView, ArtistSongRow, type EngineView } from './artist_parts';
 import {
   ARTIST_SONGS_IDLE_GRADIENT,

@@ -9,7 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { easeOutCubic, ScrollController, type ScrollTarget } from '../home/home_scroll_controller';
-import type { ArtistSongsScreenProps } from '../pages';
+import type { ArtistSongsScreenProps } from '../page_props';
 import { albumForArtistTrack, artistSongGradientFromBlended, otherCreditedArtists } from './artist_rules';
 import {
   type ArtistPageDownloads,

@@ -15,7 +15,7 @@ import { useStateClass } from '../../ui/use_state_class';
 import { DetailBottomFade, useSessionVisible } from '../../widgets/detail_bottom';
 import { longPress } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
-import type { TamsoCuratedPlaylistDetailScreenProps } from '../pages';
+import type { TamsoCuratedPlaylistDetailScreenProps } from '../page_props';
 import { CuratedIcon } from './curated_icons';
 import {
   _PlaylistButton,

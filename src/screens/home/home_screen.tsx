@@ -27,8 +27,8 @@ import {
 } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
 import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
+import { pageDirectory } from '../page_directory';
 import { preloadOnPress, preloadWhenIdle } from '../page_preload';
-import { detailPageCode } from '../pages';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
 
@@ -733,7 +733,8 @@ const NO_PROPS = Object.freeze({});
 export function HomeScreen() {
   const state = useStateClass(() => new HomeScreenState(), NO_PROPS);
   // The pages a home card opens load once the feed is up and the browser idle, or on the card's press.
-  useEffect(() => preloadWhenIdle(detailPageCode), []);
+  const { detailPageCode } = pageDirectory();
+  useEffect(() => preloadWhenIdle(detailPageCode), [detailPageCode]);
   return (
     <div className="home-frame" onPointerDownCapture={(e) => preloadOnPress(detailPageCode, e.target)}>
       <HomeView state={state} />

@@ -33,7 +33,7 @@ import type { EngineAsks } from '../../widgets/engine_asks';
 import { featuredCoverUrl } from '../../widgets/featured_carousel';
 import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
-import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
+import { pageElement } from '../page_directory';
 import {
   homeAlbumHeroTag,
   homeArtistName,
@@ -708,7 +708,7 @@ export class HomeScreenState extends State<Props> {
       focusTrackSlug: null,
       returnToMainAlbumOnBack: false,
     };
-    this._pushHeroPage(tag, () => createElement(AlbumDetailScreen, props), {
+    this._pushHeroPage(tag, () => pageElement('/album', props), {
       name: '/album',
       arguments: { album, slug, heroTag: tag },
     });
@@ -724,7 +724,7 @@ export class HomeScreenState extends State<Props> {
     // The page reports a failure; keep it from surfacing as unhandled when the page never awaits it.
     profileRequest.catch(() => {});
     const props = { slug, artistName: name, artist, heroTag, profileRequest };
-    this._pushHeroPage(heroTag, () => createElement(ArtistDetailScreen, props), {
+    this._pushHeroPage(heroTag, () => pageElement('/artist', props), {
       name: '/artist',
       arguments: { slug, artistName: name, heroTag },
     });

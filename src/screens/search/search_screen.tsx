@@ -15,6 +15,7 @@ import { getBottomPadding } from '../../utils/ui_helpers';
 import { Icon, type IconName } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { HERO_TAG_ATTRIBUTE } from '../home/home_navigation';
+import type { SearchScreenProps } from '../page_props';
 import { SearchGlyph, type SearchGlyphName } from './search_glyphs';
 import {
   _filterChipWidth,
@@ -33,7 +34,7 @@ import {
   sectionLabel,
   selectedFilterIndex,
 } from './search_rules';
-import { _SearchScreenState, type SearchScreenProps } from './search_screen_state';
+import { _SearchScreenState } from './search_screen_state';
 
 export { _SearchScreenState, type SearchScreenProps };
 

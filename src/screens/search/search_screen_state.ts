@@ -19,7 +19,8 @@ import { State } from '../../ui/state';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { Icon } from '../../widgets/icons';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
-import { AlbumDetailScreen } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SearchScreenProps } from '../page_props';
 import { SearchGlyph } from './search_glyphs';
 import {
   _albumFromSearchTrack,
@@ -45,11 +46,6 @@ import {
 } from './search_rules';
 import { SearchScrollController } from './search_scroll_controller';
 import { searchRootSlot } from './search_slot';
-
-export interface SearchScreenProps {
-  /** Given by the user-playlist page: the page becomes a song picker for this playlist. */
-  playlist?: UserPlaylist | null;
-}
 
 /** The part of the engine the picker keeps in step. */
 export interface SearchEngine {
@@ -531,9 +527,7 @@ export class _SearchScreenState extends State<SearchScreenProps> {
     };
     const settings = { name: '/album', arguments: { album, slug: result.slug, isKaraoke, heroTag } };
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
-      void navigator.push(
-        this._searchAlbumOpenRoute(() => createElement(AlbumDetailScreen, props), settings, viaViewTransition),
-      );
+      void navigator.push(this._searchAlbumOpenRoute(() => pageElement('/album', props), settings, viaViewTransition));
     });
   }
 

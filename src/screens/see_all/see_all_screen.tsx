@@ -18,7 +18,7 @@ import { CLOSE_WIDE_PATH, strokedGlyph } from '../../widgets/detail_icons';
 import { useEngineIsPlaying, useIsCurrentTrack } from '../../widgets/home_cards';
 import { Icon, type IconName, STROKE } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
-import type { SeeAllScreenProps } from '../pages';
+import type { SeeAllScreenProps } from '../page_props';
 import {
   _SeeAllScreenState,
   ALBUM_TYPES,

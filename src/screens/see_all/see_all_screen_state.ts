@@ -17,7 +17,8 @@ import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { Icon } from '../../widgets/icons';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
-import { AlbumDetailScreen, type SeeAllScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SeeAllScreenProps } from '../page_props';
 import { seeAllActions } from './see_all_actions';
 import { PagingScrollController } from './see_all_scroll_controller';
 
@@ -402,9 +403,7 @@ export class _SeeAllScreenState extends State<SeeAllScreenProps> {
     };
     const settings = { name: '/album', arguments: { album, slug, heroTag } };
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
-      void navigator.push(
-        homeHeroOpenRoute(() => createElement(AlbumDetailScreen, props), settings, { viaViewTransition }),
-      );
+      void navigator.push(homeHeroOpenRoute(() => pageElement('/album', props), settings, { viaViewTransition }));
     });
   }
 

@@ -27,7 +27,7 @@ import { Icon as IconFrame, STROKE } from '../../widgets/icons';
 import { HorizontalRow } from '../../widgets/lazy_rows';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
-import type { SongDetailScreenProps } from '../pages';
+import type { SongDetailScreenProps } from '../page_props';
 import { _SongDetailScreenState } from './song_detail_screen_state';
 import {
   _lyricsLines,

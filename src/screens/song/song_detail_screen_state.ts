@@ -27,7 +27,8 @@ import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
 import { pushWithHeroTransition } from '../home/home_navigation';
-import { SongDetailScreen, type SongDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SongDetailScreenProps } from '../page_props';
 import { _SongActionHeader } from './song_parts';
 import {
   _albumForTrack,
@@ -243,7 +244,7 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
       track: song,
       heroTag: songCoverHeroTag(song),
     };
-    return new DetailOpenPageRoute(() => createElement(SongDetailScreen, props), {
+    return new DetailOpenPageRoute(() => pageElement('/song', props), {
       settings: { name: '/song', arguments: { slug, postId: props.postId } },
       // Under the cover's flight the page itself comes in at once.
       ...(options.viaViewTransition ? { transitionDuration: 0 } : {}),
