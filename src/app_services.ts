@@ -1,10 +1,10 @@
-// The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
-// shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
+// The long-lived services the start-up provides, and the boot tasks it runs. Their keys, and the interfaces
+// naming what the shell calls (so its tests can hand in fakes), are in utils/service_keys.ts, re-exported
+// here; `appServiceClasses` says how each real service is made.
 
-import type { ChangeNotifier } from './base/change_notifier';
 import { installBrowserPushPlatform } from './browser_platform';
-import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
+import type { AppBoot } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
 import { AudioCacheManager } from './services/audio_cache_manager';
 import { CacheService } from './services/cache_service';
@@ -15,63 +15,46 @@ import { NotificationService } from './services/notification_service';
 import { PlaylistService } from './services/playlist_service';
 import { PushNotificationService } from './services/push_notification_service';
 import { RecentlyPlayedService } from './services/recently_played_service';
-import { normalizeStoredShareCode } from './services/share_code';
-import type { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
 import { registerServiceWorker } from './sw_registration';
-import type { ProviderKey, ProviderRegistry } from './ui/providers';
+import type { ProviderRegistry } from './ui/providers';
+import {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  type DownloadServiceApi,
+  DownloadServiceKey,
+  type LikedSongsServiceApi,
+  LikedSongsServiceKey,
+  type NotificationServiceApi,
+  NotificationServiceKey,
+  type PlaylistServiceApi,
+  PlaylistServiceKey,
+  type RecentlyPlayedServiceApi,
+  RecentlyPlayedServiceKey,
+  sharedPlaylistImport,
+  type TamsoCuratedPlaylistServiceApi,
+  TamsoCuratedPlaylistServiceKey,
+} from './utils/service_keys';
 
-/** A service the critical boot initialises. */
-export interface InitService extends ChangeNotifier {
-  init(): Promise<void>;
-}
-
-export interface AudioPlayerServiceApi extends ChangeNotifier {
-  readonly isSessionVisible: boolean;
-  ensureInitialized(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export type PlaylistServiceApi = PlaylistService;
-export interface DownloadServiceApi extends InitService {
-  downloadTrack(track: Track, sourceType?: string | null): Promise<void>;
-}
-export interface LikedSongsServiceApi extends InitService {}
-export interface RecentlyPlayedServiceApi extends InitService {}
-export interface TamsoCuratedPlaylistServiceApi extends ChangeNotifier {
-  init(): Promise<void>;
-}
-export interface NotificationServiceApi extends ChangeNotifier {
-  loadNotifications(): Promise<void>;
-}
-
-/** The shared-playlist import, as the shell's link handler calls it. */
-export interface SharedPlaylistImportApi {
-  normalizeCode(code: string): string;
-  importByCode(code: string, playlists: PlaylistServiceApi): Promise<{ playlist: unknown }>;
-  userMessageForError(error: unknown): string;
-}
-
-// The import loads with the first shared link; its messages are there once an import has run.
-let loadedImport: typeof SharedPlaylistImportService | null = null;
-const sharedImport: SharedPlaylistImportApi = {
-  normalizeCode: (code) => normalizeStoredShareCode(code),
-  importByCode: async (code, playlists) => {
-    loadedImport ??= (await import('./services/shared_playlist_import_service')).SharedPlaylistImportService;
-    return loadedImport.importByCode(code, playlists);
-  },
-  // Empty when the import itself could not load: the shell then shows its own message.
-  userMessageForError: (error) => loadedImport?.userMessageForError(error) ?? '',
-};
-
-/** Provider keys; each becomes the real service class when it lands (screens may key by either). */
-export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = PlaylistService;
-export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = DownloadService;
-export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = LikedSongsService;
-export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = RecentlyPlayedService;
-export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
-export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = AudioPlayerService;
-export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
+export type { AppBoot, BootTask } from './screens/splash_screen';
+export {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  type DownloadServiceApi,
+  DownloadServiceKey,
+  type InitService,
+  type LikedSongsServiceApi,
+  LikedSongsServiceKey,
+  type NotificationServiceApi,
+  NotificationServiceKey,
+  type PlaylistServiceApi,
+  PlaylistServiceKey,
+  type RecentlyPlayedServiceApi,
+  RecentlyPlayedServiceKey,
+  type SharedPlaylistImportApi,
+  type TamsoCuratedPlaylistServiceApi,
+  TamsoCuratedPlaylistServiceKey,
+} from './utils/service_keys';
 
 /** How each provided service is made. */
 export const appServiceClasses = {
@@ -82,7 +65,7 @@ export const appServiceClasses = {
   createTamsoCuratedPlaylistService: (): TamsoCuratedPlaylistServiceApi => new TamsoCuratedPlaylistService(),
   audioPlayerInstance: (): AudioPlayerServiceApi => AudioPlayerService.instance,
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
-  sharedPlaylistImport: sharedImport,
+  sharedPlaylistImport,
 };
 
 /**
@@ -110,23 +93,6 @@ export function registerAppServices(registry: ProviderRegistry): ProviderRegistr
       void s.loadNotifications();
       return s;
     });
-}
-
-/** A start-up task: an operation started when the boot asks for it, a label for the log, a time-out. */
-export interface BootTask {
-  label: string;
-  start: () => Promise<unknown>;
-  timeoutMs: number;
-}
-
-/** What the splash runs; tests hand in their own. */
-export interface AppBoot {
-  /** The key-value store; a failure stops the boot. */
-  initStorage(): Promise<void>;
-  critical(providers: ProviderRegistry): BootTask[];
-  /** Push platform, then (once it settled) the push service. */
-  pushChain(): [BootTask, BootTask];
-  background(providers: ProviderRegistry): BootTask[];
 }
 
 /**

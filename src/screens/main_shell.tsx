@@ -1,11 +1,4 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import {
-  type AudioPlayerServiceApi,
-  AudioPlayerServiceKey,
-  appServiceClasses,
-  PlaylistServiceKey,
-  type SharedPlaylistImportApi,
-} from '../app_services';
 import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
 import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import { AppNavigationService } from '../services/app_navigation_service';
@@ -24,6 +17,13 @@ import { SnackBarHost } from '../ui/snack_bar_view';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
 import { firstPreloadSettled } from '../utils/image_preload';
+import {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  PlaylistServiceKey,
+  type SharedPlaylistImportApi,
+  sharedPlaylistImport,
+} from '../utils/service_keys';
 import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { Icon, type IconName } from '../widgets/icons';
 import { type MiniPlayerLoad, MiniPlayerSlot } from '../widgets/mini_player_slot';
@@ -83,9 +83,7 @@ export interface MainShellDeps {
 export const mainShellDeps: MainShellDeps = {
   navigation: AppNavigationService,
   deepLinks: PlaylistDeepLinkService.instance,
-  get sharedImport() {
-    return appServiceClasses.sharedPlaylistImport;
-  },
+  sharedImport: sharedPlaylistImport,
   home: HomeScreenState,
   search: SearchScreenHooks,
   back: backDispatcher,

@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { getHaptics } from '../platform/haptics/haptics';
@@ -21,6 +20,7 @@ import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
 import { computeBlendedGradient } from '../utils/blended_gradient';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 import { sizedImageUrl } from '../utils/sized_image';
 import { Icon } from './icons';
 import { MiniMarqueePair } from './marquee_title_pair';

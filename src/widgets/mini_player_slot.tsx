@@ -1,8 +1,8 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import { afterNextFrame } from '../ui/frame';
 import { useProviders, useSelect } from '../ui/providers';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 
 export interface MiniPlayerSlotProps {
   /** The bottom inset the tab pages see (system inset and tab bar): the mini player sits right above it. */

@@ -2,7 +2,6 @@
 // silent refresh and retries, the one-time discovery shelves, the focus on a linked track, and every action
 // of its controls and dialogs. No JSX: album_detail_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
 import { withTimeout } from '../../base/timeout';
 import { config } from '../../config';
@@ -20,6 +19,7 @@ import { afterNextFrame } from '../../ui/frame';
 import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromText, extractArtistNamesFromTrack } from '../../utils/artist_names';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {

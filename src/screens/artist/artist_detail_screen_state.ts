@@ -2,7 +2,6 @@
 // that follows the scroll, the route-tracker record, playback of the popular songs and every way out of
 // the page. No JSX: artist_detail_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { Album } from '../../models/album';
 import type { Artist, ArtistProfile } from '../../models/artist';
@@ -12,6 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import { State } from '../../ui/state';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { navigateToArtistName } from '../../widgets/detail_navigation';

@@ -3,12 +3,12 @@
 // _ArtistSongsScreenState; this file draws.
 import './artist_pages.css';
 import { useLayoutEffect, useRef } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Artist } from '../../models/artist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useMediaQuery } from '../../ui/context';
 import { useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { DetailBottomFade, useDetailBottomPadding } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';

@@ -2,7 +2,6 @@
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../app_services';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
@@ -11,6 +10,7 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
 import { shallowArrayEquals, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { FEATURED_HEIGHT, FEATURED_VIEWPORT_FRACTION, FeaturedSection } from '../../widgets/featured_carousel';
 import {

@@ -3,7 +3,6 @@
 // from the list shown, and the queue kept in the page's order while the engine plays from it. The list
 // itself is read from its service on each build.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { ChangeNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -14,6 +13,7 @@ import { LikedSongsService } from '../../services/liked_songs_service';
 import { afterNextFrame } from '../../ui/frame';
 import { shallowArrayEquals } from '../../ui/providers';
 import { State } from '../../ui/state';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { downloadItem, goToArtistItems } from '../../widgets/detail_action_dialog';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from '../user_playlist/playlist_artist_seam';

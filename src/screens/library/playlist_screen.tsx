@@ -2,13 +2,6 @@
 // own playlists, under a large title that gives way to a compact sticky bar as the page scrolls.
 import './playlist_screen.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  AudioPlayerServiceKey,
-  DownloadServiceKey,
-  LikedSongsServiceKey,
-  PlaylistServiceKey,
-  RecentlyPlayedServiceKey,
-} from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { RecentlyPlayedItem } from '../../models/recently_played_item';
 import type { Track } from '../../models/track';
@@ -18,6 +11,13 @@ import { getPreferences } from '../../platform/prefs/prefs';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
 import { useSelect, useWatch } from '../../ui/providers';
+import {
+  AudioPlayerServiceKey,
+  DownloadServiceKey,
+  LikedSongsServiceKey,
+  PlaylistServiceKey,
+  RecentlyPlayedServiceKey,
+} from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';

@@ -2,7 +2,6 @@
 // paging of one kind, the parallel "All" overview, the reveal of appended rows, what a hit opens and, on a
 // picker page, adding songs to a user playlist. No JSX: search_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { PlaylistServiceKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -16,6 +15,7 @@ import type { UpdatePlaylistQueueOptions } from '../../services/engine/queue_ref
 import type { PlaylistService } from '../../services/playlist_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
+import { PlaylistServiceKey } from '../../utils/service_keys';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { Icon } from '../../widgets/icons';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';

@@ -2,7 +2,6 @@
 // error states and the bottom fade. Everything it does goes back to _SeeAllScreenState.
 import './see_all_screen.css';
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
 import type { Track } from '../../models/track';
@@ -12,6 +11,7 @@ import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended } from '../../utils/blended_gradient';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { CLOSE_WIDE_PATH, strokedGlyph } from '../../widgets/detail_icons';

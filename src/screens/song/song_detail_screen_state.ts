@@ -2,7 +2,6 @@
 // one-time load of the three rails, what the page shows while it waits or after a failure, and every action
 // of its controls and of the song actions dialog. No JSX: song_detail_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { config } from '../../config';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -14,6 +13,7 @@ import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import type { Route } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
