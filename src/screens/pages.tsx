@@ -4,7 +4,6 @@
 import { lazy } from 'react';
 import type { PageDirectory } from './page_directory';
 import type { PageCode } from './page_preload';
-import type { SearchScreenProps } from './page_props';
 import { searchRootSlot } from './search/search_slot';
 
 export { HomeScreen } from './home/home_screen';

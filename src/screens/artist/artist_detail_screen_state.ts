@@ -1,7 +1,6 @@
 // The artist page's state and logic: the profile request it shows (the opener's or its own), the top fade
 // that follows the scroll, the route-tracker record, playback of the popular songs and every way out of
 // the page. No JSX: artist_detail_screen.tsx draws from this class.
-import { createElement } from 'react';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { Album } from '../../models/album';
 import type { Artist, ArtistProfile } from '../../models/artist';

@@ -1,5 +1,4 @@
 // The suggestions open the search page in its add-to-this-playlist mode.
-import { createElement } from 'react';
 import type { UserPlaylist } from '../../models/user_playlist';
 import type { BuildContext } from '../../ui/context';
 import { FadePageRoute } from '../../ui/routes';
