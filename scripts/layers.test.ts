@@ -88,5 +88,4 @@ const KNOWN_UPWARD: string[] = [
   'services/app_navigation_service.ts -> ui/navigator.ts',
   'services/push_deps.ts -> ui/frame.ts',
   'services/push_deps.ts -> ui/navigator.ts',
-  'utils/snackbar_helper.tsx -> widgets/icons.tsx',
 ];

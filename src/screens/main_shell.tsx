@@ -24,9 +24,9 @@ import {
   type SharedPlaylistImportApi,
   sharedPlaylistImport,
 } from '../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { Icon, type IconName } from '../widgets/icons';
 import { type MiniPlayerLoad, MiniPlayerSlot } from '../widgets/mini_player_slot';
+import { RED_ACCENT, showTamsoSnackBar } from '../widgets/snackbar_helper';
 import { TabNavigator } from '../widgets/tab_navigator';
 import { installPageDirectory } from './page_directory';
 import {

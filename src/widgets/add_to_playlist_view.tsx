@@ -16,11 +16,11 @@ import {
   PlaylistServiceKey,
 } from '../utils/service_keys';
 import { sizedImageUrl } from '../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { getBottomPadding } from '../utils/ui_helpers';
 import { HEART_PATH, HOURGLASS_PATH, DetailIcon as Icon, strokedGlyph } from './detail_icons';
 import { Icon as IconFrame } from './icons';
+import { RED_ACCENT, showTamsoSnackBar } from './snackbar_helper';
 
 export const ACCENT = '#F4375F';
 const ROW_HEIGHT = 73;

@@ -20,7 +20,6 @@ import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromText, extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
   type DetailActionItem,
@@ -31,6 +30,7 @@ import {
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { ScrollController } from '../home/home_scroll_controller';
 import { pageElement } from '../page_directory';
 import type { AlbumDetailScreenProps } from '../page_props';

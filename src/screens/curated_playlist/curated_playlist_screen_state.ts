@@ -23,10 +23,10 @@ import {
   PlaylistServiceKey,
   TamsoCuratedPlaylistServiceKey,
 } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import type { TamsoCuratedPlaylistDetailScreenProps } from '../page_props';
 import type { PlaylistPageEngine } from '../user_playlist/user_playlist_detail_screen_state';
 import { CuratedIcon, type CuratedIconName } from './curated_icons';

@@ -28,11 +28,11 @@ import { InstanceSlot } from '../../ui/instance_slot';
 import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { preloadImage } from '../../utils/image_preload';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { featuredCoverUrl } from '../../widgets/featured_carousel';
 import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { pageElement } from '../page_directory';
 import {
   homeAlbumHeroTag,

@@ -17,11 +17,11 @@ import { afterNextFrame } from '../../ui/frame';
 import { _gradientFromBlended, computeBlendedGradient } from '../../utils/blended_gradient';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { isOpenSongPage } from '../../widgets/detail_navigation';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import {
   artistImageForName,
   artistNamesFromAlbum,

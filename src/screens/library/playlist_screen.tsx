@@ -19,10 +19,10 @@ import {
   RecentlyPlayedServiceKey,
 } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { longPressProps } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { showCreatePlaylistSheet, showImportPlaylistSheet } from '../user_playlist/create_import_sheets';
 import { PlaylistIcon } from '../user_playlist/playlist_icons';
 import { TamsoLibraryRefreshGate, TamsoPlaylistsSection } from './curated_section';

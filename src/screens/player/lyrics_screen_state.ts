@@ -19,7 +19,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import type { Watchable } from '../../ui/providers';
 import { State } from '../../ui/state';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import {
   _backgroundGradientKey,
   _formatLyrics,

@@ -8,10 +8,10 @@ import { AppNavigationService } from '../../services/app_navigation_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../utils/service_keys';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import type { QueueScreenArgs } from '../../widgets/mini_player';
 import { _isKaraokeMiniTrack } from '../../widgets/mini_player_rules';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { QueueIcon, type QueueIconName } from './queue_icons';
 import { showClearConfirmation, showQueueTrackPanel } from './queue_panels';
 import {

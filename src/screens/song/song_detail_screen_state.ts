@@ -14,7 +14,6 @@ import type { Route } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
   type DetailActionItem,
@@ -25,6 +24,7 @@ import {
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
 import { pushWithHeroTransition } from '../home/home_navigation';
 import { pageElement } from '../page_directory';

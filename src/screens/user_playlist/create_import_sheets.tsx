@@ -8,7 +8,7 @@ import { showModalSheet } from '../../ui/modals';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
 import { PlaylistServiceKey } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { LibrarySheetForm } from './library_sheet_form';
 import { PlaylistIcon } from './playlist_icons';
 import { snackIcon } from './user_playlist_detail_screen_state';

@@ -10,7 +10,7 @@ import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { PlaylistIcon } from './playlist_icons';
 import { openPlaylistSearch } from './playlist_search_seam';
 import { ACCENT, type PlaylistPageEngine, snackIcon, userPlaylistApi } from './user_playlist_detail_screen_state';

@@ -25,9 +25,9 @@ import { QueueRefusal, QueueStateError, type UpdatePlaylistQueueOptions } from '
 import type { PlaylistService } from '../../services/playlist_service';
 import { State } from '../../ui/state';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from './playlist_artist_seam';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 import {
