@@ -31,7 +31,7 @@ export function installPageDirectory(directory: PageDirectory): void {
 }
 
 export function pageDirectory(): PageDirectory {
-  if (!installed) throw new Error('No page directory: the shell installs it (screens/pages.tsx)');
+  if (!installed) throw new Error('No page directory installed');
   return installed;
 }
 

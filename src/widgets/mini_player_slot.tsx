@@ -17,16 +17,13 @@ export type MiniPlayerLoad = () => Promise<{ MiniPlayer: ComponentType }>;
 
 // The card is not part of the home feed's first frame: no session shows before the engine's set-up has run,
 // and that runs after the frame. It loads once the frame is up, so it is there when a session shows.
-const lazyCards = new Map<MiniPlayerLoad, ComponentType>();
 const NO_ENGINE = new ChangeNotifier();
+// The shell hands one loader; its card is made once.
+let card: { load: MiniPlayerLoad; MiniPlayer: ComponentType } | null = null;
 
 function lazyCard(load: MiniPlayerLoad): ComponentType {
-  let card = lazyCards.get(load);
-  if (!card) {
-    card = lazy(() => load().then((m) => ({ default: m.MiniPlayer })));
-    lazyCards.set(load, card);
-  }
-  return card;
+  if (card?.load !== load) card = { load, MiniPlayer: lazy(() => load().then((m) => ({ default: m.MiniPlayer }))) };
+  return card.MiniPlayer;
 }
 
 function LazyMiniPlayer({ load }: { load: MiniPlayerLoad }) {
