@@ -1,12 +1,12 @@
 // Everything behind the splash: the browser platform, the link listener, the services, the shell and the
 // route tables. It loads while the splash shows, so the first bundle stays small.
 import { appBoot, registerAppServices } from './app_services';
-import { configureAudioPlayerLoad } from './audio_player_loader';
 import { installBrowserPlatform } from './browser_platform';
 import { preloadFeaturedCover } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { ApiService } from './services/api_service';
+import { configureAudioPlayerLoad } from './services/engine/audio_player_loader';
 import { installLibraryWiring } from './services/library_wiring';
 import { PlaylistDeepLinkService } from './services/playlist_deep_link_service';
 import type { LoadedApp } from './tamso_app';

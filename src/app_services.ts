@@ -1,80 +1,60 @@
-// The long-lived services the start-up provides, and the boot tasks it runs. The interfaces name what the
-// shell calls, so its tests can hand in fakes; `appServiceClasses` says how each real service is made.
+// The long-lived services the start-up provides, and the boot tasks it runs. Their keys, and the interfaces
+// naming what the shell calls (so its tests can hand in fakes), are in utils/service_keys.ts, re-exported
+// here; `appServiceClasses` says how each real service is made.
 
-import { audioPlayerService, isAudioPlayerStandIn, whenAudioPlayerLoaded } from './audio_player_loader';
-import type { ChangeNotifier } from './base/change_notifier';
 import { installBrowserPushPlatform } from './browser_platform';
-import type { Track } from './models/track';
 import { getKeyValueStore } from './platform/kv/kv';
+import type { AppBoot } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
 import { CacheService } from './services/cache_service';
 import { DownloadService } from './services/download_service';
-import type { AudioPlayerService } from './services/engine/audio_player_service';
+import { audioPlayerService, isAudioPlayerStandIn, whenAudioPlayerLoaded } from './services/engine/audio_player_loader';
 import { LikedSongsService } from './services/liked_songs_service';
 import { NotificationService } from './services/notification_service';
 import { PlaylistService } from './services/playlist_service';
 import { PushNotificationService } from './services/push_notification_service';
 import { RecentlyPlayedService } from './services/recently_played_service';
-import { normalizeStoredShareCode } from './services/share_code';
-import type { SharedPlaylistImportService } from './services/shared_playlist_import_service';
 import { TamsoCuratedPlaylistService } from './services/tamso_curated_playlist_service';
 import { registerServiceWorker } from './sw/sw_registration';
-import { type ProviderKey, type ProviderRegistry, providerToken } from './ui/providers';
+import type { ProviderRegistry } from './ui/providers';
+import {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  type DownloadServiceApi,
+  DownloadServiceKey,
+  type LikedSongsServiceApi,
+  LikedSongsServiceKey,
+  type NotificationServiceApi,
+  NotificationServiceKey,
+  type PlaylistServiceApi,
+  PlaylistServiceKey,
+  type RecentlyPlayedServiceApi,
+  RecentlyPlayedServiceKey,
+  sharedPlaylistImport,
+  type TamsoCuratedPlaylistServiceApi,
+  TamsoCuratedPlaylistServiceKey,
+} from './utils/service_keys';
 
-/** A service the critical boot initialises. */
-export interface InitService extends ChangeNotifier {
-  init(): Promise<void>;
-}
-
-export interface AudioPlayerServiceApi extends ChangeNotifier {
-  readonly isSessionVisible: boolean;
-  ensureInitialized(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export type PlaylistServiceApi = PlaylistService;
-export interface DownloadServiceApi extends InitService {
-  downloadTrack(track: Track, sourceType?: string | null): Promise<void>;
-}
-export interface LikedSongsServiceApi extends InitService {}
-export interface RecentlyPlayedServiceApi extends InitService {}
-export interface TamsoCuratedPlaylistServiceApi extends ChangeNotifier {
-  init(): Promise<void>;
-}
-export interface NotificationServiceApi extends ChangeNotifier {
-  loadNotifications(): Promise<void>;
-}
-
-/** The shared-playlist import, as the shell's link handler calls it. */
-export interface SharedPlaylistImportApi {
-  normalizeCode(code: string): string;
-  importByCode(code: string, playlists: PlaylistServiceApi): Promise<{ playlist: unknown }>;
-  userMessageForError(error: unknown): string;
-}
-
-// The import loads with the first shared link; its messages are there once an import has run.
-let loadedImport: typeof SharedPlaylistImportService | null = null;
-const sharedImport: SharedPlaylistImportApi = {
-  normalizeCode: (code) => normalizeStoredShareCode(code),
-  importByCode: async (code, playlists) => {
-    loadedImport ??= (await import('./services/shared_playlist_import_service')).SharedPlaylistImportService;
-    return loadedImport.importByCode(code, playlists);
-  },
-  // Empty when the import itself could not load: the shell then shows its own message.
-  userMessageForError: (error) => loadedImport?.userMessageForError(error) ?? '',
-};
-
-/** Provider keys; each becomes the real service class when it lands (screens may key by either). */
-export const PlaylistServiceKey: ProviderKey<PlaylistServiceApi> = PlaylistService;
-export const DownloadServiceKey: ProviderKey<DownloadServiceApi> = DownloadService;
-export const LikedSongsServiceKey: ProviderKey<LikedSongsServiceApi> = LikedSongsService;
-export const RecentlyPlayedServiceKey: ProviderKey<RecentlyPlayedServiceApi> = RecentlyPlayedService;
-export const TamsoCuratedPlaylistServiceKey: ProviderKey<TamsoCuratedPlaylistServiceApi> = TamsoCuratedPlaylistService;
-// The engine loads after the home feed's first frame (src/audio_player_loader.ts), so it is keyed by a token.
-export const AudioPlayerServiceKey: ProviderKey<AudioPlayerServiceApi> = providerToken('AudioPlayerService');
-/** The same key, typed as the whole engine, for pages that read more of it than the shell does. */
-export const AudioPlayerEngineKey = AudioPlayerServiceKey as ProviderKey<AudioPlayerService>;
-export const NotificationServiceKey: ProviderKey<NotificationServiceApi> = NotificationService;
+export type { AppBoot, BootTask } from './screens/splash_screen';
+export {
+  AudioPlayerEngineKey,
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  type DownloadServiceApi,
+  DownloadServiceKey,
+  type InitService,
+  type LikedSongsServiceApi,
+  LikedSongsServiceKey,
+  type NotificationServiceApi,
+  NotificationServiceKey,
+  type PlaylistServiceApi,
+  PlaylistServiceKey,
+  type RecentlyPlayedServiceApi,
+  RecentlyPlayedServiceKey,
+  type SharedPlaylistImportApi,
+  type TamsoCuratedPlaylistServiceApi,
+  TamsoCuratedPlaylistServiceKey,
+} from './utils/service_keys';
 
 /** How each provided service is made. */
 export const appServiceClasses = {
@@ -86,7 +66,7 @@ export const appServiceClasses = {
   /** The engine once its chunk has loaded; until then a stand-in that answers for it. */
   audioPlayerInstance: (): AudioPlayerServiceApi => audioPlayerService(),
   createNotificationService: (): NotificationServiceApi => new NotificationService(),
-  sharedPlaylistImport: sharedImport,
+  sharedPlaylistImport,
 };
 
 /**
@@ -120,23 +100,6 @@ export function registerAppServices(registry: ProviderRegistry): ProviderRegistr
       void s.loadNotifications();
       return s;
     });
-}
-
-/** A start-up task: an operation started when the boot asks for it, a label for the log, a time-out. */
-export interface BootTask {
-  label: string;
-  start: () => Promise<unknown>;
-  timeoutMs: number;
-}
-
-/** What the splash runs; tests hand in their own. */
-export interface AppBoot {
-  /** The key-value store; a failure stops the boot. */
-  initStorage(): Promise<void>;
-  critical(providers: ProviderRegistry): BootTask[];
-  /** Push platform, then (once it settled) the push service. */
-  pushChain(): [BootTask, BootTask];
-  background(providers: ProviderRegistry): BootTask[];
 }
 
 /**

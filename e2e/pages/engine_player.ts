@@ -4,10 +4,10 @@ import { installBrowserPlatform } from '../../src/browser_platform';
 import { Album } from '../../src/models/album';
 import { Track } from '../../src/models/track';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
-import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
+import { installBrowserPlaybackPlatform } from '../../src/services/engine/playback_start';
 import { measureSaves, runQueueBench } from './queue_bench';
 
 installBrowserPlatform();

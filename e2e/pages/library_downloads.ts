@@ -6,11 +6,11 @@ import { Track } from '../../src/models/track';
 import type { UriAudioSource } from '../../src/platform/audio/audio_player';
 import { getFileSystem } from '../../src/platform/files/files';
 import { getKeyValueStore } from '../../src/platform/kv/kv';
-import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { CacheService } from '../../src/services/cache_service';
 import { DownloadService } from '../../src/services/download_service';
 import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
+import { installBrowserPlaybackPlatform } from '../../src/services/engine/playback_start';
 import { installLibraryWiring } from '../../src/services/library_wiring';
 import { RecentlyPlayedService } from '../../src/services/recently_played_service';
 

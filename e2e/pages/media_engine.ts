@@ -2,9 +2,9 @@
 // the action handlers the session registers and every position state it sets, so a test can act as the
 // system's media controls and check what they were shown.
 import { installBrowserPlatform } from '../../src/browser_platform';
-import { installBrowserPlaybackPlatform } from '../../src/playback_start';
 import { ApiService } from '../../src/services/api_service';
 import { AudioPlayerService } from '../../src/services/engine/audio_player_service';
+import { installBrowserPlaybackPlatform } from '../../src/services/engine/playback_start';
 import { LyricsService } from '../../src/services/lyrics_service';
 import { installMediaWiring } from '../../src/services/media_wiring';
 

@@ -2,9 +2,9 @@
 // (optionally under a long title) so the mini player can be looked at and driven.
 import '../../src/styles.css';
 import { createRoot } from 'react-dom/client';
-import { loadAudioPlayerService, loadedAudioPlayerService } from '../../src/audio_player_loader';
 import { Track } from '../../src/models/track';
 import { ApiService } from '../../src/services/api_service';
+import { loadAudioPlayerService, loadedAudioPlayerService } from '../../src/services/engine/audio_player_loader';
 import { TamsoApp } from '../../src/tamso_app';
 import { ProviderRegistry } from '../../src/ui/providers';
 

@@ -3,7 +3,6 @@
 // shown with their icon names.
 import { isValidElement, type ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../app_services';
 import { Track } from '../models/track';
 import { setHaptics } from '../platform/haptics/haptics';
 import { MemoryHaptics } from '../platform/haptics/memory_haptics';
@@ -14,7 +13,8 @@ import { NavigatorState } from '../ui/navigator';
 import { ProviderRegistry } from '../ui/providers';
 import { SnackBarMessenger } from '../ui/snack_bar';
 import { mountState, type State, type WidgetOf } from '../ui/state';
-import type { AlbumDetailScreenProps } from './pages';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../utils/service_keys';
+import type { AlbumDetailScreenProps } from './page_props';
 
 /** A playable track with a title, slug and audio URL made from its id. */
 export const detailTrack = (id: string, f: Record<string, unknown> = {}) =>

@@ -3,7 +3,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { Track } from '../models/track';
 import type { QueueRefusal } from '../services/engine/queue_refusal';
@@ -12,6 +11,7 @@ import { NavigatorKey, type NavigatorState } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { PageRoute } from '../ui/routes';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../utils/service_keys';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -16,7 +16,7 @@ import { ProviderRegistry } from '../ui/providers';
 import { SlidePageRoute } from '../ui/routes';
 import { SnackBarMessenger } from '../ui/snack_bar';
 import { mountState, unmountState } from '../ui/state';
-import { RED_ACCENT } from '../utils/snackbar_helper';
+import { RED_ACCENT } from '../widgets/snackbar_helper';
 import { type MainShellDeps, MainShellState } from './main_shell';
 
 class FakeAudio extends ChangeNotifier {

@@ -1,11 +1,4 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import {
-  type AudioPlayerServiceApi,
-  AudioPlayerServiceKey,
-  appServiceClasses,
-  PlaylistServiceKey,
-  type SharedPlaylistImportApi,
-} from '../app_services';
 import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
 import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import { AppNavigationService } from '../services/app_navigation_service';
@@ -24,15 +17,24 @@ import { SnackBarHost } from '../ui/snack_bar_view';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
 import { firstPreloadSettled } from '../utils/image_preload';
-import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
+import {
+  type AudioPlayerServiceApi,
+  AudioPlayerServiceKey,
+  PlaylistServiceKey,
+  type SharedPlaylistImportApi,
+  sharedPlaylistImport,
+} from '../utils/service_keys';
 import { Icon, type IconName } from '../widgets/icons';
-import { MiniPlayerSlot } from '../widgets/mini_player_slot';
+import { type MiniPlayerLoad, MiniPlayerSlot } from '../widgets/mini_player_slot';
+import { RED_ACCENT, showTamsoSnackBar } from '../widgets/snackbar_helper';
 import { TabNavigator } from '../widgets/tab_navigator';
+import { installPageDirectory } from './page_directory';
 import {
   BlendcraftScreen,
   HomeScreen,
   HomeScreenState,
   PlaylistScreen,
+  pageTable,
   SearchScreen,
   SearchScreenHooks,
 } from './pages';
@@ -50,6 +52,12 @@ export const TAB_BAR_GAP = 10;
 export const TAB_BAR_SPACE = TAB_BAR_HEIGHT + TAB_BAR_GAP;
 export const DOUBLE_TAP_MS = 300;
 export const EXIT_WINDOW_S = 2;
+
+// Every page opens the pages it links to through the table installed here.
+installPageDirectory(pageTable);
+
+// The mini player and the pages it opens load after the home feed's first frame.
+const loadMiniPlayer: MiniPlayerLoad = () => import('./mini_player_entry');
 
 /** Everything the shell reaches outside itself; tests hand in fakes. */
 export interface MainShellDeps {
@@ -75,9 +83,7 @@ export interface MainShellDeps {
 export const mainShellDeps: MainShellDeps = {
   navigation: AppNavigationService,
   deepLinks: PlaylistDeepLinkService.instance,
-  get sharedImport() {
-    return appServiceClasses.sharedPlaylistImport;
-  },
+  sharedImport: sharedPlaylistImport,
   home: HomeScreenState,
   search: SearchScreenHooks,
   back: backDispatcher,
@@ -408,7 +414,7 @@ function ShellBody({ state }: { state: MainShellState }) {
           </div>
         ))}
       </div>
-      <MiniPlayerSlot bottom={bottom} />
+      <MiniPlayerSlot bottom={bottom} load={loadMiniPlayer} />
       <SnackBarHost bottom={bottom} />
     </>
   );

@@ -1,7 +1,7 @@
-import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import { useBuildContext } from '../ui/context';
 import { useProviders, useSelect, type Watchable } from '../ui/providers';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 import { getBottomPadding } from '../utils/ui_helpers';
 
 /** Stands in for the engine where none is provided (view tests): no session, no mini player. */

@@ -1,69 +1,24 @@
-// The pages the route tables build, with the parameters the tables hand them. Each page loads on first use
-// from its screen family's folder (lazy, except the home tab's root), e.g.
-//   export const AlbumDetailScreen = lazy(() => import('./album/album_detail_screen').then((m) => ({ default: m.AlbumDetailScreen })));
+// The page table: every page the route tables build, lazily (each in a chunk of its own), except the home
+// tab's root, which comes with the shell. Screens never import it: they open a page by route name, or
+// through the page directory the shell installs from here (`pageDirectory`).
 import { lazy } from 'react';
-import type { Album } from '../models/album';
-import type { Artist, ArtistProfile } from '../models/artist';
-import type { TamsoCuratedPlaylist } from '../models/tamso_curated_playlist';
-import type { Track } from '../models/track';
+import type { PageDirectory } from './page_directory';
 import type { PageCode } from './page_preload';
-import type { SearchScreenProps } from './search/search_screen_state';
 import { searchRootSlot } from './search/search_slot';
 
-export interface AlbumDetailScreenProps {
-  album: Album | null;
-  slug: string | null;
-  isKaraoke: boolean;
-  heroTag: string | null;
-  focusTrackId: string | null;
-  focusPostId: number | null;
-  focusTrackSlug: string | null;
-  returnToMainAlbumOnBack: boolean;
-}
-
-export interface SongDetailScreenProps {
-  slug: string;
-  postId: number | null;
-  track: Track | null;
-  heroTag: string | null;
-}
-
-export interface ArtistDetailScreenProps {
-  slug: string;
-  artistName: string | null;
-  artist?: Artist | null;
-  heroTag?: string | null;
-  profileRequest?: Promise<ArtistProfile> | null;
-}
-
-export interface ArtistSongsScreenProps {
-  slug: string;
-  artistName: string | null;
-  artist: Artist | null;
-}
-
-export interface SeeAllScreenProps {
-  title: string;
-  type: string;
-}
-
-export interface BlendcraftScreenProps {
-  showBackButton: boolean;
-}
-
-export type { UserPlaylistDetailScreenProps } from './user_playlist/user_playlist_detail_screen_state';
-
-export interface TamsoCuratedPlaylistDetailScreenProps {
-  playlist: TamsoCuratedPlaylist;
-}
-
-/** Anything under "result"; the page shows "Blendcraft not found" unless it is a `BlendcraftResult`. */
-export interface BlendcraftResultScreenProps {
-  result: object;
-}
-
-// The home tab's root comes with the shell; every other page should load on first use (lazy, as above).
 export { HomeScreen } from './home/home_screen';
+export type {
+  AlbumDetailScreenProps,
+  ArtistDetailScreenProps,
+  ArtistSongsScreenProps,
+  BlendcraftResultScreenProps,
+  BlendcraftScreenProps,
+  SearchScreenProps,
+  SeeAllScreenProps,
+  SongDetailScreenProps,
+  TamsoCuratedPlaylistDetailScreenProps,
+} from './page_props';
+export type { UserPlaylistDetailScreenProps } from './user_playlist/user_playlist_detail_screen_state';
 
 export const PlaylistScreen = lazy(() =>
   import('./library/playlist_screen').then((m) => ({ default: m.PlaylistScreen })),
@@ -75,7 +30,6 @@ export const BlendcraftScreen = lazy(() =>
 
 /** The search tab's root page; given a user playlist, a song picker for it. */
 export const SearchScreen = lazy(() => import('./search/search_screen').then((m) => ({ default: m.SearchScreen })));
-export type { SearchScreenProps };
 
 /** The album and artist pages' code, asked for ahead of their first opening from a home card. */
 export const detailPageCode: PageCode = {
@@ -114,6 +68,17 @@ export const TamsoCuratedPlaylistDetailScreen = lazy(() =>
 export const BlendcraftResultScreen = lazy(() =>
   import('./blendcraft/blendcraft_pages').then((m) => ({ default: m.BlendcraftResultPage })),
 );
+
+/** What screens open by name; the shell installs it. */
+export const pageTable: PageDirectory = {
+  pages: {
+    '/album': AlbumDetailScreen,
+    '/song': SongDetailScreen,
+    '/artist': ArtistDetailScreen,
+    '/search': SearchScreen,
+  },
+  detailPageCode,
+};
 
 /** Static hooks the shell calls on the home and search pages; they do nothing while no such page is live. */
 export { HomeScreenState } from './home/home_screen_state';

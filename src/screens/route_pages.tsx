@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { UserPlaylist } from '../models/user_playlist';
 import type { RouteArguments } from '../ui/navigator';
+import type { NamedPageBuilder, RouteTable } from '../ui/routes';
 import {
   argAlbum,
   argAlbumSlug,
@@ -15,6 +16,7 @@ import {
   argTextForm,
 } from '../utils/route_args';
 import { KaraokeScreen } from './karaoke_screen';
+import { NotFoundPage } from './not_found_page';
 import {
   AlbumDetailScreen,
   ArtistDetailScreen,
@@ -27,23 +29,12 @@ import {
   UserPlaylistDetailScreen,
 } from './pages';
 
-/** A page with one centred message; `black` for the pages drawn white on black. */
-export function NotFoundPage({ message, black = false }: { message: string; black?: boolean }) {
-  return (
-    <div className={`not-found-page${black ? ' not-found-page--black' : ''}`}>
-      <p>{message}</p>
-    </div>
-  );
-}
-
-type PageBuilder = (args: RouteArguments | undefined) => ReactNode;
-
 // A pusher's `initialTrack` is not passed on: pages that hold the song construct the page with it.
 function songPage(args: RouteArguments | undefined): ReactNode {
   return <SongDetailScreen slug={argSlug(args)} postId={argInt(args, 'postId')} track={null} heroTag={null} />;
 }
 
-const pageBuilders: Record<string, PageBuilder> = {
+const pageBuilders: Record<string, NamedPageBuilder> = {
   '/song': songPage,
   '/lyrics': songPage,
   '/album': (args) => {
@@ -108,7 +99,7 @@ const pageBuilders: Record<string, PageBuilder> = {
  * Every named page of the app, each reading its own arguments; the route tables pick their names from here.
  * Own entries only, so a name such as "constructor" finds no page rather than an inherited member.
  */
-export const routePages: ReadonlyMap<string, PageBuilder> = new Map(Object.entries(pageBuilders));
+export const routePages: ReadonlyMap<string, NamedPageBuilder> = new Map(Object.entries(pageBuilders));
 
 export const ROOT_ROUTE_NAMES = [
   '/song',
@@ -157,10 +148,8 @@ export const BLENDCRAFT_ROUTE_NAMES = [
 
 export const SEARCH_ROUTE_NAMES = ['/album', '/song', '/lyrics', '/artist', '/artist-songs', '/karaoke'] as const;
 
-export type RouteTable = ReadonlyMap<string, PageBuilder>;
-
 export function routeTable(names: readonly string[]): RouteTable {
-  const table = new Map<string, PageBuilder>();
+  const table = new Map<string, NamedPageBuilder>();
   for (const n of names) {
     const b = routePages.get(n);
     if (b) table.set(n, b);

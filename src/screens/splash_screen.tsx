@@ -1,13 +1,30 @@
 import { useState } from 'react';
-import type { AppBoot, BootTask } from '../app_services';
 import { delay } from '../base/clock';
 import { withTimeout } from '../base/timeout';
 import { redactUrls } from '../services/api_errors';
 import { frameScheduler } from '../ui/frame';
 import type { Route } from '../ui/navigator';
+import type { ProviderRegistry } from '../ui/providers';
 import { State } from '../ui/state';
 import { useStateClass } from '../ui/use_state_class';
 import { applySystemOverlayStyle } from '../utils/system_overlay';
+
+/** A start-up task: an operation started when the boot asks for it, a label for the log, a time-out. */
+export interface BootTask {
+  label: string;
+  start: () => Promise<unknown>;
+  timeoutMs: number;
+}
+
+/** What the splash runs; tests hand in their own. */
+export interface AppBoot {
+  /** The key-value store; a failure stops the boot. */
+  initStorage(): Promise<void>;
+  critical(providers: ProviderRegistry): BootTask[];
+  /** Push platform, then (once it settled) the push service. */
+  pushChain(): [BootTask, BootTask];
+  background(providers: ProviderRegistry): BootTask[];
+}
 
 export const SPLASH_MIN_MS = 900;
 

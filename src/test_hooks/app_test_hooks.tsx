@@ -1,9 +1,9 @@
 // Journeys open pages and dialogs through these, as a screen would; the bigger hooks load on first use.
 import { lazy } from 'react';
 import { DownloadServiceKey } from '../app_services';
-import { loadAudioPlayerService, loadedAudioPlayerService } from '../audio_player_loader';
 import { parseTrackAlbumItems } from '../services/api_conversions';
 import { AppNavigationService } from '../services/app_navigation_service';
+import { loadAudioPlayerService, loadedAudioPlayerService } from '../services/engine/audio_player_loader';
 import { showDialog } from '../ui/modals';
 import { rootNavigatorKey } from '../ui/navigator';
 import type { ProviderRegistry } from '../ui/providers';

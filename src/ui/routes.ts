@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
-import { Route, type RouteOptions, type RouteTransition } from './navigator';
+import { Route, type RouteArguments, type RouteOptions, type RouteTransition } from './navigator';
 
 export type PageBuilder = () => ReactNode;
+
+/** A named page, built from the arguments its route was pushed with. */
+export type NamedPageBuilder = (args: RouteArguments | undefined) => ReactNode;
+
+/** The pages a navigator finds by route name. */
+export type RouteTable = ReadonlyMap<string, NamedPageBuilder>;
 
 export interface PageRouteOptions extends RouteOptions {
   transition?: RouteTransition;

@@ -2,7 +2,6 @@
 // and download services, and the follow-up snack bars show only while the sheet is still up.
 import './add_to_playlist_sheet.css';
 import { useEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey, PlaylistServiceKey } from '../app_services';
 import type { Album } from '../models/album';
 import type { Track } from '../models/track';
 import { PlaylistTrackItem, type UserPlaylist } from '../models/user_playlist';
@@ -10,12 +9,18 @@ import { getHaptics } from '../platform/haptics/haptics';
 import { type BuildContext, keyboardInsetOf, useBuildContext } from '../ui/context';
 import { useSelect, useWatch } from '../ui/providers';
 import { ModalSheetRoute } from '../ui/routes';
+import {
+  AudioPlayerServiceKey,
+  DownloadServiceKey,
+  LikedSongsServiceKey,
+  PlaylistServiceKey,
+} from '../utils/service_keys';
 import { sizedImageUrl } from '../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../utils/system_overlay';
 import { getBottomPadding } from '../utils/ui_helpers';
 import { HEART_PATH, HOURGLASS_PATH, DetailIcon as Icon, strokedGlyph } from './detail_icons';
 import { Icon as IconFrame } from './icons';
+import { RED_ACCENT, showTamsoSnackBar } from './snackbar_helper';
 
 export const ACCENT = '#F4375F';
 const ROW_HEIGHT = 73;

@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import { getHaptics } from '../platform/haptics/haptics';
 import { ActionDialogRoute } from '../ui/detail_routes';
 import type { NavigatorState } from '../ui/navigator';
-import { RED_ACCENT } from '../utils/snackbar_helper';
 import { DetailCover } from './detail_cover';
 import { DetailIcon as Icon, type DetailIconName as IconName } from './detail_icons';
+import { RED_ACCENT } from './snackbar_helper';
 
 export interface DetailActionItem {
   icon: IconName;

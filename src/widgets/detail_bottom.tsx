@@ -2,10 +2,10 @@
 // bottom edge a fade into the page black that lets every touch through. Both follow only the engine's
 // session-visible flag (the mini player showing or not).
 import './detail_parts.css';
-import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import { useMediaQuery } from '../ui/context';
 import { useProviders, useSelect, type Watchable } from '../ui/providers';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 import { getBottomPadding } from '../utils/ui_helpers';
 
 /** Stands in where no engine is provided (view tests): no session. */

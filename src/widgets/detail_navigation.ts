@@ -5,9 +5,9 @@ import { getHaptics } from '../platform/haptics/haptics';
 import { RouteTracker } from '../services/app_navigation_service';
 import type { BuildContext } from '../ui/context';
 import type { NavigatorState } from '../ui/navigator';
-import { showTamsoSnackBar } from '../utils/snackbar_helper';
 import { showChooseArtistSheet } from './choose_artist_sheet';
 import { DetailIcon } from './detail_icons';
+import { showTamsoSnackBar } from './snackbar_helper';
 
 /** Pushes "/artist" for the trimmed name on `navigator`; a blank name pushes nothing. */
 export function navigateToArtistName(navigator: NavigatorState | null, name: string): void {

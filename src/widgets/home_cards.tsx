@@ -2,15 +2,15 @@
 // and Continue Listening cards. They hold no state; taps and long presses go back to the home screen.
 import './home_cards.css';
 import { type MouseEvent, memo, type ReactNode, useState } from 'react';
-import { AudioPlayerServiceKey } from '../app_services';
 import type { Album } from '../models/album';
 import type { Artist } from '../models/artist';
 import type { RecentlyPlayedItem } from '../models/recently_played_item';
 import type { Track } from '../models/track';
-import { formatListeners } from '../screens/home/home_navigation';
 import { longPress } from '../ui/long_press';
 import { useSelect } from '../ui/providers';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
+import { formatListeners } from '../utils/listener_caption';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 import { sizedImageUrl } from '../utils/sized_image';
 import { Icon, type IconName } from './icons';
 import { NowPlayingBars } from './now_playing_bars';

@@ -8,16 +8,19 @@ import { Track } from '../models/track';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { setHaptics } from '../platform/haptics/haptics';
 import { MemoryHaptics } from '../platform/haptics/memory_haptics';
+import { miniPlayerScreens } from '../screens/mini_player_entry';
 import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { NavigatorKey } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
 import { ProviderRegistry, ProviderScope } from '../ui/providers';
 import { InstantPageRoute, ModalSheetRoute, PlainPageRoute } from '../ui/routes';
-import { MiniPlayer, miniPlayerPages } from './mini_player';
+import { installMiniPlayerPages, MiniPlayer, miniPlayerPages } from './mini_player';
 import type { MiniPlayerEngine } from './mini_player_rules';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The pages the shell hands the card.
+installMiniPlayerPages(miniPlayerScreens);
 
 class FakeEngine extends ChangeNotifier implements MiniPlayerEngine, AudioPlayerServiceApi {
   isSessionVisible = true;

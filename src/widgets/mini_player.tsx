@@ -1,7 +1,6 @@
 import './mini_player.css';
 import {
   type KeyboardEvent,
-  lazy,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -10,12 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AudioPlayerServiceKey } from '../app_services';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { PlayerState } from '../platform/audio/audio_player';
 import { getHaptics } from '../platform/haptics/haptics';
-import { BlendcraftDjPlayerScreen, openDjTimelineSheet } from '../screens/dj_player/dj_player_lazy';
-import { LyricsScreen } from '../screens/player/lyrics_screen_lazy';
 import { RouteTracker } from '../services/app_navigation_service';
 import { type LongPressGesture, longPress, longPressGesture } from '../ui/long_press';
 import { showModalSheet } from '../ui/modals';
@@ -24,6 +20,7 @@ import { useRootNavigator } from '../ui/navigator_view';
 import { useProviders, useSelect } from '../ui/providers';
 import { PlainPageRoute } from '../ui/routes';
 import { computeBlendedGradient } from '../utils/blended_gradient';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
 import { sizedImageUrl } from '../utils/sized_image';
 import { Icon } from './icons';
 import { MiniMarqueePair } from './marquee_title_pair';
@@ -47,22 +44,25 @@ export interface QueueScreenArgs {
   activeArtistName: string | null;
 }
 
-// The queue sheet loads on its first opening, so the first JavaScript does not carry it.
-const QueueScreen = lazy(() => import('../screens/queue/queue_screen').then((m) => ({ default: m.QueueScreen })));
-
-/**
- * The pages the card opens. The full player, the queue sheet and the DJ screens replace these one by one
- * when they land.
- */
-export const miniPlayerPages = {
-  fullPlayer: (): ReactNode => <LyricsScreen />,
-  djPlayer: (): ReactNode => <BlendcraftDjPlayerScreen />,
-  queueSheet: (args: QueueScreenArgs): ReactNode => <QueueScreen {...args} />,
+/** The pages the card opens; the shell hands them down (`installMiniPlayerPages`), as a widget knows no screen. */
+export interface MiniPlayerPages {
+  fullPlayer(): ReactNode;
+  djPlayer(): ReactNode;
+  queueSheet(args: QueueScreenArgs): ReactNode;
   /** The DJ timeline sheet; opened from the card, so it never closes a DJ player behind it. */
-  djTimelineSheet: (navigator: NavigatorState, engine: unknown): void => {
-    openDjTimelineSheet(navigator, engine);
-  },
+  djTimelineSheet(navigator: NavigatorState, engine: unknown): void;
+}
+
+export const miniPlayerPages: MiniPlayerPages = {
+  fullPlayer: () => null,
+  djPlayer: () => null,
+  queueSheet: () => null,
+  djTimelineSheet: () => {},
 };
+
+export function installMiniPlayerPages(pages: MiniPlayerPages): void {
+  Object.assign(miniPlayerPages, pages);
+}
 
 /** Opens the full player (or the DJ player, as decided when the page is built) on the root navigator. */
 export function _openFullPlayer(navigator: NavigatorState, engine: Pick<MiniPlayerEngine, 'isDjMixActive'>): void {

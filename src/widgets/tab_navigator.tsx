@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { RouteTable } from '../screens/route_pages';
 import type { NavigatorKey, Route, RouteSettings } from '../ui/navigator';
 import { Navigator } from '../ui/navigator_view';
+import type { RouteTable } from '../ui/routes';
 import { TamsoPageRoute } from '../utils/tamso_page_route';
 
 export interface TabNavigatorProps {

@@ -3,7 +3,6 @@
 // _AlbumDetailScreenState; this file draws.
 import './album_detail_screen.css';
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import type { Album, AlbumThumbnail } from '../../models/album';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -11,6 +10,7 @@ import { useMediaQuery } from '../../ui/context';
 import { usePopHandler } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
@@ -26,7 +26,7 @@ import {
 } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
-import type { AlbumDetailScreenProps } from '../pages';
+import type { AlbumDetailScreenProps } from '../page_props';
 import { _AlbumDetailScreenState, type RowGeometry } from './album_detail_screen_state';
 import {
   _cleanText,

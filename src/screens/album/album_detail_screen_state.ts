@@ -2,7 +2,6 @@
 // silent refresh and retries, the one-time discovery shelves, the focus on a linked track, and every action
 // of its controls and dialogs. No JSX: album_detail_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
 import { withTimeout } from '../../base/timeout';
 import { config } from '../../config';
@@ -20,7 +19,7 @@ import { afterNextFrame } from '../../ui/frame';
 import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromText, extractArtistNamesFromTrack } from '../../utils/artist_names';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
   type DetailActionItem,
@@ -31,8 +30,10 @@ import {
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToArtistNames, goToSong, isOpenSongPage, navigateToArtistName } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { ScrollController } from '../home/home_scroll_controller';
-import { AlbumDetailScreen, type AlbumDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { AlbumDetailScreenProps } from '../page_props';
 import { _AlbumActionHeader, _TrackActionHeader } from './album_parts';
 import {
   _LoadError,
@@ -713,7 +714,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       returnToMainAlbumOnBack: false,
     };
     void this.context.navigator?.push(
-      new DetailOpenPageRoute(() => createElement(AlbumDetailScreen, props), {
+      new DetailOpenPageRoute(() => pageElement('/album', props), {
         settings: { name: '/album', arguments: { album: preview, slug: preview.slug } },
       }),
     );
@@ -812,7 +813,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
   private _replaceWith(props: AlbumDetailProps, args: RouteArguments): void {
     const navigator = this.context.navigator;
     if (!navigator) return;
-    const route = new VersionSwitchPageRoute(() => createElement(AlbumDetailScreen, props), {
+    const route = new VersionSwitchPageRoute(() => pageElement('/album', props), {
       settings: { name: '/album', arguments: args },
     });
     void navigator.pushReplacement(route);

@@ -15,7 +15,7 @@ import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_botto
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
 import { heroTransitionName } from '../home/home_navigation';
-import type { ArtistDetailScreenProps } from '../pages';
+import type { ArtistDetailScreenProps } from '../page_props';
 import { _ArtistDetailScreenState } from './artist_detail_screen_state';
 import { ArtistErrorView, ArtistSongRow } from './artist_parts';
 import {

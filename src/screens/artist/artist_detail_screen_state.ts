@@ -1,8 +1,6 @@
 // The artist page's state and logic: the profile request it shows (the opener's or its own), the top fade
 // that follows the scroll, the route-tracker record, playback of the popular songs and every way out of
 // the page. No JSX: artist_detail_screen.tsx draws from this class.
-import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { Album } from '../../models/album';
 import type { Artist, ArtistProfile } from '../../models/artist';
@@ -12,12 +10,14 @@ import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import { State } from '../../ui/state';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { type DetailActionItem, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
 import { pushWithHeroTransition } from '../home/home_navigation';
 import { ScrollController } from '../home/home_scroll_controller';
-import { AlbumDetailScreen, ArtistDetailScreen, type ArtistDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { ArtistDetailScreenProps } from '../page_props';
 import { showArtistAboutSheet } from './artist_about_sheet';
 import {
   albumForArtistTrack,
@@ -206,7 +206,7 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
       returnToMainAlbumOnBack: false,
     };
     void this.context.navigator?.push(
-      new DetailOpenPageRoute(() => createElement(AlbumDetailScreen, props), {
+      new DetailOpenPageRoute(() => pageElement('/album', props), {
         settings: { name: '/album', arguments: { album, slug, heroTag } },
       }),
     );
@@ -226,7 +226,7 @@ export class _ArtistDetailScreenState extends State<ArtistDetailScreenProps> {
     // The card's picture flies into the new page's avatar; under the flight the page itself comes in at once.
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
       void navigator.push(
-        new DetailOpenPageRoute(() => createElement(ArtistDetailScreen, props), {
+        new DetailOpenPageRoute(() => pageElement('/artist', props), {
           settings: { name: '/artist', arguments: { slug, artistName: name } },
           ...(viaViewTransition ? { transitionDuration: 0 } : {}),
         }),

@@ -1,9 +1,9 @@
 // Parts both artist pages draw: a song row with its now-playing veil, and the error view with Retry.
 import { memo } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useSelect } from '../../ui/providers';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { DetailCover } from '../../widgets/detail_cover';
 import { type DetailIconName, DetailIcon as Icon } from '../../widgets/detail_icons';
 import { DetailMoreButton, pressable, useOptionalService } from '../../widgets/detail_page';

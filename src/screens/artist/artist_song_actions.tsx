@@ -7,7 +7,6 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { QueueRefusal } from '../../services/engine/queue_refusal';
 import type { BuildContext } from '../../ui/context';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
   DetailActionHeader,
@@ -18,6 +17,7 @@ import {
 } from '../../widgets/detail_action_dialog';
 import { DetailIcon, type DetailIconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames, goToSong, isOpenSongPage } from '../../widgets/detail_navigation';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { type ArgbGradient, gradientCss, hasSongFile, otherCreditedArtists } from './artist_rules';
 
 /** What the artist pages ask of the engine. */

@@ -3,17 +3,17 @@
 // _ArtistSongsScreenState; this file draws.
 import './artist_pages.css';
 import { useLayoutEffect, useRef } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Artist } from '../../models/artist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useMediaQuery } from '../../ui/context';
 import { useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { DetailBottomFade, useDetailBottomPadding } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
 import { useOptionalService } from '../../widgets/detail_page';
-import type { ArtistSongsScreenProps } from '../pages';
+import type { ArtistSongsScreenProps } from '../page_props';
 import { ArtistErrorView, ArtistSongRow, type EngineView } from './artist_parts';
 import {
   ARTIST_SONGS_IDLE_GRADIENT,

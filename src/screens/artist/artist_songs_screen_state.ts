@@ -1,15 +1,16 @@
 // The artist-songs page's state: the loaded songs, page by page in the server's popular order, the scroll
 // rules that ask for the next page and reveal it, and the play call that hands the engine the paging
 // state so its queue keeps growing by itself. No JSX: artist_songs_screen.tsx draws from this class.
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
+
 import type { Album } from '../../models/album';
 import type { Artist, ArtistSongsPage } from '../../models/artist';
 import type { Track } from '../../models/track';
 import { ApiService } from '../../services/api_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { easeOutCubic, ScrollController, type ScrollTarget } from '../home/home_scroll_controller';
-import type { ArtistSongsScreenProps } from '../pages';
+import type { ArtistSongsScreenProps } from '../page_props';
 import { albumForArtistTrack, artistSongGradientFromBlended, otherCreditedArtists } from './artist_rules';
 import {
   type ArtistPageDownloads,

@@ -1,10 +1,10 @@
 // The DJ-mix card's faces; all logic is in _BlendcraftDjMixCardState.
 import { useLayoutEffect, useRef } from 'react';
-import { AudioPlayerEngineKey } from '../../app_services';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import { useBuildContext } from '../../ui/context';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { NOW_PLAYING_HALF_MS, nowPlayingBarHeights } from '../../widgets/now_playing_bars';
 import { TamsoGlassAction } from '../../widgets/tamso_glass_action';
 import { showConfirmDialog } from './blendcraft_dialog';

@@ -1,13 +1,14 @@
 // The DJ-mix card of one blend: loads the mix status for this device, polls every 5 s while the server
 // renders, creates the mix after a confirmation and starts, pauses or resumes it once ready. One status
 // request at a time; an answer is applied only while the card still shows the code it was asked for.
-import { AudioPlayerEngineKey } from '../../app_services';
+
 import { clearRepeating, setRepeating, type TimerHandle } from '../../base/clock';
 import type { BlendcraftDjMix, BlendcraftDjMixStatus } from '../../models/blendcraft_dj_mix';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { type AppLifecycleState, getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { BlendcraftDjMixException, BlendcraftDjMixService } from '../../services/blendcraft_dj_mix_service';
 import { State } from '../../ui/state';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { RED_ACCENT, snack } from './blendcraft_snack';
 
 export const DJ_POLL_MS = 5000;

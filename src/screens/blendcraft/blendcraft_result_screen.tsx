@@ -2,7 +2,6 @@
 // watches only its own answers from the engine, and only the two headers follow the scroll.
 import './blendcraft.css';
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
-import { AudioPlayerEngineKey } from '../../app_services';
 import { BlendcraftResult } from '../../models/blendcraft_result';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -10,11 +9,12 @@ import { useBuildContext, useMediaQuery } from '../../ui/context';
 import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { TamsoGlassIconButton } from '../../widgets/tamso_glass_action';
-import { NotFoundPage } from '../route_pages';
+import { NotFoundPage } from '../not_found_page';
 import { BlendcraftDjMixCard } from './blendcraft_dj_mix_card';
 import { BIcon } from './blendcraft_icons';
 import { BlendcraftBackground, CircleBack, CodePill } from './blendcraft_parts';

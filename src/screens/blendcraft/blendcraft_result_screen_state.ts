@@ -1,6 +1,6 @@
 // One blend: plays its songs under the source "blendcraft" and the blend's code, and acts on them one by
 // one. The blend never changes here; the header progress is the only thing that moves with the scroll.
-import { AudioPlayerEngineKey } from '../../app_services';
+
 import { ValueNotifier } from '../../base/change_notifier';
 import { Album } from '../../models/album';
 import type { BlendcraftResult } from '../../models/blendcraft_result';
@@ -10,6 +10,7 @@ import { getClipboard } from '../../platform/clipboard/clipboard';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { DownloadService } from '../../services/download_service';
 import { State } from '../../ui/state';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { hasNoAudioFile } from './blendcraft_shared';
 import { RED_ACCENT, snack } from './blendcraft_snack';

@@ -2,7 +2,6 @@
 // device's saved blends (a per-device copy in the preferences, then the server; latest load wins; delete
 // with a server check). Busy flags keep each operation single; every continuation checks `mounted`.
 import type { ReactNode } from 'react';
-import { AudioPlayerEngineKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { BlendcraftResult } from '../../models/blendcraft_result';
@@ -16,6 +15,7 @@ import { keyboardInsetOf } from '../../ui/context';
 import { afterNextFrame } from '../../ui/frame';
 import { FadePageRoute } from '../../ui/routes';
 import { State } from '../../ui/state';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { _friendlyBlendcraftError } from './blendcraft_errors';
 import { RED_ACCENT, snack } from './blendcraft_snack';
 

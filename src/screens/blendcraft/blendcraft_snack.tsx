@@ -1,5 +1,5 @@
 import type { BuildContext } from '../../ui/context';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { BIcon, type BlendcraftIconName } from './blendcraft_icons';
 
 export { RED_ACCENT };

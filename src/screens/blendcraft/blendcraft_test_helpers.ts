@@ -1,7 +1,6 @@
 // Fakes the Blendcraft state tests share: an engine, a download store, a navigator that records pushes
 // and a messenger that records snack-bar texts.
 import { vi } from 'vitest';
-import { AudioPlayerEngineKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { BlendcraftDjMix, BlendcraftDjMixStatus } from '../../models/blendcraft_dj_mix';
 import { BlendcraftResult } from '../../models/blendcraft_result';
@@ -12,6 +11,7 @@ import { type BuildContext, createTestContext } from '../../ui/context';
 import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { SnackBarMessenger } from '../../ui/snack_bar';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 
 export class FakeEngine extends ChangeNotifier {
   currentTrack: Track | null = null;

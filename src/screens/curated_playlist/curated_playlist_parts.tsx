@@ -6,9 +6,9 @@ import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import type { Track } from '../../models/track';
 import type { UserPlaylist } from '../../models/user_playlist';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT } from '../../utils/snackbar_helper';
 import { DetailCover } from '../../widgets/detail_cover';
 import { isCoverUrl } from '../../widgets/home_cards';
+import { RED_ACCENT } from '../../widgets/snackbar_helper';
 import { CuratedIcon, type CuratedIconName } from './curated_icons';
 import {
   _gradientFromBlended,

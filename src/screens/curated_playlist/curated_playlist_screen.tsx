@@ -3,7 +3,6 @@
 // _TamsoCuratedPlaylistDetailScreenState; this file draws and shows the sheets the state asks for.
 import './curated_playlist.css';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
-import { AudioPlayerServiceKey, TamsoCuratedPlaylistServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -12,10 +11,11 @@ import { showDialog, showModalSheet } from '../../ui/modals';
 import { usePopHandler } from '../../ui/navigator_view';
 import { type ProviderKey, useProviders, useSelect, type Watchable } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, TamsoCuratedPlaylistServiceKey } from '../../utils/service_keys';
 import { DetailBottomFade, useSessionVisible } from '../../widgets/detail_bottom';
 import { longPress } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
-import type { TamsoCuratedPlaylistDetailScreenProps } from '../pages';
+import type { TamsoCuratedPlaylistDetailScreenProps } from '../page_props';
 import { CuratedIcon } from './curated_icons';
 import {
   _PlaylistButton,

@@ -3,12 +3,6 @@
 // into the library with its update choices, and the menu's queue and download actions. No JSX: the view
 // (curated_playlist_screen.tsx) draws from this class and shows the sheets it asks for.
 import { createElement } from 'react';
-import {
-  AudioPlayerServiceKey,
-  DownloadServiceKey,
-  PlaylistServiceKey,
-  TamsoCuratedPlaylistServiceKey,
-} from '../../app_services';
 import type { ChangeNotifier } from '../../base/change_notifier';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -23,11 +17,17 @@ import type { PlaylistService } from '../../services/playlist_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import {
+  AudioPlayerServiceKey,
+  DownloadServiceKey,
+  PlaylistServiceKey,
+  TamsoCuratedPlaylistServiceKey,
+} from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
-import type { TamsoCuratedPlaylistDetailScreenProps } from '../pages';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
+import type { TamsoCuratedPlaylistDetailScreenProps } from '../page_props';
 import type { PlaylistPageEngine } from '../user_playlist/user_playlist_detail_screen_state';
 import { CuratedIcon, type CuratedIconName } from './curated_icons';
 import {

@@ -2,13 +2,13 @@
 // the transport. Logic lives in _BlendcraftDjPlayerScreenState; the parts here only draw it.
 import './dj_player.css';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerEngineKey } from '../../app_services';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
 import type { Track } from '../../models/track';
 import { useMediaQuery } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import {
   type MarqueeTextStyle,

@@ -1,7 +1,7 @@
 // The DJ player's logic: which track's visuals and lyrics are shown, the background's gradient cycle, the
 // play flag and closing once the mix is gone. Every wait is checked against the track key (and the lyric
 // generation) on its way back, so a result for a track that is no longer current is dropped.
-import { AudioPlayerEngineKey } from '../../app_services';
+
 import { clearRepeating, clearTimer, delay, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
 import type { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
@@ -13,6 +13,7 @@ import { LyricsService } from '../../services/lyrics_service';
 import { afterNextFrame } from '../../ui/frame';
 import type { Watchable } from '../../ui/providers';
 import { State } from '../../ui/state';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import {
   _colorFromBlended,

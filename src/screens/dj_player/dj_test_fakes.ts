@@ -1,6 +1,5 @@
 // A fake engine in DJ mode and the tracks of a small mix, shared by the DJ screens' tests.
 import { vi } from 'vitest';
-import { AudioPlayerEngineKey } from '../../app_services';
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
 import { Emitter } from '../../base/emitter';
 import { BlendcraftDjMix } from '../../models/blendcraft_dj_mix';
@@ -12,6 +11,7 @@ import { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { PlainPageRoute } from '../../ui/routes';
 import { SnackBarMessenger } from '../../ui/snack_bar';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 
 export function djTrack(n: number, f: Record<string, unknown> = {}): Track {
   return Track.fromJson({

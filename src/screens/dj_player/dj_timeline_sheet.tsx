@@ -2,12 +2,12 @@
 // _DjTimelineSheetState; the two openers below say who opened it and what closes with a picked song.
 import './dj_player.css';
 import { useMemo, useRef } from 'react';
-import { AudioPlayerEngineKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry, useProviders, useSelect } from '../../ui/providers';
 import { appMessenger } from '../../ui/snack_bar';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { DraggableSheet, type DraggableSheetSizes } from '../../widgets/draggable_sheet';
 import type { _BlendcraftDjPlayerScreenState, DjPlayerEngine } from './blendcraft_dj_player_screen_state';
 import { _gradientFromBlended, gradientCss } from './dj_colors';

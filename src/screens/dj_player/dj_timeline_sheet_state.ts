@@ -11,7 +11,7 @@ import type { NavigatorState } from '../../ui/navigator';
 import { ModalSheetRoute } from '../../ui/routes';
 import type { SnackBarMessenger } from '../../ui/snack_bar';
 import { State } from '../../ui/state';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { type DjPlayerEngine, readDjEngine } from './blendcraft_dj_player_screen_state';
 import { DjIcon } from './dj_icons';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
+import { formatListeners } from '../../utils/listener_caption';
 import {
-  formatListeners,
   HERO_TARGET_WAIT_MS,
   HERO_TRANSITION_ATTRIBUTE,
   HOME_HERO_OPEN_MS,

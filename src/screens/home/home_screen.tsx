@@ -2,7 +2,6 @@
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../app_services';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
@@ -11,6 +10,7 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
 import { shallowArrayEquals, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { FEATURED_HEIGHT, FEATURED_VIEWPORT_FRACTION, FeaturedSection } from '../../widgets/featured_carousel';
 import {
@@ -27,8 +27,8 @@ import {
 } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
 import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
+import { pageDirectory } from '../page_directory';
 import { preloadOnPress, preloadWhenIdle } from '../page_preload';
-import { detailPageCode } from '../pages';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
 import { HomeScreenState, type HomeRow as HomeSongRow } from './home_screen_state';
 
@@ -733,7 +733,8 @@ const NO_PROPS = Object.freeze({});
 export function HomeScreen() {
   const state = useStateClass(() => new HomeScreenState(), NO_PROPS);
   // The pages a home card opens load once the feed is up and the browser idle, or on the card's press.
-  useEffect(() => preloadWhenIdle(detailPageCode), []);
+  const { detailPageCode } = pageDirectory();
+  useEffect(() => preloadWhenIdle(detailPageCode), [detailPageCode]);
   return (
     <div className="home-frame" onPointerDownCapture={(e) => preloadOnPress(detailPageCode, e.target)}>
       <HomeView state={state} />

@@ -2,7 +2,6 @@
 // connectivity, the header collapse, push-tap routing and the ways out of the feed. No JSX here: the
 // view (home_screen.tsx) renders from this class and calls its operations.
 import { createElement, type ReactNode } from 'react';
-import { audioPlayerService } from '../../audio_player_loader';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
 import { debugPrint } from '../../base/debug_print';
@@ -19,6 +18,7 @@ import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { AppNavigationService } from '../../services/app_navigation_service';
+import { audioPlayerService } from '../../services/engine/audio_player_loader';
 import { localIsoString } from '../../services/local_time';
 import { NotificationService } from '../../services/notification_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -28,12 +28,12 @@ import { InstanceSlot } from '../../ui/instance_slot';
 import type { RouteArguments } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { preloadImage } from '../../utils/image_preload';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { featuredCoverUrl } from '../../widgets/featured_carousel';
 import { isCoverUrl } from '../../widgets/home_cards';
 import { Icon, type IconName } from '../../widgets/icons';
-import { AlbumDetailScreen, ArtistDetailScreen } from '../pages';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
+import { pageElement } from '../page_directory';
 import {
   homeAlbumHeroTag,
   homeArtistName,
@@ -708,7 +708,7 @@ export class HomeScreenState extends State<Props> {
       focusTrackSlug: null,
       returnToMainAlbumOnBack: false,
     };
-    this._pushHeroPage(tag, () => createElement(AlbumDetailScreen, props), {
+    this._pushHeroPage(tag, () => pageElement('/album', props), {
       name: '/album',
       arguments: { album, slug, heroTag: tag },
     });
@@ -724,7 +724,7 @@ export class HomeScreenState extends State<Props> {
     // The page reports a failure; keep it from surfacing as unhandled when the page never awaits it.
     profileRequest.catch(() => {});
     const props = { slug, artistName: name, artist, heroTag, profileRequest };
-    this._pushHeroPage(heroTag, () => createElement(ArtistDetailScreen, props), {
+    this._pushHeroPage(heroTag, () => pageElement('/artist', props), {
       name: '/artist',
       arguments: { slug, artistName: name, heroTag },
     });

@@ -5,7 +5,6 @@
 import type { EngineAsks } from '../../widgets/engine_asks';
 import './item_actions.css';
 import type { ReactNode } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import type { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
 import type { Track } from '../../models/track';
@@ -16,12 +15,13 @@ import type { BuildContext } from '../../ui/context';
 import { ActionDialogRoute } from '../../ui/detail_routes';
 import { afterNextFrame } from '../../ui/frame';
 import { _gradientFromBlended, computeBlendedGradient } from '../../utils/blended_gradient';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { isOpenSongPage } from '../../widgets/detail_navigation';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import {
   artistImageForName,
   artistNamesFromAlbum,

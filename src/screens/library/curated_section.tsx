@@ -1,7 +1,7 @@
 // The library tab's curated playlists: header with the "Offline" pill, then the row of cards, a shimmering
 // loading row while the first list loads, or a card that says why there is nothing and offers a retry.
 // The refresh gate sits at the top of the tab and draws nothing.
-import { AudioPlayerServiceKey, TamsoCuratedPlaylistServiceKey } from '../../app_services';
+
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { TamsoCuratedPlaylistService } from '../../services/tamso_curated_playlist_service';
@@ -9,6 +9,7 @@ import type { BuildContext } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, TamsoCuratedPlaylistServiceKey } from '../../utils/service_keys';
 import { DetailIcon } from '../../widgets/detail_icons';
 import { Icon } from '../../widgets/icons';
 import { PlaylistIcon } from '../user_playlist/playlist_icons';

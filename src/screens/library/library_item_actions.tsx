@@ -7,9 +7,9 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { afterNextFrame } from '../../ui/frame';
-import { RED_ACCENT } from '../../utils/snackbar_helper';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { navigateToArtistName } from '../../widgets/detail_navigation';
+import { RED_ACCENT } from '../../widgets/snackbar_helper';
 import {
   _resolveAlbumForAction,
   AlbumHeader,

@@ -7,9 +7,10 @@ import type { BuildContext } from '../../ui/context';
 import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import type { RouteSettings } from '../../ui/navigator';
 import type { PageBuilder } from '../../ui/routes';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { DetailIcon } from '../../widgets/detail_icons';
-import { AlbumDetailScreen, type AlbumDetailScreenProps, SongDetailScreen, type SongDetailScreenProps } from '../pages';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
+import { pageElement } from '../page_directory';
+import type { AlbumDetailScreenProps, SongDetailScreenProps } from '../page_props';
 import { libraryAlbumHeroTag } from './library_model';
 
 /** Every page the library pushes itself: a fade with a scale from 0.94, 330 ms in and 220 ms out. */
@@ -41,7 +42,7 @@ export async function openLibraryAlbum(
     returnToMainAlbumOnBack: false,
   };
   return context.navigator?.push(
-    _libraryOpenRoute(() => createElement(AlbumDetailScreen, props), {
+    _libraryOpenRoute(() => pageElement('/album', props), {
       name: '/album',
       arguments: { album, slug: album.slug },
     }),
@@ -59,7 +60,7 @@ export async function openLibrarySong(context: BuildContext, track: Track, heroT
   }
   const props: SongDetailScreenProps = { slug, postId: track.postId ?? null, track, heroTag };
   return context.navigator?.push(
-    _libraryOpenRoute(() => createElement(SongDetailScreen, props), {
+    _libraryOpenRoute(() => pageElement('/song', props), {
       name: '/song',
       arguments: { slug, postId: props.postId },
     }),

@@ -3,7 +3,6 @@
 // lives in the page's state class (library_song_page_state.ts); this file draws.
 import './library_song_page.css';
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -12,6 +11,7 @@ import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/contex
 import { showDialog } from '../../ui/modals';
 import { usePopHandler } from '../../ui/navigator_view';
 import { useSelect, useWatch } from '../../ui/providers';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DetailActionHeader, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { DetailCover } from '../../widgets/detail_cover';

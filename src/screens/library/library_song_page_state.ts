@@ -3,7 +3,6 @@
 // from the list shown, and the queue kept in the page's order while the engine plays from it. The list
 // itself is read from its service on each build.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { ChangeNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -14,8 +13,9 @@ import { LikedSongsService } from '../../services/liked_songs_service';
 import { afterNextFrame } from '../../ui/frame';
 import { shallowArrayEquals } from '../../ui/providers';
 import { State } from '../../ui/state';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { downloadItem, goToArtistItems } from '../../widgets/detail_action_dialog';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from '../user_playlist/playlist_artist_seam';
 import { isOpenSongPage, type PlaylistPageEngine } from '../user_playlist/user_playlist_detail_screen_state';
 import { SongPageIcon, type SongPageIconName } from './library_song_icons';

@@ -1,7 +1,6 @@
 // Shared by the downloads and liked-songs page tests: a fake download store, a real liked-songs service over
 // a memory box, memory preferences, a fake engine and a recording messenger and navigator.
 import { vi } from 'vitest';
-import { AudioPlayerServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { Track } from '../../models/track';
 import { setKeyValueStore } from '../../platform/kv/kv';
@@ -14,6 +13,7 @@ import { type BuildContext, createTestContext } from '../../ui/context';
 import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { SnackBarMessenger } from '../../ui/snack_bar';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { FakeEngine } from '../user_playlist/test_support';
 
 export const song = (id: string, f: Record<string, unknown> = {}) =>

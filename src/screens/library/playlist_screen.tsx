@@ -2,13 +2,6 @@
 // own playlists, under a large title that gives way to a compact sticky bar as the page scrolls.
 import './playlist_screen.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  AudioPlayerServiceKey,
-  DownloadServiceKey,
-  LikedSongsServiceKey,
-  PlaylistServiceKey,
-  RecentlyPlayedServiceKey,
-} from '../../app_services';
 import { ValueNotifier } from '../../base/change_notifier';
 import type { RecentlyPlayedItem } from '../../models/recently_played_item';
 import type { Track } from '../../models/track';
@@ -18,11 +11,18 @@ import { getPreferences } from '../../platform/prefs/prefs';
 import { SavedAlbumsService } from '../../services/saved_albums_service';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
 import { useSelect, useWatch } from '../../ui/providers';
+import {
+  AudioPlayerServiceKey,
+  DownloadServiceKey,
+  LikedSongsServiceKey,
+  PlaylistServiceKey,
+  RecentlyPlayedServiceKey,
+} from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { longPressProps } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { showCreatePlaylistSheet, showImportPlaylistSheet } from '../user_playlist/create_import_sheets';
 import { PlaylistIcon } from '../user_playlist/playlist_icons';
 import { TamsoLibraryRefreshGate, TamsoPlaylistsSection } from './curated_section';

@@ -4,7 +4,7 @@ import type { Track } from '../../models/track';
 import { useMediaQuery } from '../../ui/context';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT } from '../../utils/snackbar_helper';
+import { RED_ACCENT } from '../../widgets/snackbar_helper';
 import { CrossFade } from './cross_fade';
 import {
   cssArgb,

@@ -10,13 +10,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import type { PlayerState } from '../../platform/audio/audio_player';
 import { useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';

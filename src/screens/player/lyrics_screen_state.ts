@@ -2,7 +2,6 @@
 // reconcile), the lyrics load with its retries and line fades, the cross-fading background loop, the swipe
 // to close, the lyric card and the actions menu. No JSX: lyrics_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import type { ValueNotifier } from '../../base/change_notifier';
 import { clearRepeating, clearTimer, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import type { Disposable } from '../../base/disposable';
@@ -19,7 +18,8 @@ import { showDialog } from '../../ui/modals';
 import type { NavigatorState } from '../../ui/navigator';
 import type { Watchable } from '../../ui/providers';
 import { State } from '../../ui/state';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import {
   _backgroundGradientKey,
   _formatLyrics,

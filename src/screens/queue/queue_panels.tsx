@@ -2,7 +2,7 @@
 import type { Track } from '../../models/track';
 import { ActionDialogRoute } from '../../ui/detail_routes';
 import type { NavigatorState } from '../../ui/navigator';
-import { RED_ACCENT } from '../../utils/snackbar_helper';
+import { RED_ACCENT } from '../../widgets/snackbar_helper';
 import { QueueIcon, type QueueIconName } from './queue_icons';
 import { _Artwork } from './queue_parts';
 import { clearConfirmation, type QueueView } from './queue_rules';

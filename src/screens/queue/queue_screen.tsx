@@ -3,7 +3,6 @@
 // rebuild it; rows are windowed (500 px built beyond the view).
 import './queue_screen.css';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import { useBuildContext } from '../../ui/context';
 import { longPress } from '../../ui/long_press';
@@ -11,6 +10,7 @@ import { useRoute } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { ModalRoute } from '../../ui/routes';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../utils/service_keys';
 import { barrierOverPage, useSystemBarColor } from '../../utils/system_bar_color';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DraggableSheet } from '../../widgets/draggable_sheet';

@@ -1,17 +1,17 @@
 // The queue sheet's state and operations. No JSX: queue_screen.tsx renders from this class, and the
 // confirmation and the track panel are opened through queue_panels.tsx.
 import { createElement, type ReactNode } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../app_services';
 import type { Album } from '../../models/album';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { AppNavigationService } from '../../services/app_navigation_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../utils/service_keys';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import type { QueueScreenArgs } from '../../widgets/mini_player';
 import { _isKaraokeMiniTrack } from '../../widgets/mini_player_rules';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { QueueIcon, type QueueIconName } from './queue_icons';
 import { showClearConfirmation, showQueueTrackPanel } from './queue_panels';
 import {

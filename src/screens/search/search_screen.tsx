@@ -2,7 +2,6 @@
 // result lists. State and actions live in _SearchScreenState; this file draws and wires events.
 import './search_screen.css';
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { SearchResult } from '../../models/search_result';
@@ -10,11 +9,13 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect, type Watchable } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { Icon, type IconName } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { HERO_TAG_ATTRIBUTE } from '../home/home_navigation';
+import type { SearchScreenProps } from '../page_props';
 import { SearchGlyph, type SearchGlyphName } from './search_glyphs';
 import {
   _filterChipWidth,
@@ -33,7 +34,7 @@ import {
   sectionLabel,
   selectedFilterIndex,
 } from './search_rules';
-import { _SearchScreenState, type SearchScreenProps } from './search_screen_state';
+import { _SearchScreenState } from './search_screen_state';
 
 export { _SearchScreenState, type SearchScreenProps };
 

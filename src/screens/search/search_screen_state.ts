@@ -2,8 +2,6 @@
 // paging of one kind, the parallel "All" overview, the reveal of appended rows, what a hit opens and, on a
 // picker page, adding songs to a user playlist. No JSX: search_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { PlaylistServiceKey } from '../../app_services';
-import { audioPlayerService } from '../../audio_player_loader';
 import { ValueNotifier } from '../../base/change_notifier';
 import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -12,14 +10,17 @@ import type { Track } from '../../models/track';
 import { PlaylistTrackItem, type UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { ApiService } from '../../services/api_service';
+import { audioPlayerService } from '../../services/engine/audio_player_loader';
 import type { UpdatePlaylistQueueOptions } from '../../services/engine/queue_refusal';
 import type { PlaylistService } from '../../services/playlist_service';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { PlaylistServiceKey } from '../../utils/service_keys';
 import { Icon } from '../../widgets/icons';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
-import { AlbumDetailScreen } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SearchScreenProps } from '../page_props';
 import { SearchGlyph } from './search_glyphs';
 import {
   _albumFromSearchTrack,
@@ -45,11 +46,6 @@ import {
 } from './search_rules';
 import { SearchScrollController } from './search_scroll_controller';
 import { searchRootSlot } from './search_slot';
-
-export interface SearchScreenProps {
-  /** Given by the user-playlist page: the page becomes a song picker for this playlist. */
-  playlist?: UserPlaylist | null;
-}
 
 /** The part of the engine the picker keeps in step. */
 export interface SearchEngine {
@@ -531,9 +527,7 @@ export class _SearchScreenState extends State<SearchScreenProps> {
     };
     const settings = { name: '/album', arguments: { album, slug: result.slug, isKaraoke, heroTag } };
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
-      void navigator.push(
-        this._searchAlbumOpenRoute(() => createElement(AlbumDetailScreen, props), settings, viaViewTransition),
-      );
+      void navigator.push(this._searchAlbumOpenRoute(() => pageElement('/album', props), settings, viaViewTransition));
     });
   }
 

@@ -2,7 +2,6 @@
 // error states and the bottom fade. Everything it does goes back to _SeeAllScreenState.
 import './see_all_screen.css';
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { AudioPlayerServiceKey } from '../../app_services';
 import type { Album } from '../../models/album';
 import { Artist } from '../../models/artist';
 import type { Track } from '../../models/track';
@@ -12,13 +11,14 @@ import { longPress } from '../../ui/long_press';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { _gradientFromBlended } from '../../utils/blended_gradient';
+import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { CLOSE_WIDE_PATH, strokedGlyph } from '../../widgets/detail_icons';
 import { useEngineIsPlaying, useIsCurrentTrack } from '../../widgets/home_cards';
 import { Icon, type IconName, STROKE } from '../../widgets/icons';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
-import type { SeeAllScreenProps } from '../pages';
+import type { SeeAllScreenProps } from '../page_props';
 import {
   _SeeAllScreenState,
   ALBUM_TYPES,

@@ -2,7 +2,6 @@
 // server search (the top chart filters on the device), top-chart ranking, the staleness tick and the age
 // label. Only the newest load may change the screen. No JSX: see_all_screen.tsx renders from this class.
 import { createElement, type ReactNode } from 'react';
-import { audioPlayerService } from '../../audio_player_loader';
 import { clearRepeating, clearTimer, now, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import { toDisposable } from '../../base/disposable';
 import type { Album } from '../../models/album';
@@ -11,13 +10,15 @@ import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { TrackAlbumItem } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
+import { audioPlayerService } from '../../services/engine/audio_player_loader';
 import { State } from '../../ui/state';
-import { showTamsoSnackBar } from '../../utils/snackbar_helper';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import type { EngineAsks } from '../../widgets/engine_asks';
 import { Icon } from '../../widgets/icons';
+import { showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { homeHeroOpenRoute, pushWithHeroTransition } from '../home/home_navigation';
-import { AlbumDetailScreen, type SeeAllScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SeeAllScreenProps } from '../page_props';
 import { seeAllActions } from './see_all_actions';
 import { PagingScrollController } from './see_all_scroll_controller';
 
@@ -402,9 +403,7 @@ export class _SeeAllScreenState extends State<SeeAllScreenProps> {
     };
     const settings = { name: '/album', arguments: { album, slug, heroTag } };
     pushWithHeroTransition(heroTag, (viaViewTransition) => {
-      void navigator.push(
-        homeHeroOpenRoute(() => createElement(AlbumDetailScreen, props), settings, { viaViewTransition }),
-      );
+      void navigator.push(homeHeroOpenRoute(() => pageElement('/album', props), settings, { viaViewTransition }));
     });
   }
 

@@ -4,12 +4,12 @@
 // (current id, playing flag, session flag), so a position tick redraws nothing here.
 import './song_detail_screen.css';
 import { memo, type ReactNode } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { useMediaQuery } from '../../ui/context';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
@@ -27,7 +27,7 @@ import { Icon as IconFrame, STROKE } from '../../widgets/icons';
 import { HorizontalRow } from '../../widgets/lazy_rows';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { heroTransitionName } from '../home/home_navigation';
-import type { SongDetailScreenProps } from '../pages';
+import type { SongDetailScreenProps } from '../page_props';
 import { _SongDetailScreenState } from './song_detail_screen_state';
 import {
   _lyricsLines,

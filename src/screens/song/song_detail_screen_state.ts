@@ -2,7 +2,6 @@
 // one-time load of the three rails, what the page shows while it waits or after a failure, and every action
 // of its controls and of the song actions dialog. No JSX: song_detail_screen.tsx draws from this class.
 import { createElement } from 'react';
-import { AudioPlayerServiceKey, DownloadServiceKey } from '../../app_services';
 import { config } from '../../config';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
@@ -14,7 +13,7 @@ import { DetailOpenPageRoute } from '../../ui/detail_routes';
 import type { Route } from '../../ui/navigator';
 import { State } from '../../ui/state';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
 import { AddToPlaylistSheet } from '../../widgets/add_to_playlist_sheet';
 import {
   type DetailActionItem,
@@ -25,9 +24,11 @@ import {
 import { DetailIcon, type DetailIconName as IconName } from '../../widgets/detail_icons';
 import { goToAlbum, goToArtistNames } from '../../widgets/detail_navigation';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { canStartFromRow, hasDownloadableAudio, trackShare } from '../album/album_rules';
 import { pushWithHeroTransition } from '../home/home_navigation';
-import { SongDetailScreen, type SongDetailScreenProps } from '../pages';
+import { pageElement } from '../page_directory';
+import type { SongDetailScreenProps } from '../page_props';
 import { _SongActionHeader } from './song_parts';
 import {
   _albumForTrack,
@@ -243,7 +244,7 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
       track: song,
       heroTag: songCoverHeroTag(song),
     };
-    return new DetailOpenPageRoute(() => createElement(SongDetailScreen, props), {
+    return new DetailOpenPageRoute(() => pageElement('/song', props), {
       settings: { name: '/song', arguments: { slug, postId: props.postId } },
       // Under the cover's flight the page itself comes in at once.
       ...(options.viaViewTransition ? { transitionDuration: 0 } : {}),

@@ -1,13 +1,14 @@
 // The library tab's two ways to add a playlist: create an empty one by name, or import a shared one by code
 // (then opened on the library tab). Both read the playlist service through the library tab's context.
-import { PlaylistServiceKey } from '../../app_services';
+
 import { AppNavigationService } from '../../services/app_navigation_service';
 import { SharedPlaylistImportService } from '../../services/shared_playlist_import_service';
 import type { BuildContext } from '../../ui/context';
 import { showModalSheet } from '../../ui/modals';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { PlaylistServiceKey } from '../../utils/service_keys';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { LibrarySheetForm } from './library_sheet_form';
 import { PlaylistIcon } from './playlist_icons';
 import { snackIcon } from './user_playlist_detail_screen_state';

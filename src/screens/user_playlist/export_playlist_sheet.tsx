@@ -7,7 +7,7 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { getShare } from '../../platform/share/share';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { PlaylistIcon } from './playlist_icons';
 import { ACCENT, snackIcon, userPlaylistApi } from './user_playlist_detail_screen_state';
 import { decodeQrImageBytes, imageTypeOf, playlistShareText, shownPlaylistLink } from './user_playlist_rules';

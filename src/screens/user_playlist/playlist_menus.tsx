@@ -3,9 +3,9 @@
 import type { UserPlaylist } from '../../models/user_playlist';
 import { getHaptics } from '../../platform/haptics/haptics';
 import type { NavigatorState } from '../../ui/navigator';
-import { RED_ACCENT } from '../../utils/snackbar_helper';
 import { DetailActionHeader, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import type { DetailIconName } from '../../widgets/detail_icons';
+import { RED_ACCENT } from '../../widgets/snackbar_helper';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 import type { _UserPlaylistDetailScreenState, PlaylistTrackActions } from './user_playlist_detail_screen_state';
 import { playlistTrackGradientFromBlended } from './user_playlist_rules';

@@ -1,13 +1,12 @@
 // The suggestions open the search page in its add-to-this-playlist mode.
-import { createElement } from 'react';
 import type { UserPlaylist } from '../../models/user_playlist';
 import type { BuildContext } from '../../ui/context';
 import { FadePageRoute } from '../../ui/routes';
-import { SearchScreen } from '../pages';
+import { pageElement } from '../page_directory';
 
 /** Pushes the search page as a picker for `playlist` on the page's own navigator, with a fade. */
 export function openPlaylistSearch(context: BuildContext, playlist: UserPlaylist): void {
-  const route = new FadePageRoute(() => createElement(SearchScreen, { playlist }), {
+  const route = new FadePageRoute(() => pageElement('/search', { playlist }), {
     settings: { name: '/search-picker' },
     transitionDuration: 260,
     reverseTransitionDuration: 200,

@@ -1,7 +1,6 @@
 // The suggestions at the end of a user playlist: songs the server thinks fit, each added with "+", and a way
 // into the search page in its add-to-this-playlist mode. The seen ids make a refresh bring new songs.
 import { type ReactNode, useState } from 'react';
-import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
 import { Album } from '../../models/album';
 import { Track } from '../../models/track';
 import { PlaylistTrackItem, type UserPlaylist } from '../../models/user_playlist';
@@ -9,8 +8,9 @@ import { getHaptics } from '../../platform/haptics/haptics';
 import { afterNextFrame } from '../../ui/frame';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { PlaylistIcon } from './playlist_icons';
 import { openPlaylistSearch } from './playlist_search_seam';
 import { ACCENT, type PlaylistPageEngine, snackIcon, userPlaylistApi } from './user_playlist_detail_screen_state';

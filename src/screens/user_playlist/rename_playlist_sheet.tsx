@@ -1,9 +1,10 @@
 // The rename sheet: the current name beside an empty field; saving stores the trimmed new name and closes.
-import { PlaylistServiceKey } from '../../app_services';
+
 import type { UserPlaylist } from '../../models/user_playlist';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { PlaylistServiceKey } from '../../utils/service_keys';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { LibrarySheetForm } from './library_sheet_form';
 import { PlaylistIcon } from './playlist_icons';
 import { snackIcon } from './user_playlist_detail_screen_state';

@@ -1,6 +1,5 @@
 // Shared by the playlist page tests: a fake engine, memory stores, a recording messenger and navigator.
 import { vi } from 'vitest';
-import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import { Track } from '../../models/track';
@@ -14,6 +13,7 @@ import { createTestContext } from '../../ui/context';
 import type { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { SNACK_BAR_HIDE_MS, type SnackBarEntry, SnackBarMessenger } from '../../ui/snack_bar';
+import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import type { PlaylistPageEngine } from './user_playlist_detail_screen_state';
 
 export class FakeEngine extends ChangeNotifier implements PlaylistPageEngine {

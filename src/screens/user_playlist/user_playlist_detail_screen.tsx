@@ -2,7 +2,6 @@
 // runs, and the suggestions below. Logic lives in _UserPlaylistDetailScreenState; this file draws.
 import './user_playlist.css';
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
 import { clearRepeating, now, setRepeating } from '../../base/clock';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem, UserPlaylist } from '../../models/user_playlist';
@@ -13,6 +12,7 @@ import { longPress } from '../../ui/long_press';
 import { showDialog, showModalSheet } from '../../ui/modals';
 import { useSelect, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { ExportPlaylistSheet } from './export_playlist_sheet';

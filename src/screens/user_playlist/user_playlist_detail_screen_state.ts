@@ -3,7 +3,6 @@
 // page owns only its scroll values; everything else is read from the services on each build. Menus and
 // sheets are views (playlist_menus.tsx, the sheets); their choices come back here.
 import { createElement, type ReactNode } from 'react';
-import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../app_services';
 import type { ChangeNotifier } from '../../base/change_notifier';
 import { ValueNotifier } from '../../base/change_notifier';
 import { setTimer } from '../../base/clock';
@@ -25,9 +24,10 @@ import { DownloadService } from '../../services/download_service';
 import { QueueRefusal, QueueStateError, type UpdatePlaylistQueueOptions } from '../../services/engine/queue_refusal';
 import type { PlaylistService } from '../../services/playlist_service';
 import { State } from '../../ui/state';
-import { RED_ACCENT, showTamsoSnackBar } from '../../utils/snackbar_helper';
+import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import type { EngineAsks } from '../../widgets/engine_asks';
+import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
 import { _extractArtistNamesFromTrack, openArtistFromNames } from './playlist_artist_seam';
 import { PlaylistIcon, type PlaylistIconName } from './playlist_icons';
 import {

@@ -3,9 +3,9 @@
 // answers for it: an idle engine that reports no session, no current track, nothing playing, and hands the
 // calls a screen makes on a tap to the engine once it is there. Whoever took the stand-in keeps it: from then
 // on it passes every read and call to the engine and repeats its notifications.
-import { ChangeNotifier } from './base/change_notifier';
-import type { Track } from './models/track';
-import type { AudioPlayerService } from './services/engine/audio_player_service';
+import { ChangeNotifier } from '../../base/change_notifier';
+import type { Track } from '../../models/track';
+import type { AudioPlayerService } from './audio_player_service';
 
 export interface AudioPlayerLoadOptions {
   /** Install the browser's audio element and media session first (tests keep the memory doubles). */

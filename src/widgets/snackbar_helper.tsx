@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AudioPlayerServiceKey } from '../app_services';
 import type { BuildContext } from '../ui/context';
-import { Icon, type IconName } from '../widgets/icons';
+import { AudioPlayerServiceKey } from '../utils/service_keys';
+import { Icon, type IconName } from './icons';
 
 export const SNACK_BAR_DURATION_MS = 1000;
 /** The bottom margin clears the mini player while a session shows. */

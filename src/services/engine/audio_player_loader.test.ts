@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerServiceKey, registerAppServices } from './app_services';
+import { AudioPlayerServiceKey, registerAppServices } from '../../app_services';
+import { Track } from '../../models/track';
+import { ProviderRegistry } from '../../ui/providers';
 import {
   audioPlayerService,
   isAudioPlayerStandIn,
@@ -7,9 +9,7 @@ import {
   loadedAudioPlayerService,
   resetAudioPlayerLoadForTests,
 } from './audio_player_loader';
-import { Track } from './models/track';
-import { AudioPlayerService } from './services/engine/audio_player_service';
-import { ProviderRegistry } from './ui/providers';
+import { AudioPlayerService } from './audio_player_service';
 
 const song = Track.fromJson({ id: 's1', title: 'Song', artist: 'Artist', audio_url: 'https://media.example/s1.mp3' });
 
