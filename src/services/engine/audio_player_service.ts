@@ -7,10 +7,10 @@ import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
 import { isTimeoutError, withTimeout } from '../../base/timeout';
-import { Album } from '../../models/album';
+import type { Album } from '../../models/album';
 import type { BlendcraftDjMix, BlendcraftDjTimelineEntry } from '../../models/blendcraft_dj_mix';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
-import { Track } from '../../models/track';
+import type { Track } from '../../models/track';
 import {
   type AudioPlayer,
   ConcatenatingAudioSource,
@@ -20,21 +20,12 @@ import {
   type ProcessingState,
   type Stream,
 } from '../../platform/audio/audio_player';
-import { getAudioFocus, musicAudioFocusConfiguration } from '../../platform/audio_focus/audio_focus';
-import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
-import {
-  type BaseAudioHandler,
-  getMediaSession,
-  MediaControls,
-  type MediaItem,
-  tamsoMediaSessionConfig,
-} from '../../platform/media_session/media_session';
+import { type BaseAudioHandler, MediaControls, type MediaItem } from '../../platform/media_session/media_session';
 import { getWakeLock } from '../../platform/wake_lock/wake_lock';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import type { ArtistQueueConfig } from './engine_artist_paging';
-import { attachPlayerListeners } from './engine_listeners';
 import {
   commitNormalNavigationBurst,
   enqueueNormalNavigationAudioHop,
@@ -60,6 +51,17 @@ import {
 } from './engine_recovery';
 import { engineSeams } from './engine_seams';
 import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
+import { debouncedSave, loadSavedState, runInitialization, saveNowIfPending, saveState } from './engine_startup';
+import {
+  dj,
+  loadAnalytics,
+  loadDjTier,
+  loadedDjTier,
+  loadQueueTier,
+  resetPlayTier,
+  withPlayTier,
+  withPlayTierAsync,
+} from './engine_tiers';
 import {
   clampTimelinePosition,
   effectiveDisplayDuration,
@@ -67,79 +69,18 @@ import {
   loopModeFor,
   NOTIFY_COALESCE_MS,
   normalRecoveryKey,
+  PLAY_SEEK_TIMEOUT_MS,
+  PLAY_TRACK_LOAD_TIMEOUT_MS,
   PlaybackRepeatMode,
-  repeatModeFromName,
   resolvedOutputVolume,
-  SAVE_DEBOUNCE_MS,
-  SAVE_MAX_WAIT_MS,
   streamThresholdSeconds,
   TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
 import type { QueueRefusal, UpdatePlaylistQueueOptions } from './queue_refusal';
 
-export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
-
-/** The queue tier's edits load after start-up; the first call of any of them waits for it. */
-const loadQueueTier = () => import('./engine_queue_tier');
-
-/** Listening events go out after a play has started: the sender loads with the engine's set-up. */
-const loadAnalytics = () => import('../analytics_sync_service').then((m) => m.AnalyticsSyncService);
-
-type DjTier = typeof import('./engine_dj_tier');
-type PlayTier = typeof import('./engine_play_tier');
-/** Chart windows, artist paging, play-until clipping and the smart queue: loaded by the set-up, which every play waits for. */
-let playTier: PlayTier | null = null;
-let playTierLoad: Promise<PlayTier> | null = null;
-function loadPlayTier(): Promise<PlayTier> {
-  playTierLoad ??= import('./engine_play_tier').then(
-    (m) => {
-      playTier = m;
-      return m;
-    },
-    (e: unknown) => {
-      playTierLoad = null;
-      throw e;
-    },
-  );
-  return playTierLoad;
-}
-/** Runs `step` on the play tier: at once when loaded, else in call order once it is (a set-up that overran). */
-function withPlayTier(step: (t: PlayTier) => unknown): void {
-  if (playTier) {
-    step(playTier);
-    return;
-  }
-  loadPlayTier()
-    .then(step)
-    .catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
-}
-function withPlayTierAsync<T>(step: (t: PlayTier) => Promise<T>): Promise<T> {
-  return playTier ? step(playTier) : loadPlayTier().then(step);
-}
-/** A cancel or clear of the play tier's own state: before it ever ran there is none, unless it is loading. */
-function resetPlayTier(step: (t: PlayTier) => void): void {
-  if (playTier) step(playTier);
-  else playTierLoad?.then(step).catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
-}
-
-/** DJ playback loads with the first mix; the engine is in DJ mode only once it has. */
-let djTier: DjTier | null = null;
-async function loadDjTier(): Promise<DjTier> {
-  djTier ??= await import('./engine_dj_tier');
-  return djTier;
-}
-/** The DJ tier for a hook that only runs in DJ mode. */
-function dj(): DjTier {
-  if (!djTier) throw new Error('DJ playback is not loaded');
-  return djTier;
-}
-
-/** Each set-up step is bounded so that the one-time set-up always settles. */
-export const INIT_STEP_TIMEOUT_MS = 2000;
-const PLAY_SEEK_TIMEOUT_MS = 6000;
-/** A first load that takes longer is treated as a stall and handed to the recovery. */
-export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
+export { INIT_STEP_TIMEOUT_MS } from './engine_startup';
+export { PLAY_TRACK_LOAD_TIMEOUT_MS, PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
 export interface PlayTrackOptions {
   playlist?: readonly Track[] | null;
@@ -420,7 +361,7 @@ export class AudioPlayerService extends ChangeNotifier {
 
   /** One-time set-up; callers that arrive while it runs wait for it. Every step is bounded, so it settles. */
   ensureInitialized(): Promise<void> {
-    this._initFuture ??= this._runInitialization();
+    this._initFuture ??= runInitialization(this);
     return this._initFuture;
   }
 
@@ -428,110 +369,8 @@ export class AudioPlayerService extends ChangeNotifier {
     return this._initFuture != null;
   }
 
-  private async _runInitialization(): Promise<void> {
-    // Loads while the steps before the listeners run; the listeners and the restore use it.
-    const tier = loadPlayTier();
-    tier.catch(() => {});
-    await this._initStep('audio cache', () => this._audioCache.initialize());
-    await this._initStep('media session', async () => {
-      const handler = engineSeams.createAudioHandler(this);
-      if (!handler) return;
-      this._audioHandler = await getMediaSession().init(() => handler, tamsoMediaSessionConfig);
-    });
-    await this._initStep('audio focus', () => getAudioFocus().configure(musicAudioFocusConfiguration));
-    await this._initStep('play tier', async () => {
-      await tier;
-    });
-    try {
-      attachPlayerListeners(this);
-    } catch (e) {
-      console.log(`AudioPlayerService listeners failed: ${e}`);
-    }
-    this._subscriptions.add(
-      getAppLifecycle().subscribe((state) => {
-        if (state !== 'resumed') this._saveNowIfPending();
-      }),
-    );
-    await this._initStep('restore', () => this._loadSavedState());
-    loadQueueTier().catch((e: unknown) => console.debug(`Queue tier failed to load: ${e}`));
-    loadAnalytics()
-      .then((analytics) => analytics.flushPendingEvents())
-      .catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
-  }
-
-  private async _initStep(label: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await withTimeout(step(), INIT_STEP_TIMEOUT_MS, `AudioPlayerService ${label}`);
-    } catch (e) {
-      console.log(`AudioPlayerService ${label} skipped/failed: ${e}`);
-    }
-  }
-
-  async _loadSavedState(): Promise<void> {
-    const serial = this._playbackSessionSerial;
-    const saved = await this._stateStorage.load();
-    if (!saved || serial !== this._playbackSessionSerial) return;
-    let queue: Track[];
-    let track: Track | null;
-    let album: Album | null;
-    try {
-      queue = saved.playlist.map((t) => Track.fromJson(JSON.parse(t)));
-      track = saved.currentTrack != null ? Track.fromJson(JSON.parse(saved.currentTrack)) : null;
-      album = saved.currentAlbum != null ? Album.fromJson(JSON.parse(saved.currentAlbum)) : null;
-    } catch (e) {
-      console.log(`Discarding unreadable playback state: ${e}`);
-      return;
-    }
-    let index = saved.currentIndex;
-    if (track) {
-      if (queue.length === 0) {
-        queue = [track];
-        index = 0;
-      } else if (queue[index]?.id !== track.id) {
-        index = queue.findIndex((t) => t.id === track?.id);
-        if (index < 0) {
-          console.log('Discarding playback state whose track is not in its queue');
-          return;
-        }
-      }
-    }
-    this._isShuffled = saved.isShuffled;
-    this._repeatMode = repeatModeFromName(saved.repeatMode);
-    if (queue.length > 0) {
-      this._playlist = queue;
-      this._stateStorage.adoptRestoredQueue(queue);
-    }
-    if (track) {
-      this._currentTrack = track;
-      this._currentIndex = index;
-    }
-    if (album) this._currentAlbum = album;
-    if (queue.length > 0) this._startSmartQueueHistory(this._playlist, 'restored_playback_state');
-    if (!saved.wasPlaying || !this._currentTrack) return;
-
-    this._isSessionVisible = true;
-    this.notifyListeners();
-    try {
-      const current = this._currentTrack;
-      await withTimeout(
-        this._player.setAudioSource(this._buildAudioSource(), {
-          preload: false,
-          initialIndex: this._currentIndex,
-          initialPosition: 0,
-        }),
-        PLAY_TRACK_LOAD_TIMEOUT_MS,
-        'restore load',
-      );
-      if (serial !== this._playbackSessionSerial) return;
-      const position = clampTimelinePosition(saved.positionMs, effectiveDisplayDuration(current, 0), true);
-      await this._seekBounded(position, this._currentIndex);
-      if (serial !== this._playbackSessionSerial) return;
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      this._resetTimelineForTrack(current, { position, realDuration: this._player.duration ?? 0 });
-    } catch (e) {
-      console.debug(`Error restoring playback state: ${e}`);
-    }
+  _loadSavedState(): Promise<void> {
+    return loadSavedState(this);
   }
 
   // ================= notification, saving, media item =================
@@ -545,42 +384,16 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _debouncedSave(): void {
-    if (this._djMix) return;
-    const at = now();
-    if (this._saveDebounceTimer === null) this._saveDebounceSince = at;
-    clearTimer(this._saveDebounceTimer);
-    // Position events never stop while audio plays: bound the wait so a killed app keeps its place.
-    const wait = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this._saveDebounceSince + SAVE_MAX_WAIT_MS - at));
-    this._saveDebounceTimer = setTimer(() => {
-      this._saveDebounceTimer = null;
-      void this._saveState();
-    }, wait);
+    debouncedSave(this);
   }
 
   /** The page is going to the background or away: a pending save cannot wait. */
   _saveNowIfPending(): void {
-    if (this._saveDebounceTimer === null && !this._isPlaying) return;
-    clearTimer(this._saveDebounceTimer);
-    this._saveDebounceTimer = null;
-    void this._saveState();
+    saveNowIfPending(this);
   }
 
-  async _saveState(): Promise<void> {
-    if (this._djMix) return;
-    try {
-      await this._stateStorage.save(
-        this._currentTrack,
-        this._currentAlbum,
-        this._playlist,
-        this._currentIndex,
-        this.positionNotifier.value,
-        this._isShuffled,
-        this._repeatMode,
-        this._isPlaying,
-      );
-    } catch (e) {
-      console.debug(`Saving playback state failed: ${e}`);
-    }
+  _saveState(): Promise<void> {
+    return saveState(this);
   }
 
   _syncPlayingState(playing: boolean, _reason: string): void {
@@ -1642,6 +1455,7 @@ export class AudioPlayerService extends ChangeNotifier {
     return this._djTimeline.length;
   }
   async _leaveDjMode(options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
+    const djTier = loadedDjTier();
     if (djTier) await djTier.leaveDjMixMode(this, options.clearLogicalQueue);
   }
   _handleDjPosition(position: number, reason: string): void {
