@@ -2,11 +2,11 @@
 // Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
 // sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, now, setTimer, type TimerHandle } from '../../base/clock';
+import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
 import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
-import { isTimeoutError, withTimeout } from '../../base/timeout';
+import { withTimeout } from '../../base/timeout';
 import type { Album } from '../../models/album';
 import type { BlendcraftDjMix, BlendcraftDjTimelineEntry } from '../../models/blendcraft_dj_mix';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
@@ -27,6 +27,15 @@ import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import type { ArtistQueueConfig } from './engine_artist_paging';
 import {
+  applyListenReportCheck,
+  clearListenTracking,
+  prepareListenTracking,
+  recordArtistListen,
+  reportStream,
+  resolvedDurationSeconds,
+  trackEvent,
+} from './engine_listening';
+import {
   commitNormalNavigationBurst,
   enqueueNormalNavigationAudioHop,
   publishFirstNormalNavigationTarget,
@@ -39,7 +48,6 @@ import {
   beginPlaybackSession,
   cancelPlaybackRecovery,
   checkpointNormalPlayback,
-  clearNormalCheckpoint,
   confirmNormalPlaybackTarget,
   invalidatePendingPlay,
   markRecoveryIntentChanged,
@@ -50,11 +58,19 @@ import {
   waitForRecoveryTarget,
 } from './engine_recovery';
 import { engineSeams } from './engine_seams';
-import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
+import { type _PendingRecentPlayback, createTrackSource, mediaItemFor } from './engine_sources';
+import {
+  applyEffectiveVolumeForTrack,
+  consumePendingRecentlyPlayed,
+  playShuffledTracks,
+  playTrack,
+  sameTrackForPlayback,
+  stageRecentlyPlayed,
+  startPlayerWithoutWaiting,
+} from './engine_start';
 import { debouncedSave, loadSavedState, runInitialization, saveNowIfPending, saveState } from './engine_startup';
 import {
   dj,
-  loadAnalytics,
   loadDjTier,
   loadedDjTier,
   loadQueueTier,
@@ -73,7 +89,6 @@ import {
   PLAY_TRACK_LOAD_TIMEOUT_MS,
   PlaybackRepeatMode,
   resolvedOutputVolume,
-  streamThresholdSeconds,
   TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
@@ -99,14 +114,6 @@ export interface AudioPlayerServiceDeps {
   player?: AudioPlayer;
   audioCache?: AudioCacheManager;
   stateStorage?: PlaybackStateStorage;
-}
-
-/** Thrown inside playTrack when a newer session took over; never leaves the engine. */
-class _SupersededLoad extends Error {}
-
-function safeUrlForLog(url: string): string {
-  const i = url.search(/[?#]/);
-  return i < 0 ? url : url.slice(0, i);
 }
 
 export class AudioPlayerService extends ChangeNotifier {
@@ -454,216 +461,29 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // ================= starting playback =================
 
-  async playTrack(
+  playTrack(
     track: Track,
     album: Album | null,
     autoPlay: boolean,
     sourceType: string | null,
     options: PlayTrackOptions = {},
   ): Promise<void> {
-    this._pendingRecentPlayback = null;
-    this._cancelPlayUntilScheduler('playTrack_new_source');
-    if (sourceType != null) this._clearTopChartsQueuePaging();
-    const effectiveType = sourceType ?? this._sourceType;
-    const swapped = engineSeams.resolveOfflineTrack(track, effectiveType);
-    const list = options.playlist ? options.playlist.map((t) => engineSeams.resolveOfflineTrack(t, effectiveType)) : [];
-    const given = options.index;
-    let index = given ?? 0;
-    if (list.length > 0) {
-      const entry = given != null ? list[given] : undefined;
-      if (entry === undefined || !this._sameTrackForPlayback(entry, swapped, effectiveType)) {
-        const found = list.findIndex((t) => this._sameTrackForPlayback(t, swapped, effectiveType));
-        index = found >= 0 ? found : (given ?? 0);
-      }
-      // A track outside the list with an index outside it starts the list at its first entry.
-      if (!Number.isInteger(index) || index < 0 || index >= list.length) index = 0;
-    }
-    const toPlay = list.length > 0 ? list[index]! : swapped;
-
-    await this.ensureInitialized();
-    this._beginPlaybackSession('play_track');
-    const serial = this._playbackSessionSerial;
-    this._playIntent = autoPlay;
-    clearNormalCheckpoint(this);
-    if (this._djMix) await this._leaveDjMode({ clearLogicalQueue: false, reason: 'play_track' });
-    if (serial !== this._playbackSessionSerial) return;
-
-    this._currentTrack = toPlay;
-    this._currentAlbum = album;
-    this._trackCacher.onTrackChanged('play_track_changed');
-    this._protectTrack(toPlay);
-    this._resetSmartQueueRetryState('play_track_changed', true);
-    if (sourceType != null) {
-      this._sourceType = sourceType;
-      this._sourceId = options.sourceId ?? null;
-    }
-    this._configureArtistQueue({
-      enable: options.enableArtistQueuePaging === true && sourceType === 'artist',
-      hasMore: options.artistQueueHasMore ?? null,
-      limit: options.artistQueueLimit ?? 30,
-      nextPage: options.artistQueueNextPage ?? null,
-      query: '',
-      slug: options.sourceId ?? null,
-      sort: options.artistQueueSort ?? 'popular',
-    });
-    const queue = list.length > 0 ? list : [toPlay];
-    this._playlist = queue;
-    this._currentIndex = list.length > 0 ? index : 0;
-    if (this._isShuffled) this._generateShuffleOrder();
-    this._checkpointNormalPlayback(this._currentIndex, 0, 'play_track_intent');
-    if (sourceType != null) this._smartQueueBlocked = false;
-    this._prepareListenTracking(toPlay);
-    this._isSessionVisible = true;
-    // What the tap also starts (the views' update, lyrics, the smart queue's history, the lock screen) follows
-    // the audio element's request, in a task of its own after the one in which the browser sends it.
-    const queueIndex = this._currentIndex;
-    const followRequest = () => {
-      if (serial !== this._playbackSessionSerial) return;
-      this.notifyListeners();
-      this._updateMediaSessionMetadata(toPlay, album);
-      this._prefetchLyrics(queueIndex, toPlay, queue);
-      if (sourceType != null) this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
-      else if (this._smartQueueHistoryStarted) this._rememberSmartQueueTracks(queue);
-    };
-    let followTimer: TimerHandle | null = null;
-    let followed = false;
-    const follow = () => {
-      if (followed || followTimer !== null) return;
-      followTimer = setTimer(followNow, 0);
-    };
-    // What comes after the load (the smart queue's start) finds them done, however fast the load was.
-    const followNow = () => {
-      clearTimer(followTimer);
-      followTimer = null;
-      if (followed) return;
-      followed = true;
-      followRequest();
-    };
-
-    const player = this._player;
-    const stillCurrent = () => {
-      if (serial !== this._playbackSessionSerial) throw new _SupersededLoad();
-    };
-    try {
-      const source = this._buildAudioSource();
-      this._isResetting = true;
-      this._lastProcessingState = null;
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      this._resetTimelineForTrack(toPlay);
-      this._throttledNotify();
-      await player.stop();
-      stillCurrent();
-      await this._applyEffectiveVolumeForTrack(toPlay, 'playTrack');
-      stillCurrent();
-      await player.setShuffleModeEnabled(this._isShuffled);
-      stillCurrent();
-      const loading = player.setAudioSource(source, {
-        preload: true,
-        initialIndex: this._currentIndex,
-        initialPosition: 0,
-      });
-      follow();
-      const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
-      followNow();
-      stillCurrent();
-      this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
-      this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
-      this._updateMediaSessionMetadata(toPlay, album);
-      this._stageRecentlyPlayed(
-        album,
-        options.recentTamsoPlaylist ?? null,
-        effectiveType,
-        toPlay,
-        options.recentUserPlaylist,
-      );
-      this._isResetting = false;
-      this._emitTrackChange(toPlay, this._currentIndex);
-      this._throttledNotify();
-      // A pause during the load wins over the tap that started it.
-      if (autoPlay && this._playIntent) this._startPlayerWithoutWaiting('playTrack');
-      if (toPlay.id !== '') void this._trackEvent(toPlay.id, 'play');
-      if (this._sourceType !== 'top_charts' && this._playlist.length <= 1) {
-        void this._ensureSmartQueueStarted(
-          'playTrack',
-          options.sourceId ?? this._sourceId,
-          sourceType ?? this._sourceType,
-          toPlay,
-        ).catch((e: unknown) => console.debug(`Smart queue start failed: ${e}`));
-      }
-      if (this._sourceType !== 'top_charts') this._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
-      this._maybeRefillArtistQueue(this._currentIndex);
-      await this._saveState();
-    } catch (e) {
-      if (e instanceof _SupersededLoad || serial !== this._playbackSessionSerial) return;
-      followNow();
-      console.debug(`playTrack failed for ${safeUrlForLog(toPlay.audioUrl)}: ${e}`);
-      this._pendingRecentPlayback = null;
-      try {
-        await player.stop();
-      } catch {
-        // Nothing more to undo.
-      }
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      // A stalled load is a stall, not a refusal: keep trying while the user still wants audio.
-      if (isTimeoutError(e)) {
-        this._isResetting = false;
-        this._schedulePlaybackRecovery('play_track_load_timeout', { preferredPosition: 0 });
-      }
-    } finally {
-      if (serial === this._playbackSessionSerial) {
-        this._isResetting = false;
-        this._updateWakeLock();
-        this._throttledNotify();
-      }
-    }
+    return playTrack(this, track, album, autoPlay, sourceType, options);
   }
 
   /** Plays the playable ones of `tracks` in a new random order; nothing playable leaves playback alone. */
-  async playShuffledTracks(
+  playShuffledTracks(
     album: Album,
     sourceId: string,
     sourceType: string,
     tracks: readonly Track[],
-    {
-      recentUserPlaylist,
-      recentTamsoPlaylist,
-    }: { recentUserPlaylist?: unknown; recentTamsoPlaylist?: TamsoCuratedPlaylist | null } = {},
+    options: { recentUserPlaylist?: unknown; recentTamsoPlaylist?: TamsoCuratedPlaylist | null } = {},
   ): Promise<void> {
-    await this.ensureInitialized();
-    const playable = tracks
-      .map((t) => engineSeams.resolveOfflineTrack(t, sourceType))
-      .filter((t) => t.audioUrl.trim() !== '' || (t.isDownloaded && t.localPath.trim() !== ''));
-    if (playable.length === 0) return;
-    for (let i = playable.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      [playable[i], playable[j]] = [playable[j]!, playable[i]!];
-    }
-    this._isShuffled = false;
-    this._shuffleOrder = [];
-    try {
-      await this._player.setShuffleModeEnabled(false);
-    } catch {
-      // The queue itself is in shuffled order.
-    }
-    await this.playTrack(playable[0]!, album, true, sourceType, {
-      playlist: playable,
-      index: 0,
-      sourceId,
-      recentUserPlaylist,
-      recentTamsoPlaylist,
-    });
+    return playShuffledTracks(this, album, sourceId, sourceType, tracks, options);
   }
 
   _sameTrackForPlayback(entry: Track, track: Track, sourceType: string | null): boolean {
-    if (entry.id !== track.id) return false;
-    const type = (sourceType ?? this._sourceType ?? '').toLowerCase();
-    if (type !== 'downloads') return true;
-    const a = entry.localPath.trim();
-    const b = track.localPath.trim();
-    if (a !== '' || b !== '') return a === b;
-    return entry.audioUrl === track.audioUrl;
+    return sameTrackForPlayback(this, entry, track, sourceType);
   }
 
   _buildAudioSource(): ConcatenatingAudioSource {
@@ -693,18 +513,7 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _startPlayerWithoutWaiting(reason: string): void {
-    this._playIntent = true;
-    const generation = this._playCommandGeneration;
-    const token = this._queuedPlayToken;
-    const current = () =>
-      this._playIntent && generation === this._playCommandGeneration && token === this._queuedPlayToken;
-    setTimer(() => {
-      if (!current()) return;
-      this._player.play().catch((e: unknown) => {
-        console.debug(`Playback start failed | reason=${reason} | ${e}`);
-        if (current()) this._schedulePlaybackRecovery('play_failed', { immediate: true });
-      });
-    }, 0);
+    startPlayerWithoutWaiting(this, reason);
   }
 
   _gainDbToMultiplier(gainDb: number | null | undefined): number {
@@ -715,13 +524,8 @@ export class AudioPlayerService extends ChangeNotifier {
     return resolvedOutputVolume(this._trackGainMultiplier, this._isDucked);
   }
 
-  async _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
-    this._trackGainMultiplier = track ? gainDbToMultiplier(track.suggestedGainDb) : 1.0;
-    try {
-      await this._player.setVolume(this._resolvedOutputVolume());
-    } catch (e) {
-      console.debug(`Volume failed | reason=${reason} | ${e}`);
-    }
+  _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
+    return applyEffectiveVolumeForTrack(this, track, reason);
   }
 
   // ---- recently played ----
@@ -733,106 +537,41 @@ export class AudioPlayerService extends ChangeNotifier {
     track: Track,
     recentUserPlaylist: unknown,
   ): void {
-    this._pendingRecentPlayback = {
-      sourceType: (sourceType ?? '').trim().toLowerCase(),
-      track,
-      album,
-      recentUserPlaylist: recentUserPlaylist ?? null,
-      recentTamsoPlaylist,
-    };
+    stageRecentlyPlayed(this, album, recentTamsoPlaylist, sourceType, track, recentUserPlaylist);
   }
 
   _consumePendingRecentlyPlayed(): void {
-    const pending = this._pendingRecentPlayback;
-    if (!pending) return;
-    this._pendingRecentPlayback = null;
-    const entry = recentEntryFor(pending);
-    if (!entry) return;
-    try {
-      Promise.resolve(engineSeams.recordRecent(entry)).catch((e: unknown) =>
-        console.debug(`Recent entry failed: ${e}`),
-      );
-    } catch (e) {
-      console.debug(`Recent entry failed: ${e}`);
-    }
+    consumePendingRecentlyPlayed(this);
   }
 
   // ---- listening reports ----
 
   _prepareListenTracking(track: Track): void {
-    this._streamReportedTrackId = null;
-    this._artistListenSessionId = null;
-    this._listenSessionId = `listen_${track.id}_${now()}_${Math.floor(Math.random() * 999999)}`;
+    prepareListenTracking(this, track);
   }
 
   _clearListenTracking(): void {
-    this._listenSessionId = null;
-    this._streamReportedTrackId = null;
-    this._artistListenSessionId = null;
+    clearListenTracking(this);
   }
 
   _resolvedDurationSeconds(track: Track): number {
-    if (track.durationSeconds > 0) return Math.trunc(track.durationSeconds);
-    if (this._currentTrack?.id === track.id) {
-      const d = Math.trunc((this._player.duration ?? 0) / 1000);
-      if (d > 0) return d;
-    }
-    const until = track.playUntilSeconds;
-    if (until != null && until > 0) return Math.trunc(until);
-    return 0;
+    return resolvedDurationSeconds(this, track);
   }
 
   _applyListenReportCheck(track: Track, positionMs: number): void {
-    const listened = Math.trunc(positionMs / 1000);
-    const duration = this._resolvedDurationSeconds(track);
-    if (duration < 1 || listened < streamThresholdSeconds(duration)) return;
-    if (this._streamReportedTrackId === track.id) return;
-    this._reportStream(track, listened);
+    applyListenReportCheck(this, track, positionMs);
   }
 
   _reportStream(track: Track, listened: number): void {
-    this._streamReportedTrackId = track.id;
-    void this._trackEvent(track.id, 'stream');
-    void this._recordArtistListen(track, listened);
+    reportStream(this, track, listened);
   }
 
-  async _trackEvent(songId: string, eventType: string): Promise<void> {
-    if (songId === '') return;
-    try {
-      const deviceId = await this._getDeviceId();
-      await (await loadAnalytics()).trackEvent(deviceId, songId, eventType);
-    } catch (e) {
-      console.debug(`Track event failed: ${e}`);
-    }
+  _trackEvent(songId: string, eventType: string): Promise<void> {
+    return trackEvent(this, songId, eventType);
   }
 
-  async _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
-    const session = this._listenSessionId;
-    if (!session || session === this._artistListenSessionId) return;
-    const artist = track.artist.trim();
-    if (artist === '') return;
-    const idText = track.id.trim();
-    if (!/^[+-]?\d+$/.test(idText)) return;
-    const songId = Number.parseInt(idText, 10);
-    if (!(songId >= 1)) return;
-    const duration = this._resolvedDurationSeconds(track);
-    if (duration < 1 || listenedSeconds < streamThresholdSeconds(duration)) return;
-    this._artistListenSessionId = session;
-    try {
-      const deviceId = await this._getDeviceId();
-      const sent = await (await loadAnalytics()).artistListen({
-        artist_name: artist,
-        song_id: songId,
-        device_id: deviceId,
-        session_id: session,
-        listened_seconds: listenedSeconds,
-        duration_seconds: duration,
-        source: 'android',
-      });
-      console.debug(sent ? 'Artist listen sent' : 'Artist listen saved for sync');
-    } catch (e) {
-      console.debug(`Artist listen failed: ${e}`);
-    }
+  _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
+    return recordArtistListen(this, track, listenedSeconds);
   }
 
   /** The one device identity of the app; never logged. */
