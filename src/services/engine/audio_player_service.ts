@@ -79,10 +79,20 @@ import {
   withPlayTierAsync,
 } from './engine_tiers';
 import {
+  next,
+  pause,
+  play,
+  playQueueIndex,
+  previous,
+  seek,
+  seekPercent,
+  stop,
+  toggleRepeatMode,
+} from './engine_transport';
+import {
   clampTimelinePosition,
   effectiveDisplayDuration,
   gainDbToMultiplier,
-  loopModeFor,
   NOTIFY_COALESCE_MS,
   normalRecoveryKey,
   PLAY_SEEK_TIMEOUT_MS,
@@ -581,209 +591,40 @@ export class AudioPlayerService extends ChangeNotifier {
 
   // ================= transport =================
 
-  async play(): Promise<void> {
-    await this.ensureInitialized();
-    if (!this._currentTrack) return;
-    this._playIntent = true;
-    this.notifyListeners();
-    this._startPlayerWithoutWaiting('manual_play_native');
-    const state = this._player.processingState;
-    const ready = state === 'ready';
-    if (!this._djMix && this._currentIndex >= 0 && this._currentIndex < this._playlist.length && !ready) {
-      this._checkpointNormalPlayback(this._currentIndex, this.positionNotifier.value, 'manual_play_intent');
-    }
-    const unconfirmed = this._djMix ? this._djTargetUnconfirmed() : this._normalCheckpointLocked;
-    if (!ready || unconfirmed) {
-      this._schedulePlaybackRecovery(`manual_play_requires_recovery:${state}`, {
-        immediate: true,
-        preferredPosition: this._djMix ? this._djPreferredRecoveryPosition() : this._normalCheckpointPosition,
-        preferredDjIndex: this._djMix ? this._djPreferredRecoveryIndex() : null,
-      });
-      return;
-    }
-    this._schedulePlayUntilBoundary('manual_play');
+  play(): Promise<void> {
+    return play(this);
   }
 
-  async pause(): Promise<void> {
-    await this.ensureInitialized();
-    this._playIntent = false;
-    this._navigationStartedPlay = false;
-    this.notifyListeners();
-    this._invalidatePendingPlay('manual_pause');
-    this._playCommandGeneration++;
-    this._cancelPlaybackRecovery('manual_pause', { clearPreferredPosition: false });
-    this._cancelPlayUntilScheduler('pause');
-    try {
-      await this._player.pause();
-    } finally {
-      this._syncPlayingState(false, 'manual_or_external_pause');
-    }
+  pause(): Promise<void> {
+    return pause(this);
   }
 
-  async seek(position: number): Promise<void> {
-    const target = clampTimelinePosition(position, this.durationNotifier.value);
-    this._cancelPlayUntilScheduler('seek_start');
-    if (this._djMix) {
-      this._queueDjSeekToPosition(target, 'manual_seek');
-      return;
-    }
-    const index = this._currentIndex;
-    const valid = index >= 0 && index < this._playlist.length;
-    const shown = this.durationNotifier.value;
-    if (valid && shown > 0 && target >= shown) {
-      // The end counts as played through: the next entry, a repeat or the end of the queue, as if it had
-      // ended by itself. A player seeked to its very end would instead report a target it has already left.
-      await this._handleCompletion();
-      return;
-    }
-    if (valid) {
-      this.positionNotifier.value = target;
-      this._throttledNotify();
-      this._checkpointNormalPlayback(index, target, 'manual_seek_intent');
-    }
-    if (this._player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
-      this._schedulePlaybackRecovery('normal_seek_requires_reload', { immediate: true, preferredPosition: target });
-      return;
-    }
-    try {
-      await withTimeout(this._player.seek(target, { index }), PLAY_SEEK_TIMEOUT_MS, 'seek');
-      await this._waitForRecoveryTarget(index, target);
-      this._confirmNormalPlaybackTarget(index, target, 'manual_seek_confirmed');
-    } catch (e) {
-      console.debug(`Seek failed: ${e}`);
-      this._schedulePlaybackRecovery('normal_seek_failed', { immediate: true, preferredPosition: target });
-      return;
-    }
-    this._schedulePlayUntilBoundary('seek_done');
-    this._debouncedSave();
+  seek(position: number): Promise<void> {
+    return seek(this, position);
   }
 
-  async seekPercent(fraction: number): Promise<void> {
-    const d = Math.trunc(this.durationNotifier.value);
-    if (!(d > 0)) return;
-    const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
-    await this.seek(Math.round(f * d));
+  seekPercent(fraction: number): Promise<void> {
+    return seekPercent(this, fraction);
   }
 
-  async next(): Promise<void> {
-    await this.ensureInitialized();
-    this._cancelPlayUntilScheduler('manual_next');
-    if (this._djMix) {
-      this._djNext('manual_next');
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      const g = this.currentIndex;
-      if (g < this._topChartsTracks.length - 1) await this._playTopChartsGlobalIndex(g + 1);
-      else if (this._repeatMode === 'all') await this._playTopChartsGlobalIndex(0);
-    } else {
-      let base = this._navigationTargetIndex ?? this._currentIndex;
-      if (base >= this._playlist.length - 1 && this._sourceType === 'artist' && this.artistQueueHasMore) {
-        await this._fetchNextArtistQueuePage();
-        base = this._navigationTargetIndex ?? base;
-      }
-      if (base < this._playlist.length - 1) this._queueNormalNavigation(base + 1, 'manual_next');
-    }
-    this._schedulePlayUntilBoundary('manual_next_done');
-    void this._saveState();
+  next(): Promise<void> {
+    return next(this);
   }
 
-  async previous(): Promise<void> {
-    await this.ensureInitialized();
-    if (!this._currentTrack) return;
-    this._cancelPlayUntilScheduler('manual_previous');
-    if (this._djMix) {
-      this._djPrevious();
-      return;
-    }
-    if (this._navigationTargetIndex != null) {
-      this._queueNormalNavigation(Math.max(this._navigationTargetIndex - 1, 0), 'manual_previous_rapid');
-      return;
-    }
-    if (Math.floor(this.positionNotifier.value / 1000) <= 3) {
-      if (this._hasActiveTopChartsQueue) {
-        if (this.currentIndex > 0) {
-          await this._playTopChartsGlobalIndex(this.currentIndex - 1);
-          return;
-        }
-      } else if (this._currentIndex > 0) {
-        this._queueNormalNavigation(this._currentIndex - 1, 'manual_previous_track');
-        return;
-      }
-    }
-    try {
-      await this._seekBounded(0, this._currentIndex);
-    } catch (e) {
-      console.debug(`Restart failed: ${e}`);
-    }
-    this._schedulePlayUntilBoundary('previous_restart');
-    void this._saveState();
+  previous(): Promise<void> {
+    return previous(this);
   }
 
-  async playQueueIndex(index: number): Promise<void> {
-    await this.ensureInitialized();
-    if (this._djMix) {
-      this._djSeekToEntry(index, 'queue_index');
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      if (index >= 0 && index < this._topChartsTracks.length) {
-        await this._playTopChartsGlobalIndex(index);
-      }
-      return;
-    }
-    if (index < 0 || index >= this._playlist.length) return;
-    this._queueNormalNavigation(index, 'queue_index');
-    this._maybeRefillArtistQueue(index);
+  playQueueIndex(index: number): Promise<void> {
+    return playQueueIndex(this, index);
   }
 
-  async stop(): Promise<void> {
-    const wasDj = this._djMix != null;
-    this._playIntent = false;
-    this._invalidatePendingPlay('stop');
-    this._beginPlaybackSession('stop');
-    // Whatever was swapping the source was superseded by this session and leaves the flag alone.
-    this._isResetting = false;
-    this._pendingRecentPlayback = null;
-    this._trackCacher.onStop();
-    try {
-      this._audioCache.clearProtectedTrack();
-    } catch {
-      // Nothing to protect.
-    }
-    this._cancelPlayUntilScheduler('stop');
-    this._resetSmartQueueRetryState('stop', true);
-    try {
-      await this._player.stop();
-    } catch (e) {
-      console.debug(`Player stop failed: ${e}`);
-    }
-    this._isPlaying = false;
-    this._lastSyncedPlaying = false;
-    this._isSessionVisible = false;
-    this._clearListenTracking();
-    this._clearArtistQueuePaging();
-    this._clearTopChartsQueuePaging();
-    this._clearSmartQueueHistory('stop');
-    this._smartQueueBlocked = false;
-    if (wasDj) await this._leaveDjMode({ clearLogicalQueue: true, reason: 'stop' });
-    this._updateWakeLock();
-    this.notifyListeners();
-    await this._saveState();
+  stop(): Promise<void> {
+    return stop(this);
   }
 
   toggleRepeatMode(): void {
-    if (this._djMix) {
-      this._repeatMode = 'none';
-      void this._player.setLoopMode('off').catch(() => {});
-      this.notifyListeners();
-      return;
-    }
-    const next: PlaybackRepeatMode = this._repeatMode === 'none' ? 'all' : this._repeatMode === 'all' ? 'one' : 'none';
-    this._repeatMode = next;
-    void this._player.setLoopMode(loopModeFor(next, this._hasActiveTopChartsQueue)).catch(() => {});
-    this.notifyListeners();
-    void this._saveState();
+    toggleRepeatMode(this);
   }
 
   async _handleCompletion(): Promise<void> {
