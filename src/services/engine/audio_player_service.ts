@@ -20,12 +20,13 @@ import {
   type ProcessingState,
   type Stream,
 } from '../../platform/audio/audio_player';
-import { type BaseAudioHandler, MediaControls, type MediaItem } from '../../platform/media_session/media_session';
+import type { BaseAudioHandler, MediaItem } from '../../platform/media_session/media_session';
 import { getWakeLock } from '../../platform/wake_lock/wake_lock';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import type { ArtistQueueConfig } from './engine_artist_paging';
+import { handleCompletion, playAtIndex, resetToFirstTrackPaused } from './engine_completion';
 import {
   applyListenReportCheck,
   clearListenTracking,
@@ -96,7 +97,6 @@ import {
   NOTIFY_COALESCE_MS,
   normalRecoveryKey,
   PLAY_SEEK_TIMEOUT_MS,
-  PLAY_TRACK_LOAD_TIMEOUT_MS,
   PlaybackRepeatMode,
   resolvedOutputVolume,
   TrackChangeEvent,
@@ -627,176 +627,18 @@ export class AudioPlayerService extends ChangeNotifier {
     toggleRepeatMode(this);
   }
 
-  async _handleCompletion(): Promise<void> {
-    this._cancelPlayUntilScheduler('physical_completion');
-    if (this._djMix) {
-      await this._handleDjCompletion();
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      const g = this.currentIndex;
-      const n = this._topChartsTracks.length;
-      if (this._repeatMode === 'one') {
-        await this._seekBounded(0);
-        if (this._playIntent) this._startPlayerWithoutWaiting('top_charts_repeat_one');
-      } else if (this._repeatMode === 'all') {
-        await this._playTopChartsGlobalIndex((g + 1) % n);
-      } else if (g < n - 1) {
-        await this._playTopChartsGlobalIndex(g + 1);
-      } else {
-        await this._playTopChartsGlobalIndex(0, { autoPlay: false });
-      }
-      return;
-    }
-    switch (this._repeatMode) {
-      case 'one':
-        await this._seekBounded(0);
-        if (this._playIntent) this._startPlayerWithoutWaiting('completion_repeat_one');
-        return;
-      case 'all':
-        if (this._playlist.length > 0) await this._playAtIndex((this._currentIndex + 1) % this._playlist.length);
-        return;
-      default: {
-        let k = this._currentIndex + 1;
-        if (k >= this._playlist.length && this._sourceType === 'artist' && this.artistQueueHasMore) {
-          await this._fetchNextArtistQueuePage();
-          k = this._currentIndex + 1;
-        }
-        if (k >= this._playlist.length && this._currentTrack && this._sourceType !== 'top_charts') {
-          await this._ensureSmartQueueStarted(
-            'completion_guard',
-            this._sourceId,
-            this._sourceType,
-            this._currentTrack,
-            true,
-          );
-          k = this._currentIndex + 1;
-        }
-        if (k < this._playlist.length) await this._playAtIndex(k);
-        else await this._resetToFirstTrackPaused();
-      }
-    }
+  // ================= completion and the end of the queue (engine_completion.ts) =================
+
+  _handleCompletion(): Promise<void> {
+    return handleCompletion(this);
   }
 
-  async _playAtIndex(
-    index: number,
-    { waitForPlaybackEnd = true }: { waitForPlaybackEnd?: boolean } = {},
-  ): Promise<void> {
-    if (this._djMix) {
-      this._djSeekToEntry(index, 'play_at_index');
-      return;
-    }
-    const track = this._playlist[index];
-    if (!track) return;
-    this._cancelPlayUntilScheduler('play_at_index');
-    this._playIntent = true;
-    this._currentIndex = index;
-    this._currentTrack = track;
-    this._checkpointNormalPlayback(index, 0, 'play_at_index_intent');
-    this._resetSmartQueueRetryState('play_at_index_changed', true);
-    this._prefetchLyrics(index, track, this._playlist);
-    this._resetTimelineForTrack(track);
-    await this._applyEffectiveVolumeForTrack(track, 'play_at_index');
-    this._prepareListenTracking(track);
-    this._updateMediaSessionMetadata(track, this._currentAlbum);
-    this._emitTrackChange(track, index);
-    this._runRefillChecks(index);
-    this.notifyListeners();
-    const player = this._player;
-    if (player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
-      this._schedulePlaybackRecovery('play_at_index_requires_reload', { immediate: true, preferredPosition: 0 });
-      return;
-    }
-    try {
-      await withTimeout(player.seek(0, { index }), PLAY_SEEK_TIMEOUT_MS, 'play at index');
-      await this._waitForRecoveryTarget(index, 0);
-      this._confirmNormalPlaybackTarget(index, 0, 'play_at_index_confirmed');
-      this._resetTimelineForTrack(track, { realDuration: player.duration ?? 0 });
-      this._startPlayerWithoutWaiting(waitForPlaybackEnd ? 'play_at_index' : 'play_until_next_index');
-      this._schedulePlayUntilBoundary('play_at_index_ready');
-      void this._saveState();
-    } catch (e) {
-      console.debug(`Play at index failed: ${e}`);
-      this._schedulePlaybackRecovery('play_at_index_failed', { immediate: true, preferredPosition: 0 });
-      this._throttledNotify();
-    }
+  _playAtIndex(index: number, options: { waitForPlaybackEnd?: boolean } = {}): Promise<void> {
+    return playAtIndex(this, index, options);
   }
 
-  async _resetToFirstTrackPaused(): Promise<void> {
-    this._playIntent = false;
-    this._cancelPlaybackRecovery('reset_to_first');
-    if (this._djMix) {
-      await this._handleDjCompletion();
-      return;
-    }
-    this._cancelPlayUntilScheduler('reset_to_first');
-    this._resetSmartQueueRetryState('reset_to_first', true);
-    const first = this._playlist[0];
-    if (!first) return;
-    const serial = this._playbackSessionSerial;
-    const navigation = this._navigationGeneration;
-    // A newer session (a tap on another song, a stop) owns the player and the flags from then on.
-    const superseded = () => {
-      if (serial !== this._playbackSessionSerial) return true;
-      if (navigation === this._navigationGeneration) return false;
-      // A next, previous or queue tap took over: its jump or the reload it asked for drives the player.
-      if (!this._navigationHopInFlight && !this._isRecovering) this._isResetting = false;
-      return true;
-    };
-    this._isResetting = true;
-    this._currentIndex = 0;
-    this._currentTrack = first;
-    this._recoveryPreferredPosition = null;
-    this._recoveryPreferredDjIndex = null;
-    this._normalCheckpointIndex = 0;
-    this._normalCheckpointPosition = 0;
-    this._normalCheckpointKey = normalRecoveryKey(first);
-    this._normalCheckpointLocked = false;
-    markRecoveryIntentChanged(this, 'reset_to_first');
-    this._clearListenTracking();
-    this._isPlaying = false;
-    this._lastSyncedPlaying = false;
-    this._resetTimelineForTrack(first);
-    const player = this._player;
-    try {
-      await player.stop();
-      await new Promise<void>((resolve) => setTimer(resolve, 100));
-      if (superseded()) return;
-      // A reload that stalls (a stream cut early) must not keep the engine resetting: Play then recovers.
-      const duration = await withTimeout(
-        player.setAudioSource(this._buildAudioSource(), { preload: true, initialIndex: 0, initialPosition: 0 }),
-        PLAY_TRACK_LOAD_TIMEOUT_MS,
-        'return to first load',
-      );
-      if (superseded()) return;
-      this._resetTimelineForTrack(first, { realDuration: duration ?? player.duration ?? 0 });
-      await player.pause();
-      await this._seekBounded(0, 0);
-    } catch (e) {
-      if (superseded()) return;
-      console.debug(`Return to the first track failed: ${e}`);
-    }
-    if (superseded()) return;
-    this._isResetting = false;
-    this._updateMediaSessionMetadata(first, this._currentAlbum);
-    this._emitTrackChange(first, 0);
-    const handler = this._audioHandler;
-    if (handler) {
-      handler.playbackState.emit({
-        controls: [MediaControls.skipToPrevious, MediaControls.play, MediaControls.skipToNext],
-        systemActions: ['seek'],
-        androidCompactActionIndices: [0, 1, 2],
-        processingState: 'ready',
-        playing: false,
-        updatePosition: 0,
-        bufferedPosition: 0,
-        speed: 1,
-        queueIndex: 0,
-      });
-    }
-    this._updateWakeLock();
-    this.notifyListeners();
-    void this._saveState();
+  _resetToFirstTrackPaused(): Promise<void> {
+    return resetToFirstTrackPaused(this);
   }
 
   // ================= recovery and navigation (engine_recovery.ts, engine_navigation.ts) =================
