@@ -2,7 +2,7 @@
 // Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
 // sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, setTimer, type TimerHandle } from '../../base/clock';
+import { clearTimer, type TimerHandle } from '../../base/clock';
 import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
@@ -27,6 +27,13 @@ import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import type { ArtistQueueConfig } from './engine_artist_paging';
 import { handleCompletion, playAtIndex, resetToFirstTrackPaused } from './engine_completion';
+import {
+  emitTrackChange,
+  syncPlayingState,
+  throttledNotify,
+  updateMediaSessionMetadata,
+  updateWakeLock,
+} from './engine_fanout';
 import {
   applyListenReportCheck,
   clearListenTracking,
@@ -94,12 +101,11 @@ import {
   clampTimelinePosition,
   effectiveDisplayDuration,
   gainDbToMultiplier,
-  NOTIFY_COALESCE_MS,
   normalRecoveryKey,
   PLAY_SEEK_TIMEOUT_MS,
   PlaybackRepeatMode,
   resolvedOutputVolume,
-  TrackChangeEvent,
+  type TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
 import type { QueueRefusal, UpdatePlaylistQueueOptions } from './queue_refusal';
@@ -390,14 +396,10 @@ export class AudioPlayerService extends ChangeNotifier {
     return loadSavedState(this);
   }
 
-  // ================= notification, saving, media item =================
+  // ================= notification (engine_fanout.ts), saving (engine_startup.ts), media item =================
 
   _throttledNotify(): void {
-    clearTimer(this._notifyTimer);
-    this._notifyTimer = setTimer(() => {
-      this._notifyTimer = null;
-      this.notifyListeners();
-    }, NOTIFY_COALESCE_MS);
+    throttledNotify(this);
   }
 
   _debouncedSave(): void {
@@ -413,19 +415,12 @@ export class AudioPlayerService extends ChangeNotifier {
     return saveState(this);
   }
 
-  _syncPlayingState(playing: boolean, _reason: string): void {
-    if (this._isPlaying === playing && this._lastSyncedPlaying === playing) return;
-    this._isPlaying = playing;
-    this._lastSyncedPlaying = playing;
-    this._updateWakeLock();
-    this._throttledNotify();
-    this._debouncedSave();
+  _syncPlayingState(playing: boolean, reason: string): void {
+    syncPlayingState(this, playing, reason);
   }
 
   _updateWakeLock(): void {
-    const lock = getWakeLock();
-    if (lock.enabled === this._isPlaying) return;
-    lock.toggle(this._isPlaying).catch(() => {});
+    updateWakeLock(this);
   }
 
   _mediaItemFor(track: Track, album: Album | null): MediaItem {
@@ -433,17 +428,11 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _updateMediaSessionMetadata(track: Track | null, album: Album | null): void {
-    const handler = this._audioHandler;
-    if (!handler || !track) return;
-    try {
-      handler.mediaItem.emit(this._mediaItemFor(track, album));
-    } catch (e) {
-      console.debug(`Media item failed: ${e}`);
-    }
+    updateMediaSessionMetadata(this, track, album);
   }
 
   _emitTrackChange(track: Track, index: number): void {
-    this._trackChangeController.emit(new TrackChangeEvent(track, index));
+    emitTrackChange(this, track, index);
   }
 
   // ================= timeline =================
