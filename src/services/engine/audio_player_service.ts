@@ -304,56 +304,43 @@ export class AudioPlayerService extends ChangeNotifier {
   get player(): AudioPlayer {
     return this._player;
   }
-
   /** What the mini player and the full-screen player listen to. */
   get playerStateStream(): Stream<PlayerState> {
     return this._player.playerStateStream;
   }
-
   get playlist(): readonly Track[] {
     return this._hasActiveTopChartsQueue ? this._topChartsTracks : this._playlist;
   }
-
   get currentIndex(): number {
     return this._hasActiveTopChartsQueue ? this._topChartsWindowStart + this._currentIndex : this._currentIndex;
   }
-
   get currentTrack(): Track | null {
     return this._currentTrack;
   }
-
   get currentAlbum(): Album | null {
     return this._currentAlbum;
   }
-
   get isPlaying(): boolean {
     return this._isPlaying;
   }
-
   get isSessionVisible(): boolean {
     return this._isSessionVisible;
   }
-
   get repeatMode(): PlaybackRepeatMode {
     return this._repeatMode;
   }
-
   get isShuffled(): boolean {
     return this._isShuffled;
   }
-
   get sourceType(): string | null {
     return this._sourceType;
   }
-
   get sourceId(): string | null {
     return this._sourceId;
   }
-
   get djMix(): BlendcraftDjMix | null {
     return this._djMix;
   }
-
   get isDjMixActive(): boolean {
     return this._djMix != null;
   }
@@ -371,11 +358,9 @@ export class AudioPlayerService extends ChangeNotifier {
   get hasPrevious(): boolean {
     return this._currentTrack != null;
   }
-
   get duration(): number {
     return this.durationNotifier.value;
   }
-
   get onTrackChange(): Stream<TrackChangeEvent> {
     return this._trackChangeController;
   }
@@ -391,7 +376,6 @@ export class AudioPlayerService extends ChangeNotifier {
   get _initialized(): boolean {
     return this._initFuture != null;
   }
-
   _loadSavedState(): Promise<void> {
     return loadSavedState(this);
   }
@@ -401,36 +385,28 @@ export class AudioPlayerService extends ChangeNotifier {
   _throttledNotify(): void {
     throttledNotify(this);
   }
-
   _debouncedSave(): void {
     debouncedSave(this);
   }
-
   /** The page is going to the background or away: a pending save cannot wait. */
   _saveNowIfPending(): void {
     saveNowIfPending(this);
   }
-
   _saveState(): Promise<void> {
     return saveState(this);
   }
-
   _syncPlayingState(playing: boolean, reason: string): void {
     syncPlayingState(this, playing, reason);
   }
-
   _updateWakeLock(): void {
     updateWakeLock(this);
   }
-
   _mediaItemFor(track: Track, album: Album | null): MediaItem {
     return mediaItemFor(track, album, this._djMix, this.durationNotifier.value);
   }
-
   _updateMediaSessionMetadata(track: Track | null, album: Album | null): void {
     updateMediaSessionMetadata(this, track, album);
   }
-
   _emitTrackChange(track: Track, index: number): void {
     emitTrackChange(this, track, index);
   }
@@ -440,7 +416,6 @@ export class AudioPlayerService extends ChangeNotifier {
   _effectiveDisplayDuration(track: Track | null, realDuration: number): number {
     return effectiveDisplayDuration(track, realDuration);
   }
-
   _clampTimelinePosition(position: number, duration: number, { resetAtEnd = false } = {}): number {
     return clampTimelinePosition(position, duration, resetAtEnd);
   }
@@ -480,7 +455,6 @@ export class AudioPlayerService extends ChangeNotifier {
   ): Promise<void> {
     return playShuffledTracks(this, album, sourceId, sourceType, tracks, options);
   }
-
   _sameTrackForPlayback(entry: Track, track: Track, sourceType: string | null): boolean {
     return sameTrackForPlayback(this, entry, track, sourceType);
   }
@@ -514,15 +488,12 @@ export class AudioPlayerService extends ChangeNotifier {
   _startPlayerWithoutWaiting(reason: string): void {
     startPlayerWithoutWaiting(this, reason);
   }
-
   _gainDbToMultiplier(gainDb: number | null | undefined): number {
     return gainDbToMultiplier(gainDb);
   }
-
   _resolvedOutputVolume(): number {
     return resolvedOutputVolume(this._trackGainMultiplier, this._isDucked);
   }
-
   _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
     return applyEffectiveVolumeForTrack(this, track, reason);
   }
@@ -538,7 +509,6 @@ export class AudioPlayerService extends ChangeNotifier {
   ): void {
     stageRecentlyPlayed(this, album, recentTamsoPlaylist, sourceType, track, recentUserPlaylist);
   }
-
   _consumePendingRecentlyPlayed(): void {
     consumePendingRecentlyPlayed(this);
   }
@@ -548,31 +518,24 @@ export class AudioPlayerService extends ChangeNotifier {
   _prepareListenTracking(track: Track): void {
     prepareListenTracking(this, track);
   }
-
   _clearListenTracking(): void {
     clearListenTracking(this);
   }
-
   _resolvedDurationSeconds(track: Track): number {
     return resolvedDurationSeconds(this, track);
   }
-
   _applyListenReportCheck(track: Track, positionMs: number): void {
     applyListenReportCheck(this, track, positionMs);
   }
-
   _reportStream(track: Track, listened: number): void {
     reportStream(this, track, listened);
   }
-
   _trackEvent(songId: string, eventType: string): Promise<void> {
     return trackEvent(this, songId, eventType);
   }
-
   _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
     return recordArtistListen(this, track, listenedSeconds);
   }
-
   /** The one device identity of the app; never logged. */
   _getDeviceId(): Promise<string> {
     return DeviceIdService.getDeviceId();
@@ -583,35 +546,27 @@ export class AudioPlayerService extends ChangeNotifier {
   play(): Promise<void> {
     return play(this);
   }
-
   pause(): Promise<void> {
     return pause(this);
   }
-
   seek(position: number): Promise<void> {
     return seek(this, position);
   }
-
   seekPercent(fraction: number): Promise<void> {
     return seekPercent(this, fraction);
   }
-
   next(): Promise<void> {
     return next(this);
   }
-
   previous(): Promise<void> {
     return previous(this);
   }
-
   playQueueIndex(index: number): Promise<void> {
     return playQueueIndex(this, index);
   }
-
   stop(): Promise<void> {
     return stop(this);
   }
-
   toggleRepeatMode(): void {
     toggleRepeatMode(this);
   }
@@ -621,11 +576,9 @@ export class AudioPlayerService extends ChangeNotifier {
   _handleCompletion(): Promise<void> {
     return handleCompletion(this);
   }
-
   _playAtIndex(index: number, options: { waitForPlaybackEnd?: boolean } = {}): Promise<void> {
     return playAtIndex(this, index, options);
   }
-
   _resetToFirstTrackPaused(): Promise<void> {
     return resetToFirstTrackPaused(this);
   }
@@ -635,67 +588,51 @@ export class AudioPlayerService extends ChangeNotifier {
   _normalRecoveryKey(track: Track): string {
     return normalRecoveryKey(track);
   }
-
   _invalidatePendingPlay(reason: string): void {
     invalidatePendingPlay(this, reason);
   }
-
   _markRecoveryIntentChanged(reason: string): void {
     markRecoveryIntentChanged(this, reason);
   }
-
   _beginPlaybackSession(reason: string): void {
     beginPlaybackSession(this, reason);
   }
-
   _checkpointNormalPlayback(index: number, position: number, reason: string): void {
     checkpointNormalPlayback(this, index, position, reason);
   }
-
   _confirmNormalPlaybackTarget(index: number, position: number, reason: string): boolean {
     return confirmNormalPlaybackTarget(this, index, position, reason);
   }
-
   _waitForRecoveryTarget(index: number, position: number, options?: { timeout?: number; tolerance?: number }) {
     return waitForRecoveryTarget(this, index, position, options);
   }
-
   _schedulePlaybackRecovery(reason: string, options?: ScheduleRecoveryOptions): void {
     schedulePlaybackRecovery(this, reason, options);
   }
-
   _cancelPlaybackRecovery(reason: string, { clearPreferredPosition = true } = {}): void {
     cancelPlaybackRecovery(this, reason, clearPreferredPosition);
   }
-
   _runPlaybackRecovery(generation: number, reason: string): Promise<void> {
     return runPlaybackRecovery(this, generation, reason);
   }
-
   _reloadNormalPlaybackForRecovery(intentToken: number, reason: string): Promise<void> {
     return reloadNormalPlaybackForRecovery(this, intentToken, reason);
   }
-
   _armBufferingRecovery(reason: string): void {
     armBufferingRecovery(this, reason);
   }
-
   _queueNormalNavigation(index: number, reason: string): void {
     queueNormalNavigation(this, index, reason);
   }
-
   _publishFirstNormalNavigationTarget(index: number, reason: string): void {
     publishFirstNormalNavigationTarget(this, index, reason);
   }
-
   _enqueueNormalNavigationAudioHop(burstId: number, generation: number, index: number, reason: string): void {
     enqueueNormalNavigationAudioHop(this, burstId, generation, index, reason);
   }
-
   _scheduleNormalNavigationSettle(burstId: number, generation: number, reason: string): void {
     scheduleNormalNavigationSettle(this, burstId, generation, reason);
   }
-
   _commitNormalNavigationBurst(burstId: number, generation: number, reason: string): Promise<void> {
     return commitNormalNavigationBurst(this, burstId, generation, reason);
   }
@@ -728,7 +665,6 @@ export class AudioPlayerService extends ChangeNotifier {
   _generateShuffleOrder(): void {
     this._shuffleOrder = shuffleOrderFor(this._playlist.length, this._currentIndex);
   }
-
   /** Puts one track right after the current one; a refusal says why nothing was queued. */
   async playNext(track: Track): Promise<QueueRefusal | null> {
     return (await loadQueueTier()).playNext(this, track);
