@@ -2,7 +2,7 @@
 // Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
 // sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, type TimerHandle } from '../../base/clock';
+import type { TimerHandle } from '../../base/clock';
 import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
@@ -13,7 +13,7 @@ import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import type { Track } from '../../models/track';
 import {
   type AudioPlayer,
-  ConcatenatingAudioSource,
+  type ConcatenatingAudioSource,
   createAudioPlayer,
   type IndexedAudioSource,
   type PlayerState,
@@ -21,7 +21,6 @@ import {
   type Stream,
 } from '../../platform/audio/audio_player';
 import type { BaseAudioHandler, MediaItem } from '../../platform/media_session/media_session';
-import { getWakeLock } from '../../platform/wake_lock/wake_lock';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
@@ -65,18 +64,27 @@ import {
   schedulePlaybackRecovery,
   waitForRecoveryTarget,
 } from './engine_recovery';
-import { engineSeams } from './engine_seams';
 import { type _PendingRecentPlayback, createTrackSource, mediaItemFor } from './engine_sources';
 import {
   applyEffectiveVolumeForTrack,
+  buildAudioSource,
   consumePendingRecentlyPlayed,
   playShuffledTracks,
   playTrack,
+  prefetchLyrics,
+  protectTrack,
   sameTrackForPlayback,
   stageRecentlyPlayed,
   startPlayerWithoutWaiting,
 } from './engine_start';
-import { debouncedSave, loadSavedState, runInitialization, saveNowIfPending, saveState } from './engine_startup';
+import {
+  debouncedSave,
+  disposeEngine,
+  loadSavedState,
+  runInitialization,
+  saveNowIfPending,
+  saveState,
+} from './engine_startup';
 import {
   dj,
   loadDjTier,
@@ -460,9 +468,7 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _buildAudioSource(): ConcatenatingAudioSource {
-    const source = new ConcatenatingAudioSource(this._playlist.map((t) => this._createTrackSource(t)));
-    this._playlistSource = source;
-    return source;
+    return buildAudioSource(this);
   }
 
   _createTrackSource(track: Track): IndexedAudioSource {
@@ -470,19 +476,11 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _protectTrack(track: Track): void {
-    try {
-      this._audioCache.protectTrack(track);
-    } catch {
-      // Only eviction order depends on it.
-    }
+    protectTrack(this, track);
   }
 
   _prefetchLyrics(index: number, track: Track, queue: readonly Track[]): void {
-    try {
-      engineSeams.prefetchLyrics(index, track, queue);
-    } catch (e) {
-      console.debug(`Lyrics prefetch failed: ${e}`);
-    }
+    prefetchLyrics(index, track, queue);
   }
 
   _startPlayerWithoutWaiting(reason: string): void {
@@ -847,38 +845,7 @@ export class AudioPlayerService extends ChangeNotifier {
   // ================= end =================
 
   override dispose(): void {
-    clearTimer(this._notifyTimer);
-    clearTimer(this._saveDebounceTimer);
-    clearTimer(this._navigationSettleTimer);
-    clearTimer(this._bufferingTimer);
-    clearTimer(this._recoveryTimer);
-    clearTimer(this._djSeekTimer);
-    clearTimer(this._djSeekSettleTimer);
-    this._notifyTimer = null;
-    this._saveDebounceTimer = null;
-    this._navigationSettleTimer = null;
-    this._bufferingTimer = null;
-    this._recoveryTimer = null;
-    this._cancelPlayUntilScheduler('dispose');
-    this._cancelSmartQueueWatchdog();
-    this._resetSmartQueueRetryState('dispose');
-    this._trackCacher.dispose();
-    this._subscriptions.dispose();
-    this._trackChangeController.close();
-    this._audioCache.dispose();
-    const handler = this._audioHandler;
-    const player = this._player;
-    if (handler) {
-      handler
-        .stop()
-        .catch(() => {})
-        .finally(() => void player.dispose().catch(() => {}));
-    }
-    getWakeLock()
-      .disable()
-      .catch(() => {});
-    this.positionNotifier.dispose();
-    this.durationNotifier.dispose();
+    disposeEngine(this);
     super.dispose();
   }
 }

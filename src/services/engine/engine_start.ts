@@ -5,6 +5,7 @@ import { isTimeoutError, withTimeout } from '../../base/timeout';
 import type { Album } from '../../models/album';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
 import type { Track } from '../../models/track';
+import { ConcatenatingAudioSource } from '../../platform/audio/audio_player';
 import type { AudioPlayerService, PlayTrackOptions } from './audio_player_service';
 import { clearNormalCheckpoint } from './engine_recovery';
 import { engineSeams } from './engine_seams';
@@ -291,5 +292,27 @@ export function consumePendingRecentlyPlayed(e: AudioPlayerService): void {
     );
   } catch (err) {
     console.debug(`Recent entry failed: ${err}`);
+  }
+}
+
+export function buildAudioSource(e: AudioPlayerService): ConcatenatingAudioSource {
+  const source = new ConcatenatingAudioSource(e._playlist.map((t) => e._createTrackSource(t)));
+  e._playlistSource = source;
+  return source;
+}
+
+export function protectTrack(e: AudioPlayerService, track: Track): void {
+  try {
+    e._audioCache.protectTrack(track);
+  } catch {
+    // Only eviction order depends on it.
+  }
+}
+
+export function prefetchLyrics(index: number, track: Track, queue: readonly Track[]): void {
+  try {
+    engineSeams.prefetchLyrics(index, track, queue);
+  } catch (err) {
+    console.debug(`Lyrics prefetch failed: ${err}`);
   }
 }

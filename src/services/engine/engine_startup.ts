@@ -1,5 +1,5 @@
-// Start-up and the saved place: the one-time set-up settles whatever its steps do, and a restore never applies
-// over a playback session that began while it loaded. Saving writes the queue and position, never in DJ mode.
+// Start-up, the saved place and tear-down: the one-time set-up settles whatever its steps do, and a restore never
+// applies over a playback session that began while it loaded. Saving writes the queue and position, never in DJ mode.
 import { clearTimer, now, setTimer } from '../../base/clock';
 import { withTimeout } from '../../base/timeout';
 import { Album } from '../../models/album';
@@ -7,6 +7,7 @@ import { Track } from '../../models/track';
 import { getAudioFocus, musicAudioFocusConfiguration } from '../../platform/audio_focus/audio_focus';
 import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import { getMediaSession, tamsoMediaSessionConfig } from '../../platform/media_session/media_session';
+import { getWakeLock } from '../../platform/wake_lock/wake_lock';
 import type { AudioPlayerService } from './audio_player_service';
 import { attachPlayerListeners } from './engine_listeners';
 import { engineSeams } from './engine_seams';
@@ -166,4 +167,40 @@ export async function saveState(e: AudioPlayerService): Promise<void> {
   } catch (err) {
     console.debug(`Saving playback state failed: ${err}`);
   }
+}
+
+/** Tear-down: every timer and subscription of the engine ends, and the player goes once the lock screen let go. */
+export function disposeEngine(e: AudioPlayerService): void {
+  clearTimer(e._notifyTimer);
+  clearTimer(e._saveDebounceTimer);
+  clearTimer(e._navigationSettleTimer);
+  clearTimer(e._bufferingTimer);
+  clearTimer(e._recoveryTimer);
+  clearTimer(e._djSeekTimer);
+  clearTimer(e._djSeekSettleTimer);
+  e._notifyTimer = null;
+  e._saveDebounceTimer = null;
+  e._navigationSettleTimer = null;
+  e._bufferingTimer = null;
+  e._recoveryTimer = null;
+  e._cancelPlayUntilScheduler('dispose');
+  e._cancelSmartQueueWatchdog();
+  e._resetSmartQueueRetryState('dispose');
+  e._trackCacher.dispose();
+  e._subscriptions.dispose();
+  e._trackChangeController.close();
+  e._audioCache.dispose();
+  const handler = e._audioHandler;
+  const player = e._player;
+  if (handler) {
+    handler
+      .stop()
+      .catch(() => {})
+      .finally(() => void player.dispose().catch(() => {}));
+  }
+  getWakeLock()
+    .disable()
+    .catch(() => {});
+  e.positionNotifier.dispose();
+  e.durationNotifier.dispose();
 }
