@@ -1,6 +1,8 @@
 // The one playback engine: owns the queue, the current track and the platform player, and tells the screens.
-// Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
-// sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
+// Positions and durations are milliseconds. This class holds the state and the public operations; the work is in
+// the sibling engine files (engine_startup.ts, engine_start.ts, engine_transport.ts, engine_completion.ts,
+// engine_recovery.ts, engine_navigation.ts, …), which take the engine first. Members with a leading underscore
+// are the engine's own, for those files only.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
 import type { TimerHandle } from '../../base/clock';
 import type { Completer } from '../../base/completer';
@@ -373,7 +375,7 @@ export class AudioPlayerService extends ChangeNotifier {
     return this._trackChangeController;
   }
 
-  // ================= start-up =================
+  // ================= start-up and restore (engine_startup.ts) =================
 
   /** One-time set-up; callers that arrive while it runs wait for it. Every step is bounded, so it settles. */
   ensureInitialized(): Promise<void> {
@@ -441,7 +443,7 @@ export class AudioPlayerService extends ChangeNotifier {
     this.positionNotifier.value = clampTimelinePosition(position, shown, resetAtEnd);
   }
 
-  // ================= starting playback =================
+  // ================= starting playback (engine_start.ts) =================
 
   playTrack(
     track: Track,
@@ -511,7 +513,7 @@ export class AudioPlayerService extends ChangeNotifier {
     consumePendingRecentlyPlayed(this);
   }
 
-  // ---- listening reports ----
+  // ---- listening reports (engine_listening.ts) ----
 
   _prepareListenTracking(track: Track): void {
     prepareListenTracking(this, track);
@@ -539,7 +541,7 @@ export class AudioPlayerService extends ChangeNotifier {
     return DeviceIdService.getDeviceId();
   }
 
-  // ================= transport =================
+  // ================= transport (engine_transport.ts) =================
 
   play(): Promise<void> {
     return play(this);
