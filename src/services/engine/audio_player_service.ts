@@ -1,40 +1,49 @@
 // The one playback engine: owns the queue, the current track and the platform player, and tells the screens.
-// Positions and durations are milliseconds. Members with a leading underscore are the engine's own; the
-// sibling engine files (engine_recovery.ts, engine_navigation.ts) work on them too.
+// Positions and durations are milliseconds. This class holds the state and the public operations; the work is in
+// the sibling engine files (engine_startup.ts, engine_start.ts, engine_transport.ts, engine_completion.ts,
+// engine_recovery.ts, engine_navigation.ts, …), which take the engine first. Members with a leading underscore
+// are the engine's own, for those files only.
 import { ChangeNotifier, ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, now, setTimer, type TimerHandle } from '../../base/clock';
+import type { TimerHandle } from '../../base/clock';
 import type { Completer } from '../../base/completer';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/emitter';
-import { isTimeoutError, withTimeout } from '../../base/timeout';
-import { Album } from '../../models/album';
+import { withTimeout } from '../../base/timeout';
+import type { Album } from '../../models/album';
 import type { BlendcraftDjMix, BlendcraftDjTimelineEntry } from '../../models/blendcraft_dj_mix';
 import type { TamsoCuratedPlaylist } from '../../models/tamso_curated_playlist';
-import { Track } from '../../models/track';
+import type { Track } from '../../models/track';
 import {
   type AudioPlayer,
-  ConcatenatingAudioSource,
+  type ConcatenatingAudioSource,
   createAudioPlayer,
   type IndexedAudioSource,
   type PlayerState,
   type ProcessingState,
   type Stream,
 } from '../../platform/audio/audio_player';
-import { getAudioFocus, musicAudioFocusConfiguration } from '../../platform/audio_focus/audio_focus';
-import { getAppLifecycle } from '../../platform/lifecycle/lifecycle';
-import {
-  type BaseAudioHandler,
-  getMediaSession,
-  MediaControls,
-  type MediaItem,
-  tamsoMediaSessionConfig,
-} from '../../platform/media_session/media_session';
-import { getWakeLock } from '../../platform/wake_lock/wake_lock';
+import type { BaseAudioHandler, MediaItem } from '../../platform/media_session/media_session';
 import { AudioCacheManager } from '../audio_cache_manager';
 import { DeviceIdService } from '../device_id_service';
 import { BackgroundTrackCacher } from './background_track_cacher';
 import type { ArtistQueueConfig } from './engine_artist_paging';
-import { attachPlayerListeners } from './engine_listeners';
+import { handleCompletion, playAtIndex, resetToFirstTrackPaused } from './engine_completion';
+import {
+  emitTrackChange,
+  syncPlayingState,
+  throttledNotify,
+  updateMediaSessionMetadata,
+  updateWakeLock,
+} from './engine_fanout';
+import {
+  applyListenReportCheck,
+  clearListenTracking,
+  prepareListenTracking,
+  recordArtistListen,
+  reportStream,
+  resolvedDurationSeconds,
+  trackEvent,
+} from './engine_listening';
 import {
   commitNormalNavigationBurst,
   enqueueNormalNavigationAudioHop,
@@ -48,7 +57,6 @@ import {
   beginPlaybackSession,
   cancelPlaybackRecovery,
   checkpointNormalPlayback,
-  clearNormalCheckpoint,
   confirmNormalPlaybackTarget,
   invalidatePendingPlay,
   markRecoveryIntentChanged,
@@ -58,88 +66,62 @@ import {
   schedulePlaybackRecovery,
   waitForRecoveryTarget,
 } from './engine_recovery';
-import { engineSeams } from './engine_seams';
-import { type _PendingRecentPlayback, createTrackSource, mediaItemFor, recentEntryFor } from './engine_sources';
+import { type _PendingRecentPlayback, createTrackSource, mediaItemFor } from './engine_sources';
+import {
+  applyEffectiveVolumeForTrack,
+  buildAudioSource,
+  consumePendingRecentlyPlayed,
+  playShuffledTracks,
+  playTrack,
+  prefetchLyrics,
+  protectTrack,
+  sameTrackForPlayback,
+  stageRecentlyPlayed,
+  startPlayerWithoutWaiting,
+} from './engine_start';
+import {
+  debouncedSave,
+  disposeEngine,
+  loadSavedState,
+  runInitialization,
+  saveNowIfPending,
+  saveState,
+} from './engine_startup';
+import {
+  dj,
+  loadDjTier,
+  loadedDjTier,
+  loadQueueTier,
+  resetPlayTier,
+  withPlayTier,
+  withPlayTierAsync,
+} from './engine_tiers';
+import {
+  next,
+  pause,
+  play,
+  playQueueIndex,
+  previous,
+  seek,
+  seekPercent,
+  stop,
+  toggleRepeatMode,
+} from './engine_transport';
 import {
   clampTimelinePosition,
   effectiveDisplayDuration,
   gainDbToMultiplier,
-  loopModeFor,
-  NOTIFY_COALESCE_MS,
   normalRecoveryKey,
+  PLAY_SEEK_TIMEOUT_MS,
   PlaybackRepeatMode,
-  repeatModeFromName,
   resolvedOutputVolume,
-  SAVE_DEBOUNCE_MS,
-  SAVE_MAX_WAIT_MS,
-  streamThresholdSeconds,
-  TrackChangeEvent,
+  type TrackChangeEvent,
 } from './engine_types';
 import { PlaybackStateStorage } from './playback_state_storage';
 import type { QueueRefusal, UpdatePlaylistQueueOptions } from './queue_refusal';
 
-export { PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
-
-/** The queue tier's edits load after start-up; the first call of any of them waits for it. */
-const loadQueueTier = () => import('./engine_queue_tier');
-
-/** Listening events go out after a play has started: the sender loads with the engine's set-up. */
-const loadAnalytics = () => import('../analytics_sync_service').then((m) => m.AnalyticsSyncService);
-
-type DjTier = typeof import('./engine_dj_tier');
-type PlayTier = typeof import('./engine_play_tier');
-/** Chart windows, artist paging, play-until clipping and the smart queue: loaded by the set-up, which every play waits for. */
-let playTier: PlayTier | null = null;
-let playTierLoad: Promise<PlayTier> | null = null;
-function loadPlayTier(): Promise<PlayTier> {
-  playTierLoad ??= import('./engine_play_tier').then(
-    (m) => {
-      playTier = m;
-      return m;
-    },
-    (e: unknown) => {
-      playTierLoad = null;
-      throw e;
-    },
-  );
-  return playTierLoad;
-}
-/** Runs `step` on the play tier: at once when loaded, else in call order once it is (a set-up that overran). */
-function withPlayTier(step: (t: PlayTier) => unknown): void {
-  if (playTier) {
-    step(playTier);
-    return;
-  }
-  loadPlayTier()
-    .then(step)
-    .catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
-}
-function withPlayTierAsync<T>(step: (t: PlayTier) => Promise<T>): Promise<T> {
-  return playTier ? step(playTier) : loadPlayTier().then(step);
-}
-/** A cancel or clear of the play tier's own state: before it ever ran there is none, unless it is loading. */
-function resetPlayTier(step: (t: PlayTier) => void): void {
-  if (playTier) step(playTier);
-  else playTierLoad?.then(step).catch((e: unknown) => console.debug(`Play tier step failed: ${e}`));
-}
-
-/** DJ playback loads with the first mix; the engine is in DJ mode only once it has. */
-let djTier: DjTier | null = null;
-async function loadDjTier(): Promise<DjTier> {
-  djTier ??= await import('./engine_dj_tier');
-  return djTier;
-}
-/** The DJ tier for a hook that only runs in DJ mode. */
-function dj(): DjTier {
-  if (!djTier) throw new Error('DJ playback is not loaded');
-  return djTier;
-}
-
-/** Each set-up step is bounded so that the one-time set-up always settles. */
-export const INIT_STEP_TIMEOUT_MS = 2000;
-const PLAY_SEEK_TIMEOUT_MS = 6000;
-/** A first load that takes longer is treated as a stall and handed to the recovery. */
-export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
+export { INIT_STEP_TIMEOUT_MS } from './engine_startup';
+export { PLAY_TRACK_LOAD_TIMEOUT_MS, PlaybackRepeatMode, TrackChangeEvent } from './engine_types';
 
 export interface PlayTrackOptions {
   playlist?: readonly Track[] | null;
@@ -158,14 +140,6 @@ export interface AudioPlayerServiceDeps {
   player?: AudioPlayer;
   audioCache?: AudioCacheManager;
   stateStorage?: PlaybackStateStorage;
-}
-
-/** Thrown inside playTrack when a newer session took over; never leaves the engine. */
-class _SupersededLoad extends Error {}
-
-function safeUrlForLog(url: string): string {
-  const i = url.search(/[?#]/);
-  return i < 0 ? url : url.slice(0, i);
 }
 
 export class AudioPlayerService extends ChangeNotifier {
@@ -340,56 +314,43 @@ export class AudioPlayerService extends ChangeNotifier {
   get player(): AudioPlayer {
     return this._player;
   }
-
   /** What the mini player and the full-screen player listen to. */
   get playerStateStream(): Stream<PlayerState> {
     return this._player.playerStateStream;
   }
-
   get playlist(): readonly Track[] {
     return this._hasActiveTopChartsQueue ? this._topChartsTracks : this._playlist;
   }
-
   get currentIndex(): number {
     return this._hasActiveTopChartsQueue ? this._topChartsWindowStart + this._currentIndex : this._currentIndex;
   }
-
   get currentTrack(): Track | null {
     return this._currentTrack;
   }
-
   get currentAlbum(): Album | null {
     return this._currentAlbum;
   }
-
   get isPlaying(): boolean {
     return this._isPlaying;
   }
-
   get isSessionVisible(): boolean {
     return this._isSessionVisible;
   }
-
   get repeatMode(): PlaybackRepeatMode {
     return this._repeatMode;
   }
-
   get isShuffled(): boolean {
     return this._isShuffled;
   }
-
   get sourceType(): string | null {
     return this._sourceType;
   }
-
   get sourceId(): string | null {
     return this._sourceId;
   }
-
   get djMix(): BlendcraftDjMix | null {
     return this._djMix;
   }
-
   get isDjMixActive(): boolean {
     return this._djMix != null;
   }
@@ -407,213 +368,57 @@ export class AudioPlayerService extends ChangeNotifier {
   get hasPrevious(): boolean {
     return this._currentTrack != null;
   }
-
   get duration(): number {
     return this.durationNotifier.value;
   }
-
   get onTrackChange(): Stream<TrackChangeEvent> {
     return this._trackChangeController;
   }
 
-  // ================= start-up =================
+  // ================= start-up and restore (engine_startup.ts) =================
 
   /** One-time set-up; callers that arrive while it runs wait for it. Every step is bounded, so it settles. */
   ensureInitialized(): Promise<void> {
-    this._initFuture ??= this._runInitialization();
+    this._initFuture ??= runInitialization(this);
     return this._initFuture;
   }
 
   get _initialized(): boolean {
     return this._initFuture != null;
   }
-
-  private async _runInitialization(): Promise<void> {
-    // Loads while the steps before the listeners run; the listeners and the restore use it.
-    const tier = loadPlayTier();
-    tier.catch(() => {});
-    await this._initStep('audio cache', () => this._audioCache.initialize());
-    await this._initStep('media session', async () => {
-      const handler = engineSeams.createAudioHandler(this);
-      if (!handler) return;
-      this._audioHandler = await getMediaSession().init(() => handler, tamsoMediaSessionConfig);
-    });
-    await this._initStep('audio focus', () => getAudioFocus().configure(musicAudioFocusConfiguration));
-    await this._initStep('play tier', async () => {
-      await tier;
-    });
-    try {
-      attachPlayerListeners(this);
-    } catch (e) {
-      console.log(`AudioPlayerService listeners failed: ${e}`);
-    }
-    this._subscriptions.add(
-      getAppLifecycle().subscribe((state) => {
-        if (state !== 'resumed') this._saveNowIfPending();
-      }),
-    );
-    await this._initStep('restore', () => this._loadSavedState());
-    loadQueueTier().catch((e: unknown) => console.debug(`Queue tier failed to load: ${e}`));
-    loadAnalytics()
-      .then((analytics) => analytics.flushPendingEvents())
-      .catch((e: unknown) => console.debug(`Pending events flush failed: ${e}`));
+  _loadSavedState(): Promise<void> {
+    return loadSavedState(this);
   }
 
-  private async _initStep(label: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await withTimeout(step(), INIT_STEP_TIMEOUT_MS, `AudioPlayerService ${label}`);
-    } catch (e) {
-      console.log(`AudioPlayerService ${label} skipped/failed: ${e}`);
-    }
-  }
-
-  async _loadSavedState(): Promise<void> {
-    const serial = this._playbackSessionSerial;
-    const saved = await this._stateStorage.load();
-    if (!saved || serial !== this._playbackSessionSerial) return;
-    let queue: Track[];
-    let track: Track | null;
-    let album: Album | null;
-    try {
-      queue = saved.playlist.map((t) => Track.fromJson(JSON.parse(t)));
-      track = saved.currentTrack != null ? Track.fromJson(JSON.parse(saved.currentTrack)) : null;
-      album = saved.currentAlbum != null ? Album.fromJson(JSON.parse(saved.currentAlbum)) : null;
-    } catch (e) {
-      console.log(`Discarding unreadable playback state: ${e}`);
-      return;
-    }
-    let index = saved.currentIndex;
-    if (track) {
-      if (queue.length === 0) {
-        queue = [track];
-        index = 0;
-      } else if (queue[index]?.id !== track.id) {
-        index = queue.findIndex((t) => t.id === track?.id);
-        if (index < 0) {
-          console.log('Discarding playback state whose track is not in its queue');
-          return;
-        }
-      }
-    }
-    this._isShuffled = saved.isShuffled;
-    this._repeatMode = repeatModeFromName(saved.repeatMode);
-    if (queue.length > 0) {
-      this._playlist = queue;
-      this._stateStorage.adoptRestoredQueue(queue);
-    }
-    if (track) {
-      this._currentTrack = track;
-      this._currentIndex = index;
-    }
-    if (album) this._currentAlbum = album;
-    if (queue.length > 0) this._startSmartQueueHistory(this._playlist, 'restored_playback_state');
-    if (!saved.wasPlaying || !this._currentTrack) return;
-
-    this._isSessionVisible = true;
-    this.notifyListeners();
-    try {
-      const current = this._currentTrack;
-      await withTimeout(
-        this._player.setAudioSource(this._buildAudioSource(), {
-          preload: false,
-          initialIndex: this._currentIndex,
-          initialPosition: 0,
-        }),
-        PLAY_TRACK_LOAD_TIMEOUT_MS,
-        'restore load',
-      );
-      if (serial !== this._playbackSessionSerial) return;
-      const position = clampTimelinePosition(saved.positionMs, effectiveDisplayDuration(current, 0), true);
-      await this._seekBounded(position, this._currentIndex);
-      if (serial !== this._playbackSessionSerial) return;
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      this._resetTimelineForTrack(current, { position, realDuration: this._player.duration ?? 0 });
-    } catch (e) {
-      console.debug(`Error restoring playback state: ${e}`);
-    }
-  }
-
-  // ================= notification, saving, media item =================
+  // ================= notification (engine_fanout.ts), saving (engine_startup.ts), media item =================
 
   _throttledNotify(): void {
-    clearTimer(this._notifyTimer);
-    this._notifyTimer = setTimer(() => {
-      this._notifyTimer = null;
-      this.notifyListeners();
-    }, NOTIFY_COALESCE_MS);
+    throttledNotify(this);
   }
-
   _debouncedSave(): void {
-    if (this._djMix) return;
-    const at = now();
-    if (this._saveDebounceTimer === null) this._saveDebounceSince = at;
-    clearTimer(this._saveDebounceTimer);
-    // Position events never stop while audio plays: bound the wait so a killed app keeps its place.
-    const wait = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this._saveDebounceSince + SAVE_MAX_WAIT_MS - at));
-    this._saveDebounceTimer = setTimer(() => {
-      this._saveDebounceTimer = null;
-      void this._saveState();
-    }, wait);
+    debouncedSave(this);
   }
-
   /** The page is going to the background or away: a pending save cannot wait. */
   _saveNowIfPending(): void {
-    if (this._saveDebounceTimer === null && !this._isPlaying) return;
-    clearTimer(this._saveDebounceTimer);
-    this._saveDebounceTimer = null;
-    void this._saveState();
+    saveNowIfPending(this);
   }
-
-  async _saveState(): Promise<void> {
-    if (this._djMix) return;
-    try {
-      await this._stateStorage.save(
-        this._currentTrack,
-        this._currentAlbum,
-        this._playlist,
-        this._currentIndex,
-        this.positionNotifier.value,
-        this._isShuffled,
-        this._repeatMode,
-        this._isPlaying,
-      );
-    } catch (e) {
-      console.debug(`Saving playback state failed: ${e}`);
-    }
+  _saveState(): Promise<void> {
+    return saveState(this);
   }
-
-  _syncPlayingState(playing: boolean, _reason: string): void {
-    if (this._isPlaying === playing && this._lastSyncedPlaying === playing) return;
-    this._isPlaying = playing;
-    this._lastSyncedPlaying = playing;
-    this._updateWakeLock();
-    this._throttledNotify();
-    this._debouncedSave();
+  _syncPlayingState(playing: boolean, reason: string): void {
+    syncPlayingState(this, playing, reason);
   }
-
   _updateWakeLock(): void {
-    const lock = getWakeLock();
-    if (lock.enabled === this._isPlaying) return;
-    lock.toggle(this._isPlaying).catch(() => {});
+    updateWakeLock(this);
   }
-
   _mediaItemFor(track: Track, album: Album | null): MediaItem {
     return mediaItemFor(track, album, this._djMix, this.durationNotifier.value);
   }
-
   _updateMediaSessionMetadata(track: Track | null, album: Album | null): void {
-    const handler = this._audioHandler;
-    if (!handler || !track) return;
-    try {
-      handler.mediaItem.emit(this._mediaItemFor(track, album));
-    } catch (e) {
-      console.debug(`Media item failed: ${e}`);
-    }
+    updateMediaSessionMetadata(this, track, album);
   }
-
   _emitTrackChange(track: Track, index: number): void {
-    this._trackChangeController.emit(new TrackChangeEvent(track, index));
+    emitTrackChange(this, track, index);
   }
 
   // ================= timeline =================
@@ -621,7 +426,6 @@ export class AudioPlayerService extends ChangeNotifier {
   _effectiveDisplayDuration(track: Track | null, realDuration: number): number {
     return effectiveDisplayDuration(track, realDuration);
   }
-
   _clampTimelinePosition(position: number, duration: number, { resetAtEnd = false } = {}): number {
     return clampTimelinePosition(position, duration, resetAtEnd);
   }
@@ -639,224 +443,34 @@ export class AudioPlayerService extends ChangeNotifier {
     this.positionNotifier.value = clampTimelinePosition(position, shown, resetAtEnd);
   }
 
-  // ================= starting playback =================
+  // ================= starting playback (engine_start.ts) =================
 
-  async playTrack(
+  playTrack(
     track: Track,
     album: Album | null,
     autoPlay: boolean,
     sourceType: string | null,
     options: PlayTrackOptions = {},
   ): Promise<void> {
-    this._pendingRecentPlayback = null;
-    this._cancelPlayUntilScheduler('playTrack_new_source');
-    if (sourceType != null) this._clearTopChartsQueuePaging();
-    const effectiveType = sourceType ?? this._sourceType;
-    const swapped = engineSeams.resolveOfflineTrack(track, effectiveType);
-    const list = options.playlist ? options.playlist.map((t) => engineSeams.resolveOfflineTrack(t, effectiveType)) : [];
-    const given = options.index;
-    let index = given ?? 0;
-    if (list.length > 0) {
-      const entry = given != null ? list[given] : undefined;
-      if (entry === undefined || !this._sameTrackForPlayback(entry, swapped, effectiveType)) {
-        const found = list.findIndex((t) => this._sameTrackForPlayback(t, swapped, effectiveType));
-        index = found >= 0 ? found : (given ?? 0);
-      }
-      // A track outside the list with an index outside it starts the list at its first entry.
-      if (!Number.isInteger(index) || index < 0 || index >= list.length) index = 0;
-    }
-    const toPlay = list.length > 0 ? list[index]! : swapped;
-
-    await this.ensureInitialized();
-    this._beginPlaybackSession('play_track');
-    const serial = this._playbackSessionSerial;
-    this._playIntent = autoPlay;
-    clearNormalCheckpoint(this);
-    if (this._djMix) await this._leaveDjMode({ clearLogicalQueue: false, reason: 'play_track' });
-    if (serial !== this._playbackSessionSerial) return;
-
-    this._currentTrack = toPlay;
-    this._currentAlbum = album;
-    this._trackCacher.onTrackChanged('play_track_changed');
-    this._protectTrack(toPlay);
-    this._resetSmartQueueRetryState('play_track_changed', true);
-    if (sourceType != null) {
-      this._sourceType = sourceType;
-      this._sourceId = options.sourceId ?? null;
-    }
-    this._configureArtistQueue({
-      enable: options.enableArtistQueuePaging === true && sourceType === 'artist',
-      hasMore: options.artistQueueHasMore ?? null,
-      limit: options.artistQueueLimit ?? 30,
-      nextPage: options.artistQueueNextPage ?? null,
-      query: '',
-      slug: options.sourceId ?? null,
-      sort: options.artistQueueSort ?? 'popular',
-    });
-    const queue = list.length > 0 ? list : [toPlay];
-    this._playlist = queue;
-    this._currentIndex = list.length > 0 ? index : 0;
-    if (this._isShuffled) this._generateShuffleOrder();
-    this._checkpointNormalPlayback(this._currentIndex, 0, 'play_track_intent');
-    if (sourceType != null) this._smartQueueBlocked = false;
-    this._prepareListenTracking(toPlay);
-    this._isSessionVisible = true;
-    // What the tap also starts (the views' update, lyrics, the smart queue's history, the lock screen) follows
-    // the audio element's request, in a task of its own after the one in which the browser sends it.
-    const queueIndex = this._currentIndex;
-    const followRequest = () => {
-      if (serial !== this._playbackSessionSerial) return;
-      this.notifyListeners();
-      this._updateMediaSessionMetadata(toPlay, album);
-      this._prefetchLyrics(queueIndex, toPlay, queue);
-      if (sourceType != null) this._startSmartQueueHistory(queue, `playTrack:${sourceType.trim().toLowerCase()}`);
-      else if (this._smartQueueHistoryStarted) this._rememberSmartQueueTracks(queue);
-    };
-    let followTimer: TimerHandle | null = null;
-    let followed = false;
-    const follow = () => {
-      if (followed || followTimer !== null) return;
-      followTimer = setTimer(followNow, 0);
-    };
-    // What comes after the load (the smart queue's start) finds them done, however fast the load was.
-    const followNow = () => {
-      clearTimer(followTimer);
-      followTimer = null;
-      if (followed) return;
-      followed = true;
-      followRequest();
-    };
-
-    const player = this._player;
-    const stillCurrent = () => {
-      if (serial !== this._playbackSessionSerial) throw new _SupersededLoad();
-    };
-    try {
-      const source = this._buildAudioSource();
-      this._isResetting = true;
-      this._lastProcessingState = null;
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      this._resetTimelineForTrack(toPlay);
-      this._throttledNotify();
-      await player.stop();
-      stillCurrent();
-      await this._applyEffectiveVolumeForTrack(toPlay, 'playTrack');
-      stillCurrent();
-      await player.setShuffleModeEnabled(this._isShuffled);
-      stillCurrent();
-      const loading = player.setAudioSource(source, {
-        preload: true,
-        initialIndex: this._currentIndex,
-        initialPosition: 0,
-      });
-      follow();
-      const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
-      followNow();
-      stillCurrent();
-      this._confirmNormalPlaybackTarget(this._currentIndex, 0, 'play_track_prepared');
-      this._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
-      this._updateMediaSessionMetadata(toPlay, album);
-      this._stageRecentlyPlayed(
-        album,
-        options.recentTamsoPlaylist ?? null,
-        effectiveType,
-        toPlay,
-        options.recentUserPlaylist,
-      );
-      this._isResetting = false;
-      this._emitTrackChange(toPlay, this._currentIndex);
-      this._throttledNotify();
-      // A pause during the load wins over the tap that started it.
-      if (autoPlay && this._playIntent) this._startPlayerWithoutWaiting('playTrack');
-      if (toPlay.id !== '') void this._trackEvent(toPlay.id, 'play');
-      if (this._sourceType !== 'top_charts' && this._playlist.length <= 1) {
-        void this._ensureSmartQueueStarted(
-          'playTrack',
-          options.sourceId ?? this._sourceId,
-          sourceType ?? this._sourceType,
-          toPlay,
-        ).catch((e: unknown) => console.debug(`Smart queue start failed: ${e}`));
-      }
-      if (this._sourceType !== 'top_charts') this._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
-      this._maybeRefillArtistQueue(this._currentIndex);
-      await this._saveState();
-    } catch (e) {
-      if (e instanceof _SupersededLoad || serial !== this._playbackSessionSerial) return;
-      followNow();
-      console.debug(`playTrack failed for ${safeUrlForLog(toPlay.audioUrl)}: ${e}`);
-      this._pendingRecentPlayback = null;
-      try {
-        await player.stop();
-      } catch {
-        // Nothing more to undo.
-      }
-      this._isPlaying = false;
-      this._lastSyncedPlaying = false;
-      // A stalled load is a stall, not a refusal: keep trying while the user still wants audio.
-      if (isTimeoutError(e)) {
-        this._isResetting = false;
-        this._schedulePlaybackRecovery('play_track_load_timeout', { preferredPosition: 0 });
-      }
-    } finally {
-      if (serial === this._playbackSessionSerial) {
-        this._isResetting = false;
-        this._updateWakeLock();
-        this._throttledNotify();
-      }
-    }
+    return playTrack(this, track, album, autoPlay, sourceType, options);
   }
 
   /** Plays the playable ones of `tracks` in a new random order; nothing playable leaves playback alone. */
-  async playShuffledTracks(
+  playShuffledTracks(
     album: Album,
     sourceId: string,
     sourceType: string,
     tracks: readonly Track[],
-    {
-      recentUserPlaylist,
-      recentTamsoPlaylist,
-    }: { recentUserPlaylist?: unknown; recentTamsoPlaylist?: TamsoCuratedPlaylist | null } = {},
+    options: { recentUserPlaylist?: unknown; recentTamsoPlaylist?: TamsoCuratedPlaylist | null } = {},
   ): Promise<void> {
-    await this.ensureInitialized();
-    const playable = tracks
-      .map((t) => engineSeams.resolveOfflineTrack(t, sourceType))
-      .filter((t) => t.audioUrl.trim() !== '' || (t.isDownloaded && t.localPath.trim() !== ''));
-    if (playable.length === 0) return;
-    for (let i = playable.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      [playable[i], playable[j]] = [playable[j]!, playable[i]!];
-    }
-    this._isShuffled = false;
-    this._shuffleOrder = [];
-    try {
-      await this._player.setShuffleModeEnabled(false);
-    } catch {
-      // The queue itself is in shuffled order.
-    }
-    await this.playTrack(playable[0]!, album, true, sourceType, {
-      playlist: playable,
-      index: 0,
-      sourceId,
-      recentUserPlaylist,
-      recentTamsoPlaylist,
-    });
+    return playShuffledTracks(this, album, sourceId, sourceType, tracks, options);
   }
-
   _sameTrackForPlayback(entry: Track, track: Track, sourceType: string | null): boolean {
-    if (entry.id !== track.id) return false;
-    const type = (sourceType ?? this._sourceType ?? '').toLowerCase();
-    if (type !== 'downloads') return true;
-    const a = entry.localPath.trim();
-    const b = track.localPath.trim();
-    if (a !== '' || b !== '') return a === b;
-    return entry.audioUrl === track.audioUrl;
+    return sameTrackForPlayback(this, entry, track, sourceType);
   }
 
   _buildAudioSource(): ConcatenatingAudioSource {
-    const source = new ConcatenatingAudioSource(this._playlist.map((t) => this._createTrackSource(t)));
-    this._playlistSource = source;
-    return source;
+    return buildAudioSource(this);
   }
 
   _createTrackSource(track: Track): IndexedAudioSource {
@@ -864,51 +478,24 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   _protectTrack(track: Track): void {
-    try {
-      this._audioCache.protectTrack(track);
-    } catch {
-      // Only eviction order depends on it.
-    }
+    protectTrack(this, track);
   }
 
   _prefetchLyrics(index: number, track: Track, queue: readonly Track[]): void {
-    try {
-      engineSeams.prefetchLyrics(index, track, queue);
-    } catch (e) {
-      console.debug(`Lyrics prefetch failed: ${e}`);
-    }
+    prefetchLyrics(index, track, queue);
   }
 
   _startPlayerWithoutWaiting(reason: string): void {
-    this._playIntent = true;
-    const generation = this._playCommandGeneration;
-    const token = this._queuedPlayToken;
-    const current = () =>
-      this._playIntent && generation === this._playCommandGeneration && token === this._queuedPlayToken;
-    setTimer(() => {
-      if (!current()) return;
-      this._player.play().catch((e: unknown) => {
-        console.debug(`Playback start failed | reason=${reason} | ${e}`);
-        if (current()) this._schedulePlaybackRecovery('play_failed', { immediate: true });
-      });
-    }, 0);
+    startPlayerWithoutWaiting(this, reason);
   }
-
   _gainDbToMultiplier(gainDb: number | null | undefined): number {
     return gainDbToMultiplier(gainDb);
   }
-
   _resolvedOutputVolume(): number {
     return resolvedOutputVolume(this._trackGainMultiplier, this._isDucked);
   }
-
-  async _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
-    this._trackGainMultiplier = track ? gainDbToMultiplier(track.suggestedGainDb) : 1.0;
-    try {
-      await this._player.setVolume(this._resolvedOutputVolume());
-    } catch (e) {
-      console.debug(`Volume failed | reason=${reason} | ${e}`);
-    }
+  _applyEffectiveVolumeForTrack(track: Track | null, reason: string): Promise<void> {
+    return applyEffectiveVolumeForTrack(this, track, reason);
   }
 
   // ---- recently played ----
@@ -920,490 +507,80 @@ export class AudioPlayerService extends ChangeNotifier {
     track: Track,
     recentUserPlaylist: unknown,
   ): void {
-    this._pendingRecentPlayback = {
-      sourceType: (sourceType ?? '').trim().toLowerCase(),
-      track,
-      album,
-      recentUserPlaylist: recentUserPlaylist ?? null,
-      recentTamsoPlaylist,
-    };
+    stageRecentlyPlayed(this, album, recentTamsoPlaylist, sourceType, track, recentUserPlaylist);
   }
-
   _consumePendingRecentlyPlayed(): void {
-    const pending = this._pendingRecentPlayback;
-    if (!pending) return;
-    this._pendingRecentPlayback = null;
-    const entry = recentEntryFor(pending);
-    if (!entry) return;
-    try {
-      Promise.resolve(engineSeams.recordRecent(entry)).catch((e: unknown) =>
-        console.debug(`Recent entry failed: ${e}`),
-      );
-    } catch (e) {
-      console.debug(`Recent entry failed: ${e}`);
-    }
+    consumePendingRecentlyPlayed(this);
   }
 
-  // ---- listening reports ----
+  // ---- listening reports (engine_listening.ts) ----
 
   _prepareListenTracking(track: Track): void {
-    this._streamReportedTrackId = null;
-    this._artistListenSessionId = null;
-    this._listenSessionId = `listen_${track.id}_${now()}_${Math.floor(Math.random() * 999999)}`;
+    prepareListenTracking(this, track);
   }
-
   _clearListenTracking(): void {
-    this._listenSessionId = null;
-    this._streamReportedTrackId = null;
-    this._artistListenSessionId = null;
+    clearListenTracking(this);
   }
-
   _resolvedDurationSeconds(track: Track): number {
-    if (track.durationSeconds > 0) return Math.trunc(track.durationSeconds);
-    if (this._currentTrack?.id === track.id) {
-      const d = Math.trunc((this._player.duration ?? 0) / 1000);
-      if (d > 0) return d;
-    }
-    const until = track.playUntilSeconds;
-    if (until != null && until > 0) return Math.trunc(until);
-    return 0;
+    return resolvedDurationSeconds(this, track);
   }
-
   _applyListenReportCheck(track: Track, positionMs: number): void {
-    const listened = Math.trunc(positionMs / 1000);
-    const duration = this._resolvedDurationSeconds(track);
-    if (duration < 1 || listened < streamThresholdSeconds(duration)) return;
-    if (this._streamReportedTrackId === track.id) return;
-    this._reportStream(track, listened);
+    applyListenReportCheck(this, track, positionMs);
   }
-
   _reportStream(track: Track, listened: number): void {
-    this._streamReportedTrackId = track.id;
-    void this._trackEvent(track.id, 'stream');
-    void this._recordArtistListen(track, listened);
+    reportStream(this, track, listened);
   }
-
-  async _trackEvent(songId: string, eventType: string): Promise<void> {
-    if (songId === '') return;
-    try {
-      const deviceId = await this._getDeviceId();
-      await (await loadAnalytics()).trackEvent(deviceId, songId, eventType);
-    } catch (e) {
-      console.debug(`Track event failed: ${e}`);
-    }
+  _trackEvent(songId: string, eventType: string): Promise<void> {
+    return trackEvent(this, songId, eventType);
   }
-
-  async _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
-    const session = this._listenSessionId;
-    if (!session || session === this._artistListenSessionId) return;
-    const artist = track.artist.trim();
-    if (artist === '') return;
-    const idText = track.id.trim();
-    if (!/^[+-]?\d+$/.test(idText)) return;
-    const songId = Number.parseInt(idText, 10);
-    if (!(songId >= 1)) return;
-    const duration = this._resolvedDurationSeconds(track);
-    if (duration < 1 || listenedSeconds < streamThresholdSeconds(duration)) return;
-    this._artistListenSessionId = session;
-    try {
-      const deviceId = await this._getDeviceId();
-      const sent = await (await loadAnalytics()).artistListen({
-        artist_name: artist,
-        song_id: songId,
-        device_id: deviceId,
-        session_id: session,
-        listened_seconds: listenedSeconds,
-        duration_seconds: duration,
-        source: 'android',
-      });
-      console.debug(sent ? 'Artist listen sent' : 'Artist listen saved for sync');
-    } catch (e) {
-      console.debug(`Artist listen failed: ${e}`);
-    }
+  _recordArtistListen(track: Track, listenedSeconds: number): Promise<void> {
+    return recordArtistListen(this, track, listenedSeconds);
   }
-
   /** The one device identity of the app; never logged. */
   _getDeviceId(): Promise<string> {
     return DeviceIdService.getDeviceId();
   }
 
-  // ================= transport =================
+  // ================= transport (engine_transport.ts) =================
 
-  async play(): Promise<void> {
-    await this.ensureInitialized();
-    if (!this._currentTrack) return;
-    this._playIntent = true;
-    this.notifyListeners();
-    this._startPlayerWithoutWaiting('manual_play_native');
-    const state = this._player.processingState;
-    const ready = state === 'ready';
-    if (!this._djMix && this._currentIndex >= 0 && this._currentIndex < this._playlist.length && !ready) {
-      this._checkpointNormalPlayback(this._currentIndex, this.positionNotifier.value, 'manual_play_intent');
-    }
-    const unconfirmed = this._djMix ? this._djTargetUnconfirmed() : this._normalCheckpointLocked;
-    if (!ready || unconfirmed) {
-      this._schedulePlaybackRecovery(`manual_play_requires_recovery:${state}`, {
-        immediate: true,
-        preferredPosition: this._djMix ? this._djPreferredRecoveryPosition() : this._normalCheckpointPosition,
-        preferredDjIndex: this._djMix ? this._djPreferredRecoveryIndex() : null,
-      });
-      return;
-    }
-    this._schedulePlayUntilBoundary('manual_play');
+  play(): Promise<void> {
+    return play(this);
   }
-
-  async pause(): Promise<void> {
-    await this.ensureInitialized();
-    this._playIntent = false;
-    this._navigationStartedPlay = false;
-    this.notifyListeners();
-    this._invalidatePendingPlay('manual_pause');
-    this._playCommandGeneration++;
-    this._cancelPlaybackRecovery('manual_pause', { clearPreferredPosition: false });
-    this._cancelPlayUntilScheduler('pause');
-    try {
-      await this._player.pause();
-    } finally {
-      this._syncPlayingState(false, 'manual_or_external_pause');
-    }
+  pause(): Promise<void> {
+    return pause(this);
   }
-
-  async seek(position: number): Promise<void> {
-    const target = clampTimelinePosition(position, this.durationNotifier.value);
-    this._cancelPlayUntilScheduler('seek_start');
-    if (this._djMix) {
-      this._queueDjSeekToPosition(target, 'manual_seek');
-      return;
-    }
-    const index = this._currentIndex;
-    const valid = index >= 0 && index < this._playlist.length;
-    const shown = this.durationNotifier.value;
-    if (valid && shown > 0 && target >= shown) {
-      // The end counts as played through: the next entry, a repeat or the end of the queue, as if it had
-      // ended by itself. A player seeked to its very end would instead report a target it has already left.
-      await this._handleCompletion();
-      return;
-    }
-    if (valid) {
-      this.positionNotifier.value = target;
-      this._throttledNotify();
-      this._checkpointNormalPlayback(index, target, 'manual_seek_intent');
-    }
-    if (this._player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
-      this._schedulePlaybackRecovery('normal_seek_requires_reload', { immediate: true, preferredPosition: target });
-      return;
-    }
-    try {
-      await withTimeout(this._player.seek(target, { index }), PLAY_SEEK_TIMEOUT_MS, 'seek');
-      await this._waitForRecoveryTarget(index, target);
-      this._confirmNormalPlaybackTarget(index, target, 'manual_seek_confirmed');
-    } catch (e) {
-      console.debug(`Seek failed: ${e}`);
-      this._schedulePlaybackRecovery('normal_seek_failed', { immediate: true, preferredPosition: target });
-      return;
-    }
-    this._schedulePlayUntilBoundary('seek_done');
-    this._debouncedSave();
+  seek(position: number): Promise<void> {
+    return seek(this, position);
   }
-
-  async seekPercent(fraction: number): Promise<void> {
-    const d = Math.trunc(this.durationNotifier.value);
-    if (!(d > 0)) return;
-    const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
-    await this.seek(Math.round(f * d));
+  seekPercent(fraction: number): Promise<void> {
+    return seekPercent(this, fraction);
   }
-
-  async next(): Promise<void> {
-    await this.ensureInitialized();
-    this._cancelPlayUntilScheduler('manual_next');
-    if (this._djMix) {
-      this._djNext('manual_next');
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      const g = this.currentIndex;
-      if (g < this._topChartsTracks.length - 1) await this._playTopChartsGlobalIndex(g + 1);
-      else if (this._repeatMode === 'all') await this._playTopChartsGlobalIndex(0);
-    } else {
-      let base = this._navigationTargetIndex ?? this._currentIndex;
-      if (base >= this._playlist.length - 1 && this._sourceType === 'artist' && this.artistQueueHasMore) {
-        await this._fetchNextArtistQueuePage();
-        base = this._navigationTargetIndex ?? base;
-      }
-      if (base < this._playlist.length - 1) this._queueNormalNavigation(base + 1, 'manual_next');
-    }
-    this._schedulePlayUntilBoundary('manual_next_done');
-    void this._saveState();
+  next(): Promise<void> {
+    return next(this);
   }
-
-  async previous(): Promise<void> {
-    await this.ensureInitialized();
-    if (!this._currentTrack) return;
-    this._cancelPlayUntilScheduler('manual_previous');
-    if (this._djMix) {
-      this._djPrevious();
-      return;
-    }
-    if (this._navigationTargetIndex != null) {
-      this._queueNormalNavigation(Math.max(this._navigationTargetIndex - 1, 0), 'manual_previous_rapid');
-      return;
-    }
-    if (Math.floor(this.positionNotifier.value / 1000) <= 3) {
-      if (this._hasActiveTopChartsQueue) {
-        if (this.currentIndex > 0) {
-          await this._playTopChartsGlobalIndex(this.currentIndex - 1);
-          return;
-        }
-      } else if (this._currentIndex > 0) {
-        this._queueNormalNavigation(this._currentIndex - 1, 'manual_previous_track');
-        return;
-      }
-    }
-    try {
-      await this._seekBounded(0, this._currentIndex);
-    } catch (e) {
-      console.debug(`Restart failed: ${e}`);
-    }
-    this._schedulePlayUntilBoundary('previous_restart');
-    void this._saveState();
+  previous(): Promise<void> {
+    return previous(this);
   }
-
-  async playQueueIndex(index: number): Promise<void> {
-    await this.ensureInitialized();
-    if (this._djMix) {
-      this._djSeekToEntry(index, 'queue_index');
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      if (index >= 0 && index < this._topChartsTracks.length) {
-        await this._playTopChartsGlobalIndex(index);
-      }
-      return;
-    }
-    if (index < 0 || index >= this._playlist.length) return;
-    this._queueNormalNavigation(index, 'queue_index');
-    this._maybeRefillArtistQueue(index);
+  playQueueIndex(index: number): Promise<void> {
+    return playQueueIndex(this, index);
   }
-
-  async stop(): Promise<void> {
-    const wasDj = this._djMix != null;
-    this._playIntent = false;
-    this._invalidatePendingPlay('stop');
-    this._beginPlaybackSession('stop');
-    // Whatever was swapping the source was superseded by this session and leaves the flag alone.
-    this._isResetting = false;
-    this._pendingRecentPlayback = null;
-    this._trackCacher.onStop();
-    try {
-      this._audioCache.clearProtectedTrack();
-    } catch {
-      // Nothing to protect.
-    }
-    this._cancelPlayUntilScheduler('stop');
-    this._resetSmartQueueRetryState('stop', true);
-    try {
-      await this._player.stop();
-    } catch (e) {
-      console.debug(`Player stop failed: ${e}`);
-    }
-    this._isPlaying = false;
-    this._lastSyncedPlaying = false;
-    this._isSessionVisible = false;
-    this._clearListenTracking();
-    this._clearArtistQueuePaging();
-    this._clearTopChartsQueuePaging();
-    this._clearSmartQueueHistory('stop');
-    this._smartQueueBlocked = false;
-    if (wasDj) await this._leaveDjMode({ clearLogicalQueue: true, reason: 'stop' });
-    this._updateWakeLock();
-    this.notifyListeners();
-    await this._saveState();
+  stop(): Promise<void> {
+    return stop(this);
   }
-
   toggleRepeatMode(): void {
-    if (this._djMix) {
-      this._repeatMode = 'none';
-      void this._player.setLoopMode('off').catch(() => {});
-      this.notifyListeners();
-      return;
-    }
-    const next: PlaybackRepeatMode = this._repeatMode === 'none' ? 'all' : this._repeatMode === 'all' ? 'one' : 'none';
-    this._repeatMode = next;
-    void this._player.setLoopMode(loopModeFor(next, this._hasActiveTopChartsQueue)).catch(() => {});
-    this.notifyListeners();
-    void this._saveState();
+    toggleRepeatMode(this);
   }
 
-  async _handleCompletion(): Promise<void> {
-    this._cancelPlayUntilScheduler('physical_completion');
-    if (this._djMix) {
-      await this._handleDjCompletion();
-      return;
-    }
-    if (this._hasActiveTopChartsQueue) {
-      const g = this.currentIndex;
-      const n = this._topChartsTracks.length;
-      if (this._repeatMode === 'one') {
-        await this._seekBounded(0);
-        if (this._playIntent) this._startPlayerWithoutWaiting('top_charts_repeat_one');
-      } else if (this._repeatMode === 'all') {
-        await this._playTopChartsGlobalIndex((g + 1) % n);
-      } else if (g < n - 1) {
-        await this._playTopChartsGlobalIndex(g + 1);
-      } else {
-        await this._playTopChartsGlobalIndex(0, { autoPlay: false });
-      }
-      return;
-    }
-    switch (this._repeatMode) {
-      case 'one':
-        await this._seekBounded(0);
-        if (this._playIntent) this._startPlayerWithoutWaiting('completion_repeat_one');
-        return;
-      case 'all':
-        if (this._playlist.length > 0) await this._playAtIndex((this._currentIndex + 1) % this._playlist.length);
-        return;
-      default: {
-        let k = this._currentIndex + 1;
-        if (k >= this._playlist.length && this._sourceType === 'artist' && this.artistQueueHasMore) {
-          await this._fetchNextArtistQueuePage();
-          k = this._currentIndex + 1;
-        }
-        if (k >= this._playlist.length && this._currentTrack && this._sourceType !== 'top_charts') {
-          await this._ensureSmartQueueStarted(
-            'completion_guard',
-            this._sourceId,
-            this._sourceType,
-            this._currentTrack,
-            true,
-          );
-          k = this._currentIndex + 1;
-        }
-        if (k < this._playlist.length) await this._playAtIndex(k);
-        else await this._resetToFirstTrackPaused();
-      }
-    }
-  }
+  // ================= completion and the end of the queue (engine_completion.ts) =================
 
-  async _playAtIndex(
-    index: number,
-    { waitForPlaybackEnd = true }: { waitForPlaybackEnd?: boolean } = {},
-  ): Promise<void> {
-    if (this._djMix) {
-      this._djSeekToEntry(index, 'play_at_index');
-      return;
-    }
-    const track = this._playlist[index];
-    if (!track) return;
-    this._cancelPlayUntilScheduler('play_at_index');
-    this._playIntent = true;
-    this._currentIndex = index;
-    this._currentTrack = track;
-    this._checkpointNormalPlayback(index, 0, 'play_at_index_intent');
-    this._resetSmartQueueRetryState('play_at_index_changed', true);
-    this._prefetchLyrics(index, track, this._playlist);
-    this._resetTimelineForTrack(track);
-    await this._applyEffectiveVolumeForTrack(track, 'play_at_index');
-    this._prepareListenTracking(track);
-    this._updateMediaSessionMetadata(track, this._currentAlbum);
-    this._emitTrackChange(track, index);
-    this._runRefillChecks(index);
-    this.notifyListeners();
-    const player = this._player;
-    if (player.processingState !== 'ready' || this._isRecovering || this._isResetting) {
-      this._schedulePlaybackRecovery('play_at_index_requires_reload', { immediate: true, preferredPosition: 0 });
-      return;
-    }
-    try {
-      await withTimeout(player.seek(0, { index }), PLAY_SEEK_TIMEOUT_MS, 'play at index');
-      await this._waitForRecoveryTarget(index, 0);
-      this._confirmNormalPlaybackTarget(index, 0, 'play_at_index_confirmed');
-      this._resetTimelineForTrack(track, { realDuration: player.duration ?? 0 });
-      this._startPlayerWithoutWaiting(waitForPlaybackEnd ? 'play_at_index' : 'play_until_next_index');
-      this._schedulePlayUntilBoundary('play_at_index_ready');
-      void this._saveState();
-    } catch (e) {
-      console.debug(`Play at index failed: ${e}`);
-      this._schedulePlaybackRecovery('play_at_index_failed', { immediate: true, preferredPosition: 0 });
-      this._throttledNotify();
-    }
+  _handleCompletion(): Promise<void> {
+    return handleCompletion(this);
   }
-
-  async _resetToFirstTrackPaused(): Promise<void> {
-    this._playIntent = false;
-    this._cancelPlaybackRecovery('reset_to_first');
-    if (this._djMix) {
-      await this._handleDjCompletion();
-      return;
-    }
-    this._cancelPlayUntilScheduler('reset_to_first');
-    this._resetSmartQueueRetryState('reset_to_first', true);
-    const first = this._playlist[0];
-    if (!first) return;
-    const serial = this._playbackSessionSerial;
-    const navigation = this._navigationGeneration;
-    // A newer session (a tap on another song, a stop) owns the player and the flags from then on.
-    const superseded = () => {
-      if (serial !== this._playbackSessionSerial) return true;
-      if (navigation === this._navigationGeneration) return false;
-      // A next, previous or queue tap took over: its jump or the reload it asked for drives the player.
-      if (!this._navigationHopInFlight && !this._isRecovering) this._isResetting = false;
-      return true;
-    };
-    this._isResetting = true;
-    this._currentIndex = 0;
-    this._currentTrack = first;
-    this._recoveryPreferredPosition = null;
-    this._recoveryPreferredDjIndex = null;
-    this._normalCheckpointIndex = 0;
-    this._normalCheckpointPosition = 0;
-    this._normalCheckpointKey = normalRecoveryKey(first);
-    this._normalCheckpointLocked = false;
-    markRecoveryIntentChanged(this, 'reset_to_first');
-    this._clearListenTracking();
-    this._isPlaying = false;
-    this._lastSyncedPlaying = false;
-    this._resetTimelineForTrack(first);
-    const player = this._player;
-    try {
-      await player.stop();
-      await new Promise<void>((resolve) => setTimer(resolve, 100));
-      if (superseded()) return;
-      // A reload that stalls (a stream cut early) must not keep the engine resetting: Play then recovers.
-      const duration = await withTimeout(
-        player.setAudioSource(this._buildAudioSource(), { preload: true, initialIndex: 0, initialPosition: 0 }),
-        PLAY_TRACK_LOAD_TIMEOUT_MS,
-        'return to first load',
-      );
-      if (superseded()) return;
-      this._resetTimelineForTrack(first, { realDuration: duration ?? player.duration ?? 0 });
-      await player.pause();
-      await this._seekBounded(0, 0);
-    } catch (e) {
-      if (superseded()) return;
-      console.debug(`Return to the first track failed: ${e}`);
-    }
-    if (superseded()) return;
-    this._isResetting = false;
-    this._updateMediaSessionMetadata(first, this._currentAlbum);
-    this._emitTrackChange(first, 0);
-    const handler = this._audioHandler;
-    if (handler) {
-      handler.playbackState.emit({
-        controls: [MediaControls.skipToPrevious, MediaControls.play, MediaControls.skipToNext],
-        systemActions: ['seek'],
-        androidCompactActionIndices: [0, 1, 2],
-        processingState: 'ready',
-        playing: false,
-        updatePosition: 0,
-        bufferedPosition: 0,
-        speed: 1,
-        queueIndex: 0,
-      });
-    }
-    this._updateWakeLock();
-    this.notifyListeners();
-    void this._saveState();
+  _playAtIndex(index: number, options: { waitForPlaybackEnd?: boolean } = {}): Promise<void> {
+    return playAtIndex(this, index, options);
+  }
+  _resetToFirstTrackPaused(): Promise<void> {
+    return resetToFirstTrackPaused(this);
   }
 
   // ================= recovery and navigation (engine_recovery.ts, engine_navigation.ts) =================
@@ -1411,67 +588,51 @@ export class AudioPlayerService extends ChangeNotifier {
   _normalRecoveryKey(track: Track): string {
     return normalRecoveryKey(track);
   }
-
   _invalidatePendingPlay(reason: string): void {
     invalidatePendingPlay(this, reason);
   }
-
   _markRecoveryIntentChanged(reason: string): void {
     markRecoveryIntentChanged(this, reason);
   }
-
   _beginPlaybackSession(reason: string): void {
     beginPlaybackSession(this, reason);
   }
-
   _checkpointNormalPlayback(index: number, position: number, reason: string): void {
     checkpointNormalPlayback(this, index, position, reason);
   }
-
   _confirmNormalPlaybackTarget(index: number, position: number, reason: string): boolean {
     return confirmNormalPlaybackTarget(this, index, position, reason);
   }
-
   _waitForRecoveryTarget(index: number, position: number, options?: { timeout?: number; tolerance?: number }) {
     return waitForRecoveryTarget(this, index, position, options);
   }
-
   _schedulePlaybackRecovery(reason: string, options?: ScheduleRecoveryOptions): void {
     schedulePlaybackRecovery(this, reason, options);
   }
-
   _cancelPlaybackRecovery(reason: string, { clearPreferredPosition = true } = {}): void {
     cancelPlaybackRecovery(this, reason, clearPreferredPosition);
   }
-
   _runPlaybackRecovery(generation: number, reason: string): Promise<void> {
     return runPlaybackRecovery(this, generation, reason);
   }
-
   _reloadNormalPlaybackForRecovery(intentToken: number, reason: string): Promise<void> {
     return reloadNormalPlaybackForRecovery(this, intentToken, reason);
   }
-
   _armBufferingRecovery(reason: string): void {
     armBufferingRecovery(this, reason);
   }
-
   _queueNormalNavigation(index: number, reason: string): void {
     queueNormalNavigation(this, index, reason);
   }
-
   _publishFirstNormalNavigationTarget(index: number, reason: string): void {
     publishFirstNormalNavigationTarget(this, index, reason);
   }
-
   _enqueueNormalNavigationAudioHop(burstId: number, generation: number, index: number, reason: string): void {
     enqueueNormalNavigationAudioHop(this, burstId, generation, index, reason);
   }
-
   _scheduleNormalNavigationSettle(burstId: number, generation: number, reason: string): void {
     scheduleNormalNavigationSettle(this, burstId, generation, reason);
   }
-
   _commitNormalNavigationBurst(burstId: number, generation: number, reason: string): Promise<void> {
     return commitNormalNavigationBurst(this, burstId, generation, reason);
   }
@@ -1504,7 +665,6 @@ export class AudioPlayerService extends ChangeNotifier {
   _generateShuffleOrder(): void {
     this._shuffleOrder = shuffleOrderFor(this._playlist.length, this._currentIndex);
   }
-
   /** Puts one track right after the current one; a refusal says why nothing was queued. */
   async playNext(track: Track): Promise<QueueRefusal | null> {
     return (await loadQueueTier()).playNext(this, track);
@@ -1642,6 +802,7 @@ export class AudioPlayerService extends ChangeNotifier {
     return this._djTimeline.length;
   }
   async _leaveDjMode(options: { clearLogicalQueue: boolean; reason: string }): Promise<void> {
+    const djTier = loadedDjTier();
     if (djTier) await djTier.leaveDjMixMode(this, options.clearLogicalQueue);
   }
   _handleDjPosition(position: number, reason: string): void {
@@ -1686,38 +847,7 @@ export class AudioPlayerService extends ChangeNotifier {
   // ================= end =================
 
   override dispose(): void {
-    clearTimer(this._notifyTimer);
-    clearTimer(this._saveDebounceTimer);
-    clearTimer(this._navigationSettleTimer);
-    clearTimer(this._bufferingTimer);
-    clearTimer(this._recoveryTimer);
-    clearTimer(this._djSeekTimer);
-    clearTimer(this._djSeekSettleTimer);
-    this._notifyTimer = null;
-    this._saveDebounceTimer = null;
-    this._navigationSettleTimer = null;
-    this._bufferingTimer = null;
-    this._recoveryTimer = null;
-    this._cancelPlayUntilScheduler('dispose');
-    this._cancelSmartQueueWatchdog();
-    this._resetSmartQueueRetryState('dispose');
-    this._trackCacher.dispose();
-    this._subscriptions.dispose();
-    this._trackChangeController.close();
-    this._audioCache.dispose();
-    const handler = this._audioHandler;
-    const player = this._player;
-    if (handler) {
-      handler
-        .stop()
-        .catch(() => {})
-        .finally(() => void player.dispose().catch(() => {}));
-    }
-    getWakeLock()
-      .disable()
-      .catch(() => {});
-    this.positionNotifier.dispose();
-    this.durationNotifier.dispose();
+    disposeEngine(this);
     super.dispose();
   }
 }

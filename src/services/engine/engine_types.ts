@@ -33,6 +33,9 @@ export const SAVE_MAX_WAIT_MS = 10_000;
 export const BUFFERING_WATCHDOG_MS = 8000;
 export const NAVIGATION_SETTLE_MS = 300;
 export const DUCK_FACTOR = 0.3;
+export const PLAY_SEEK_TIMEOUT_MS = 6000;
+/** A first load that takes longer is treated as a stall and handed to the recovery. */
+export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
 
 /** Loudness multiplier of a track: gain clamped to −8..+3 dB, then the multiplier to 0.45..1.15. */
 export function gainDbToMultiplier(gainDb: number | null | undefined): number {
