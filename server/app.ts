@@ -583,6 +583,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   });
   server.maxConnections = limits.maxConnections;
+  // An idle connection is closed only after one more read: a request the client sent as the idle time ran
+  // out (or while this process was too busy to read it) is then answered, not reset under the client by
+  // closing the socket over its unread bytes. A connection that got nothing closes as before.
+  server.on('timeout', (socket: Socket) => {
+    const read = socket.bytesRead;
+    setImmediate(() => {
+      if (socket.bytesRead === read) socket.destroy();
+    });
+  });
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -29,6 +29,12 @@ function until(check: () => boolean): Promise<void> {
   });
 }
 
+/** Keeps the event loop from running anything else for a while. */
+function busyFor(ms: number): void {
+  const end = Date.now() + ms;
+  while (Date.now() < end) Math.sqrt(Math.random());
+}
+
 describe('slow and idle clients', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -63,6 +69,21 @@ describe('slow and idle clients', () => {
     c.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n');
     await c.closed;
     expect(c.received()).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('answers a request that reached a kept-alive connection just as its idle time ran out', async () => {
+    const c = await open(server.url);
+    const ask = 'GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n';
+    c.socket.write(ask);
+    await until(() => c.received().endsWith('}'));
+    await new Promise((r) => setTimeout(r, 20));
+    // The process stays busy past the idle limit, as under load, and sends the next request before the
+    // server's timers run again: the request is already waiting when the idle time is found to be up.
+    await new Promise((r) => setImmediate(r));
+    busyFor(1600);
+    c.socket.write(ask);
+    await c.closed;
+    expect(c.received().match(/HTTP\/1\.1 200/g)).toHaveLength(2);
   });
 
   it('refuses connections past the cap and takes new ones once some close', async () => {

@@ -59,6 +59,22 @@ function makeDist(): string {
   return dir;
 }
 
+/**
+ * Sends once more, on another connection, a request whose kept-alive connection turned out closed before any
+ * answer, as browsers do. A test that keeps this process busy for seconds also holds up the client's own
+ * expiry of idle connections, so it may pick one the server has just closed for being idle too long. A reset
+ * (the server dropping a request it had read) is not retried: that is a server fault.
+ */
+async function fetchReusing(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    const cause = (err as { cause?: { code?: unknown; message?: unknown } }).cause;
+    if (cause?.code !== 'UND_ERR_SOCKET' || cause.message !== 'other side closed') throw err;
+    return fetch(url, init);
+  }
+}
+
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const distDir = makeDist();
   const server = await startServer({
@@ -76,7 +92,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       ...(init.headers ?? {}),
       ...signRequest({ key: init.key ?? TEST_KEY, method, uri, body, time: init.time, nonce: init.nonce }),
     };
-    return fetch(`${server.url}${uri}`, {
+    return fetchReusing(`${server.url}${uri}`, {
       method,
       headers,
       body: method === 'POST' ? body : undefined,
@@ -93,7 +109,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       return { status: res.status, json: (await res.json()) as Record<string, unknown> };
     },
     control(path, body) {
-      return fetch(`${server.url}${path}`, {
+      return fetchReusing(`${server.url}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body ?? {}),
