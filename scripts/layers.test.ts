@@ -14,17 +14,17 @@ const src = fileURLToPath(new URL('../src', import.meta.url));
 
 describe('parseImports', () => {
   it.each([
-    ["import { a } from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
-    ["import type { A } from '../a';", [{ spec: '../a', typeOnly: true, dynamic: false }]],
-    ["import { type A, type B } from './a';", [{ spec: './a', typeOnly: true, dynamic: false }]],
-    ["import { type A, b } from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
-    ["import D, { type A } from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
-    ["import './a.css';", [{ spec: './a.css', typeOnly: false, dynamic: false }]],
-    ["export { a } from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
-    ["export type { A } from './a';", [{ spec: './a', typeOnly: true, dynamic: false }]],
-    ["export * from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
-    ["const P = lazy(() => import('./p').then((m) => m));", [{ spec: './p', typeOnly: false, dynamic: true }]],
-    ["import {\n  a,\n  b,\n} from './a';", [{ spec: './a', typeOnly: false, dynamic: false }]],
+    ["import { a } from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
+    ["import type { A } from '../a';", [{ specifier: '../a', typeOnly: true, dynamic: false }]],
+    ["import { type A, type B } from './a';", [{ specifier: './a', typeOnly: true, dynamic: false }]],
+    ["import { type A, b } from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
+    ["import D, { type A } from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
+    ["import './a.css';", [{ specifier: './a.css', typeOnly: false, dynamic: false }]],
+    ["export { a } from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
+    ["export type { A } from './a';", [{ specifier: './a', typeOnly: true, dynamic: false }]],
+    ["export * from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
+    ["const P = lazy(() => import('./p').then((m) => m));", [{ specifier: './p', typeOnly: false, dynamic: true }]],
+    ["import {\n  a,\n  b,\n} from './a';", [{ specifier: './a', typeOnly: false, dynamic: false }]],
     ["import { a } from 'react';", []],
     ["// import { a } from './a';\n/* import('./b') */", []],
   ])('%s', (source, expected) => {

@@ -32,9 +32,9 @@ const STATIC_RE = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?(?:[\w*{}\s,$]*?\s+
 const DYNAMIC_RE = /\bimport\s*\(\s*['"]([^'"\n]+)['"]\s*\)/g;
 
 /** The relative specifiers a source imports, comments left out. */
-export function parseImports(source: string): { spec: string; typeOnly: boolean; dynamic: boolean }[] {
+export function parseImports(source: string): { specifier: string; typeOnly: boolean; dynamic: boolean }[] {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"\\])\/\/[^\n]*/g, '$1');
-  const out: { spec: string; typeOnly: boolean; dynamic: boolean }[] = [];
+  const out: { specifier: string; typeOnly: boolean; dynamic: boolean }[] = [];
   for (const m of code.matchAll(STATIC_RE)) {
     // `import { type A, type B }` is type-only too; a default or namespace import is not.
     const clause = m[0];
@@ -47,10 +47,10 @@ export function parseImports(source: string): { spec: string; typeOnly: boolean;
         .map((s) => s.trim())
         .filter(Boolean)
         .every((s) => s.startsWith('type '));
-    out.push({ spec: m[3] ?? '', typeOnly: Boolean(m[2]) || allNamedTypes, dynamic: false });
+    out.push({ specifier: m[3] ?? '', typeOnly: Boolean(m[2]) || allNamedTypes, dynamic: false });
   }
-  for (const m of code.matchAll(DYNAMIC_RE)) out.push({ spec: m[1] ?? '', typeOnly: false, dynamic: true });
-  return out.filter((i) => i.spec.startsWith('.'));
+  for (const m of code.matchAll(DYNAMIC_RE)) out.push({ specifier: m[1] ?? '', typeOnly: false, dynamic: true });
+  return out.filter((i) => i.specifier.startsWith('.'));
 }
 
 const SOURCE = /\.tsx?$/;
@@ -65,8 +65,8 @@ function walk(dir: string, out: string[]): string[] {
   return out;
 }
 
-function resolveSpec(fromFile: string, spec: string): string | null {
-  const base = resolve(dirname(fromFile), spec.replace(/\.js$/, ''));
+function resolveSpec(fromFile: string, specifier: string): string | null {
+  const base = resolve(dirname(fromFile), specifier.replace(/\.js$/, ''));
   for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (SOURCE.test(c) && existsSync(c) && statSync(c).isFile()) return c;
   }
@@ -80,7 +80,7 @@ export function importGraph(srcDir: string): ImportEdge[] {
     const from = relative(srcDir, file).split('\\').join('/');
     if (isTest(from)) continue;
     for (const i of parseImports(readFileSync(file, 'utf8'))) {
-      const target = resolveSpec(file, i.spec);
+      const target = resolveSpec(file, i.specifier);
       if (!target) continue;
       const to = relative(srcDir, target).split('\\').join('/');
       if (to.startsWith('..')) continue;

@@ -16,9 +16,9 @@ export type ArtworkSpec =
   | { kind: 'covers' | 'artist'; colour: Rgb; colour2: Rgb; seed: string }
   | { kind: 'playlists'; colour: Rgb; colour2: Rgb; tiles: Rgb[] };
 
-export function drawArtwork(spec: ArtworkSpec): Raster {
-  if (spec.kind === 'playlists') return playlistCover(spec);
-  return spec.kind === 'covers' ? albumCover(spec) : artistPicture(spec);
+export function drawArtwork(art: ArtworkSpec): Raster {
+  if (art.kind === 'playlists') return playlistCover(art);
+  return art.kind === 'covers' ? albumCover(art) : artistPicture(art);
 }
 
 function albumCover(opts: { colour: Rgb; colour2: Rgb; seed: string }): Raster {

@@ -7,7 +7,7 @@ import { synthesiseWav } from './media.ts';
 
 export type MediaJob =
   | { type: 'song'; song: CatSong; karaoke: boolean }
-  | { type: 'artwork'; spec: ArtworkSpec }
+  | { type: 'artwork'; art: ArtworkSpec }
   | { type: 'mix'; songs: CatSong[]; transitionBeats: number };
 
 /** What the test controls can make a render do: throw, or run past its time limit. */
@@ -33,7 +33,7 @@ export function runMediaJob(job: MediaJob, fault?: RenderFault): JobResult {
   if (fault === 'hang') for (;;) {}
   if (job.type === 'song') return { bytes: synthesiseWav(job.song, job.karaoke) };
   if (job.type === 'artwork') {
-    const r = drawArtwork(job.spec);
+    const r = drawArtwork(job.art);
     return { bytes: r.toRgb8(), width: r.width, height: r.height };
   }
   const { wav, totalSamples, durationMs, peaks, entries } = renderDjMix(job.songs, job.transitionBeats);

@@ -170,10 +170,10 @@ export class MediaService {
   }
 
   private _artwork(kind: ArtworkKind, slug: string, ahead: boolean): Promise<Buffer | null> {
-    const spec = artworkSpec(this._cat, kind, slug);
-    if (!spec) return Promise.resolve(null);
+    const art = artworkSpec(this._cat, kind, slug);
+    if (!art) return Promise.resolve(null);
     return this._store.getOrMake(`art/${kind}/${slug}.png`, async () => {
-      const r = await this._renderer.run({ type: 'artwork', spec }, { ahead, fault: this._fault('image') });
+      const r = await this._renderer.run({ type: 'artwork', art }, { ahead, fault: this._fault('image') });
       return sharp(r.bytes, { raw: { width: r.width ?? 0, height: r.height ?? 0, channels: 3 } })
         .png(PNG)
         .toBuffer();
