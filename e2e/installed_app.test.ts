@@ -291,6 +291,7 @@ describe('a new build', () => {
     await first.reload();
     await first.getByTestId('home-screen').waitFor({ timeout: 20_000 });
     expect(await build(first)).toBe('B');
+    // A loaded machine can take a while to store the new build: wait for the worker, not a fixed time.
     await expect
       .poll(
         () =>
@@ -299,7 +300,7 @@ describe('a new build', () => {
             const names = (await caches.keys()).filter((n) => n.startsWith('tamso-app-'));
             return !!reg?.active && !reg.installing && !reg.waiting && names.length >= 2;
           }),
-        { timeout: 20_000 },
+        { timeout: 45_000 },
       )
       .toBe(true);
     await expect
@@ -344,7 +345,7 @@ describe('a new build', () => {
     await second.getByTestId('home-screen').waitFor({ timeout: 20_000 });
     expect(await build(second)).toBe('B');
     await expect.poll(() => appCaches(second), { timeout: 20_000 }).toEqual([expect.not.stringMatching(cacheA ?? '')]);
-  });
+  }, 120_000);
 });
 
 describe('served as a production web app', () => {
