@@ -29,7 +29,7 @@ beforeEach(() => {
   clicks = [];
 });
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   longPressGesture._reset();
   vi.useRealTimers();
 });

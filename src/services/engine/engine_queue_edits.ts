@@ -107,6 +107,31 @@ function commitQueue(e: AudioPlayerService, q: Track[], start: readonly Track[],
   e._playlist = Object.freeze(q);
 }
 
+/**
+ * A copy of `start` without the entries at `doomed` (ascending positions), each removed from the live list
+ * too, last first so the earlier positions stay put; the index follows.
+ */
+async function removeDoomed(
+  start: readonly Track[],
+  doomed: readonly number[],
+  scope: EditScope,
+  index: QueuePositionIndex,
+): Promise<Track[]> {
+  const { live } = scope;
+  const q = [...start];
+  const removed: Track[] = [];
+  for (let n = doomed.length - 1; n >= 0; n--) {
+    const k = doomed[n]!;
+    if (live && k < live.length) {
+      await live.removeAt(k);
+      scope.check();
+    }
+    removed.push(...q.splice(k, 1));
+  }
+  index.patch(start, q, removed, []);
+  return q;
+}
+
 export async function playNext(e: AudioPlayerService, track: Track): Promise<QueueRefusal | null> {
   await e.ensureInitialized();
   if (e._djMix) return QueueRefusal.djMixActive;
@@ -132,17 +157,7 @@ export async function playNext(e: AudioPlayerService, track: Track): Promise<Que
   return withResetting(
     e,
     async () => {
-      const q = [...start];
-      const removed: Track[] = [];
-      for (let n = doomed.length - 1; n >= 0; n--) {
-        const k = doomed[n]!;
-        if (live && k < live.length) {
-          await live.removeAt(k);
-          scope.check();
-        }
-        removed.push(...q.splice(k, 1));
-      }
-      index.patch(start, q, removed, []);
+      const q = await removeDoomed(start, doomed, scope, index);
       const b = index.firstVariantIndex(q, current);
       if (b < 0) return null;
       q.splice(b + 1, 0, t);
@@ -198,17 +213,7 @@ export async function placeAlbumQueueBlock(
   return withResetting<number | QueueRefusal>(
     e,
     async () => {
-      const q = [...start];
-      const removed: Track[] = [];
-      for (let n = doomed.length - 1; n >= 0; n--) {
-        const k = doomed[n]!;
-        if (live && k < live.length) {
-          await live.removeAt(k);
-          scope.check();
-        }
-        removed.push(...q.splice(k, 1));
-      }
-      index.patch(start, q, removed, []);
+      const q = await removeDoomed(start, doomed, scope, index);
       const i = index.firstIndexOfId(q, currentId);
       if (i < 0) return 0;
       let p: number;
