@@ -4,7 +4,6 @@
 // API replies, media and covers are left to the network and the app's own caches.
 import {
   appCacheName,
-  mayDropBuilds,
   openWindowBuilds,
   type PrecacheEntry,
   precacheUrls,
@@ -90,10 +89,6 @@ async function writeWindows(known: Record<string, string>): Promise<void> {
  */
 function dropUnusedBuilds(seen?: { id: string; entry: string }): Promise<void> {
   return inTurn(async () => {
-    const reg = self.registration;
-    const me = (self as { serviceWorker?: ServiceWorker }).serviceWorker;
-    const isActive = me === undefined || reg.active === me;
-    if (!mayDropBuilds({ isActive, installing: reg.installing !== null, waiting: reg.waiting !== null })) return;
     const stored = await readWindows();
     if (seen) stored[seen.id] = seen.entry;
     const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

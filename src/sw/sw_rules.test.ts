@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   appCacheName,
-  mayDropBuilds,
   openWindowBuilds,
   type PrecacheEntry,
   precacheUrls,
@@ -105,16 +104,5 @@ describe('routeRequest', () => {
     [{ ...nav('/'), method: 'HEAD' }, 'network'],
   ])('%o → %s', (req, want) => {
     expect(routeRequest(req, ORIGIN, PRECACHED)).toBe(want);
-  });
-});
-
-describe('who may drop old builds', () => {
-  it.each([
-    ['the active worker with nothing new', { isActive: true, installing: false, waiting: false }, true],
-    ['the active worker while a new build installs', { isActive: true, installing: true, waiting: false }, false],
-    ['the active worker while a new build waits', { isActive: true, installing: false, waiting: true }, false],
-    ['a worker no longer in charge', { isActive: false, installing: false, waiting: false }, false],
-  ])('%s', (_label, worker, may) => {
-    expect(mayDropBuilds(worker)).toBe(may);
   });
 });

@@ -110,11 +110,3 @@ export function routeRequest(req: RequestFacts, origin: string, precached: Reado
   // The query is ignored for files: a precached file is one version whatever the caller appends.
   return precached.has(`${url.origin}${url.pathname}`) ? 'precached' : 'older-build';
 }
-
-/**
- * Whether this worker may drop other builds' caches now: only the worker in charge, and not while a newer
- * build is still being stored, whose half-filled cache would otherwise look unused to the older worker.
- */
-export function mayDropBuilds(worker: { isActive: boolean; installing: boolean; waiting: boolean }): boolean {
-  return worker.isActive && !worker.installing && !worker.waiting;
-}
