@@ -257,9 +257,7 @@ describe('a new build', () => {
     context = null;
   });
 
-  // Skipped: the old build's worker can drop the new build's cache while that build is still being stored, so
-  // this fails in about half of the full runs; it comes back with the worker's fix.
-  it.skip('a second window still on the old build opens its lazily loaded pages offline; the old cache goes once it reloads', async () => {
+  it('a second window still on the old build opens its lazily loaded pages offline; the old cache goes once it reloads', async () => {
     await buildsOnce();
     const assetsA = new Set(readdirSync(`${work}/a/assets`));
     const assetsB = new Set(readdirSync(`${work}/b/assets`));
@@ -288,11 +286,41 @@ describe('a new build', () => {
     await workerReady(second);
     expect(await build(second)).toBe('A');
 
+    // The new worker stores every file but the new entry script, which waits at the gate below; meanwhile a
+    // third window opens on the new build and tells the old worker so. The old worker must not take the new
+    // build's half-filled cache (it lacks that window's entry) for an unused one.
+    const entryB = /src="\/assets\/(index-[^"]+\.js)"/.exec(readFileSync(`${work}/b/index.html`, 'utf8'))?.[1];
+    expect(entryB).toBeTruthy();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let held = 0;
+    let passed: Promise<void> = Promise.resolve();
+    await context.route(`**/assets/${entryB}`, async (route) => {
+      // The worker's own requests name it as their referrer; a window's requests it passes on name the window.
+      if (((await route.request().allHeaders()).referer ?? '').endsWith('/sw.js')) {
+        held++;
+        passed = gate.then(() => route.continue());
+        return passed;
+      }
+      await route.continue();
+    });
+
     // The first window moves to the new build; its worker takes over both windows.
     deploy(`${work}/b`, `${work}/live`);
     await first.reload();
     await first.getByTestId('home-screen').waitFor({ timeout: 20_000 });
     expect(await build(first)).toBe('B');
+    await expect.poll(() => held, { timeout: 20_000 }).toBe(1);
+    const third = await context.newPage();
+    await startsApp(third, server.url);
+    expect(await build(third)).toBe('B');
+    await third.waitForTimeout(500); // its report's turn in the old worker
+    await third.close();
+    open();
+    await passed;
+    await context.unroute(`**/assets/${entryB}`);
     // A loaded machine can take a while to store the new build: wait for the worker, not a fixed time.
     await expect
       .poll(

@@ -4,9 +4,11 @@
 // API replies, media and covers are left to the network and the app's own caches.
 import {
   appCacheName,
+  olderAppCaches,
   openWindowBuilds,
   type PrecacheEntry,
   precacheUrls,
+  recordBuild,
   routeRequest,
   staleAppCaches,
   unusedAppCaches,
@@ -29,9 +31,13 @@ const ICON = '/icons/icon-192.png';
 // or the next build's worker, still knows.
 const WINDOWS_CACHE = 'tamso-sw-windows';
 const WINDOWS_URL = new URL('__sw/windows', SCOPE).href;
+// The builds in the order they were installed, so that an older build's worker never drops a newer one's cache.
+const BUILDS_URL = new URL('__sw/builds', SCOPE).href;
 let pendingInitialTap: PushMessage | null = null;
 
 async function precache(): Promise<void> {
+  // Recorded before the cache exists: a worker that sees the cache then also sees it is newer.
+  await inTurn(async () => writeJson(BUILDS_URL, recordBuild(await readBuilds(), CACHE, await caches.keys())));
   const cache = await caches.open(CACHE);
   const cached = new Set((await cache.keys()).map((r) => r.url));
   await Promise.all(
@@ -68,18 +74,26 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function readWindows(): Promise<Record<string, string>> {
-  const hit = await (await caches.open(WINDOWS_CACHE)).match(WINDOWS_URL);
-  const data: unknown = hit ? await hit.json().catch(() => ({})) : {};
-  return data && typeof data === 'object' ? (data as Record<string, string>) : {};
+async function readJson(url: string): Promise<unknown> {
+  const hit = await (await caches.open(WINDOWS_CACHE)).match(url);
+  return hit ? hit.json().catch(() => null) : null;
 }
 
-async function writeWindows(known: Record<string, string>): Promise<void> {
-  const body = JSON.stringify(known);
+async function writeJson(url: string, value: unknown): Promise<void> {
   await (await caches.open(WINDOWS_CACHE)).put(
-    WINDOWS_URL,
-    new Response(body, { headers: { 'Content-Type': 'application/json' } }),
+    url,
+    new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } }),
   );
+}
+
+async function readWindows(): Promise<Record<string, string>> {
+  const data = await readJson(WINDOWS_URL);
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, string>) : {};
+}
+
+async function readBuilds(): Promise<string[]> {
+  const data = await readJson(BUILDS_URL);
+  return Array.isArray(data) ? data.filter((n): n is string => typeof n === 'string') : [];
 }
 
 /**
@@ -96,8 +110,9 @@ function dropUnusedBuilds(seen?: { id: string; entry: string }): Promise<void> {
       stored,
       open.map((c) => c.id),
     );
-    await writeWindows(known);
-    const stale = staleAppCaches(await caches.keys(), CACHE);
+    await writeJson(WINDOWS_URL, known);
+    // The order is read after the cache names, so a newer build's cache seen here is seen as newer.
+    const stale = olderAppCaches(staleAppCaches(await caches.keys(), CACHE), await readBuilds(), CACHE);
     if (stale.length === 0) return;
     const holders = new Map<string, string[]>();
     for (const entry of new Set(windows)) {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   appCacheName,
+  olderAppCaches,
   openWindowBuilds,
   type PrecacheEntry,
   precacheUrls,
+  recordBuild,
   routeRequest,
   staleAppCaches,
   unusedAppCaches,
@@ -70,6 +72,30 @@ describe('older builds kept for the windows that run them', () => {
       windows: [CURRENT, null, OLD],
     });
     expect(openWindowBuilds({ toString: 1 } as never, ['toString', 'constructor']).windows).toEqual([null, null]);
+  });
+});
+
+describe('only older builds are a worker’s to drop', () => {
+  const [A, B, C, LEGACY] = ['tamso-app-0000000a', 'tamso-app-0000000b', 'tamso-app-0000000c', 'tamso-app-0000000d'];
+
+  it.each<[string, string[], string, string[], string[]]>([
+    // The old build's worker while the new one stores its files: the new, half-filled cache is not its own.
+    ['a newer build being installed is kept', [A, B], A, [B], []],
+    ['the newest build drops the older ones', [A, B, C], C, [A, B], [A, B]],
+    ['a middle build keeps the newer and drops the older', [A, B, C], B, [A, C], [A]],
+    ['caches from before installs were recorded count as older', [B], B, [LEGACY, A], [LEGACY, A]],
+    ['an order that lost this build drops only unrecorded caches', [A, C], B, [A, C, LEGACY], [LEGACY]],
+  ])('%s', (_name, order, current, stale, droppable) => {
+    expect(olderAppCaches(stale, order, current)).toEqual(droppable);
+  });
+
+  it('records each install last, a build installed again moving to the end, and forgets caches that are gone', () => {
+    expect(recordBuild([], A, [])).toEqual([A]);
+    expect(recordBuild([A], B, [A])).toEqual([A, B]);
+    // Rolled back to build A: B is now the older one.
+    expect(recordBuild([A, B], A, [A, B])).toEqual([B, A]);
+    expect(recordBuild([A, B], C, [B])).toEqual([B, C]);
+    expect(olderAppCaches([B], recordBuild([A, B], A, [A, B]), A)).toEqual([B]);
   });
 });
 

@@ -51,6 +51,28 @@ export function unusedAppCaches(
   return stale.filter((n) => !needed.has(n));
 }
 
+/**
+ * The order in which builds were installed on this device, oldest first: this build moves to the end, and
+ * builds whose caches are gone are left out.
+ */
+export function recordBuild(order: readonly string[], current: string, existing: readonly string[]): string[] {
+  const present = new Set(existing);
+  return [...order.filter((n) => n !== current && present.has(n)), current];
+}
+
+/**
+ * Of the other builds' caches, those older than this build: installed before it, or before installs were
+ * recorded. A cache recorded after this build's belongs to a newer build, which may still be storing its
+ * files: this build's worker must never take it for an unused one.
+ */
+export function olderAppCaches(stale: readonly string[], order: readonly string[], current: string): string[] {
+  const at = order.indexOf(current);
+  return stale.filter((n) => {
+    const i = order.indexOf(n);
+    return i === -1 || (at !== -1 && i < at);
+  });
+}
+
 /** What the worker keeps of each window's build: the entries of windows still open, by window id. */
 export function openWindowBuilds(
   known: Readonly<Record<string, string>>,
