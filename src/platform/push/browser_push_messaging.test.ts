@@ -65,3 +65,18 @@ describe('BrowserPushPlatform on a slow first visit', () => {
     expect(worker.registration.pushManager.subscribe).not.toHaveBeenCalled();
   });
 });
+
+describe('BrowserPushPlatform permission', () => {
+  it('asks the browser once per start although messaging and local notifications both ask, a dismissal included', async () => {
+    lateWorker();
+    const requestPermission = vi.fn(async () => 'default');
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission });
+    const platform = new BrowserPushPlatform('BAAA');
+    setPushPlatform({ messaging: platform, local: platform });
+    const init = initPushNotifications();
+    await vi.advanceTimersByTimeAsync(5000);
+    await init;
+    await platform.requestPermission();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+});

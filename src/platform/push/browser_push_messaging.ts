@@ -68,11 +68,17 @@ export class BrowserPushPlatform implements PushMessaging, LocalNotifications {
     });
   }
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    try {
-      await Notification.requestPermission();
-    } catch {}
+  // Messaging and local notifications both ask; the browser has one permission, so the page asks once per start
+  // (a dismissed prompt must not come straight back).
+  private _permissionAsked: Promise<void> | null = null;
+
+  requestPermission(): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return Promise.resolve();
+    this._permissionAsked ??= Promise.resolve(Notification.requestPermission()).then(
+      () => {},
+      () => {},
+    );
+    return this._permissionAsked;
   }
 
   async getToken(): Promise<string | null> {
