@@ -56,6 +56,11 @@ export const EXIT_WINDOW_S = 2;
 // Every page opens the pages it links to through the table installed here.
 installPageDirectory(pageTable);
 
+/** The search tab's page mounts with the shell, so its code loads while the splash shows. */
+export function preloadShellCode(): Promise<void> {
+  return import('./search/search_screen').then(() => {});
+}
+
 // The mini player and the pages it opens load after the home feed's first frame.
 const loadMiniPlayer: MiniPlayerLoad = () => import('./mini_player_entry');
 

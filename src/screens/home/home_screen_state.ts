@@ -62,6 +62,7 @@ export type HomeEngine = Pick<EngineAsks, 'playTrack'>;
 export const homeScreenDeps = {
   engine: (): HomeEngine => audioPlayerService(),
   preloadImage,
+  decodeImage,
 };
 
 /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
@@ -69,6 +70,89 @@ export function preloadFeaturedCover(albums: readonly Album[]): void {
   const cover = albums[0]?.coverUrl;
   // The very URL the featured card's image asks for, so the preload's bytes are the ones it shows.
   if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(featuredCoverUrl(cover));
+}
+
+/** What the home feed's first frame needs, worked out while the splash still shows. */
+export interface HomeStartPrep {
+  /** The stored snapshot, when there is one worth showing. */
+  sections: HomeSections | null;
+  offline: boolean;
+  /** The start-up featured request's albums, when it answered with some. */
+  featured: readonly Album[] | null;
+}
+
+let preparedStart: HomeStartPrep | null = null;
+// The first home state to mount closes the window: a preparation that ends later is not used.
+let prepareOpen = true;
+
+/**
+ * Runs once the critical boot has opened the stores, while the splash's minimum time runs out: reads the
+ * snapshot, asks for connectivity, waits for the start-up featured request and decodes its first cover, so
+ * the shell's first frame draws the feed with its largest image instead of a start-up spinner.
+ */
+export async function prepareHomeStart(featured: Promise<readonly Album[]> | null): Promise<void> {
+  if (!prepareOpen) return;
+  const sections = await readHomeSnapshot();
+  const offline = await queryOffline();
+  let albums: readonly Album[] | null = null;
+  if (!offline && featured && (sections === null || sections.featuredAlbums.length === 0)) {
+    albums = await featured.then(
+      (a) => (a.length > 0 ? a : null),
+      () => null,
+    );
+  }
+  const first = (albums ?? sections?.featuredAlbums ?? [])[0]?.coverUrl;
+  if (first !== undefined && isCoverUrl(first)) await homeScreenDeps.decodeImage(featuredCoverUrl(first));
+  if (prepareOpen) preparedStart = { sections, offline, featured: albums };
+}
+
+/** The preparation, if it ended before the first home state mounted; later mounts get nothing. */
+export function takeHomeStartPrep(): HomeStartPrep | null {
+  prepareOpen = false;
+  const p = preparedStart;
+  preparedStart = null;
+  return p;
+}
+
+/** Tests start each case with the window open again. */
+export function resetHomeStartPrep(): void {
+  prepareOpen = true;
+  preparedStart = null;
+}
+
+async function readHomeSnapshot(): Promise<HomeSections | null> {
+  try {
+    const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
+    const raw = box.get(HOME_PAYLOAD_KEY);
+    debugPrint(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
+    const s = readHomePayload(raw);
+    return s && !isEmptySections(s) ? s : null;
+  } catch (e) {
+    console.log(`Home cache restore failed: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Offline by the first connection kind; a failing query counts as online so start-up always ends. */
+async function queryOffline(): Promise<boolean> {
+  try {
+    return isOfflineKinds(await getConnectivity().checkConnectivity());
+  } catch (e) {
+    console.log(`Connectivity check failed: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/** Decodes an image into the browser's caches; a failure only means the card decodes it itself. */
+async function decodeImage(url: string): Promise<void> {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    // Shown (or not) by the card as before.
+  }
 }
 
 /** A row of the song sections: a track and its album. */
@@ -174,7 +258,9 @@ export class HomeScreenState extends State<Props> {
     this._slotClaim = HomeScreenState._slot.claim(this);
     this._scrollController.addListener(this._scrollListener);
     this._listenToConnectivity();
-    void this._initializeConnectivityAndLoad();
+    const prep = takeHomeStartPrep();
+    if (prep) this._startFromPrep(prep);
+    else void this._initializeConnectivityAndLoad();
   }
 
   override dispose(): void {
@@ -217,6 +303,26 @@ export class HomeScreenState extends State<Props> {
       this._isStarting = false;
       if (!restored) this._setAllLoading(!offline);
     });
+    this._afterStart(offline);
+  }
+
+  /** The same start as above from what the splash prepared, applied before the first frame. */
+  private _startFromPrep(prep: HomeStartPrep): void {
+    const s = prep.sections;
+    this.setState(() => {
+      if (s) this._applySnapshot(s);
+      this._isOffline = prep.offline;
+      this._isStarting = false;
+      if (!s) this._setAllLoading(!prep.offline);
+      if (prep.featured) {
+        this._featuredAlbums = prep.featured;
+        this._featuredLoading = false;
+      }
+    });
+    this._afterStart(prep.offline);
+  }
+
+  private _afterStart(offline: boolean): void {
     if (!offline) void this._loadAllData();
     afterNextFrame(() => {
       if (!this.mounted) return;
@@ -226,14 +332,8 @@ export class HomeScreenState extends State<Props> {
     });
   }
 
-  /** Offline by the first connection kind; a failing query counts as online so start-up always ends. */
-  private async _queryOffline(): Promise<boolean> {
-    try {
-      return isOfflineKinds(await getConnectivity().checkConnectivity());
-    } catch (e) {
-      console.log(`Connectivity check failed: ${errorText(e)}`);
-      return false;
-    }
+  private _queryOffline(): Promise<boolean> {
+    return queryOffline();
   }
 
   private _notificationService(): NotificationService | undefined {
@@ -568,35 +668,28 @@ export class HomeScreenState extends State<Props> {
   }
 
   async _restoreHomeCache(): Promise<boolean> {
-    try {
-      const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
-      const raw = box.get(HOME_PAYLOAD_KEY);
-      debugPrint(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
-      const s = readHomePayload(raw);
-      if (!s || isEmptySections(s)) return false;
-      if (!this.mounted) return false;
-      this.setState(() => {
-        this._featuredAlbums = s.featuredAlbums;
-        this._preloadFeaturedCover();
-        this._latestAlbums = s.latestAlbums;
-        this._recentlyAddedAlbums = s.recentlyAddedAlbums;
-        this._topArtists = s.topArtists;
-        this._hotSongs = s.hotSongs;
-        this._topCharts = s.topCharts;
-        this._trendingSongs = s.trendingSongs;
-        this._setAllLoading(false);
-        this._isStarting = false;
-      });
-      debugPrint(
-        `HOME CACHE RESTORED: featured=${s.featuredAlbums.length}, latest=${s.latestAlbums.length}, ` +
-          `hot=${s.hotSongs.length}, charts=${s.topCharts.length}, trending=${s.trendingSongs.length}, ` +
-          `artists=${s.topArtists.length}, recent=${s.recentlyAddedAlbums.length}`,
-      );
-      return true;
-    } catch (e) {
-      console.log(`Home cache restore failed: ${errorText(e)}`);
-      return false;
-    }
+    const s = await readHomeSnapshot();
+    if (!s || !this.mounted) return false;
+    this.setState(() => this._applySnapshot(s));
+    return true;
+  }
+
+  private _applySnapshot(s: HomeSections): void {
+    this._featuredAlbums = s.featuredAlbums;
+    this._preloadFeaturedCover();
+    this._latestAlbums = s.latestAlbums;
+    this._recentlyAddedAlbums = s.recentlyAddedAlbums;
+    this._topArtists = s.topArtists;
+    this._hotSongs = s.hotSongs;
+    this._topCharts = s.topCharts;
+    this._trendingSongs = s.trendingSongs;
+    this._setAllLoading(false);
+    this._isStarting = false;
+    debugPrint(
+      `HOME CACHE RESTORED: featured=${s.featuredAlbums.length}, latest=${s.latestAlbums.length}, ` +
+        `hot=${s.hotSongs.length}, charts=${s.topCharts.length}, trending=${s.trendingSongs.length}, ` +
+        `artists=${s.topArtists.length}, recent=${s.recentlyAddedAlbums.length}`,
+    );
   }
 
   _encodeTrackAlbumRows(rows: readonly HomeRow[]): StoredRow[] {
