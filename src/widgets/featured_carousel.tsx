@@ -54,12 +54,8 @@ export interface FeaturedSectionProps {
 export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }: FeaturedSectionProps) {
   const ref = useRef<HTMLElement>(null);
   const [currentPage, setCurrentPage] = useState(0);
-  const [pageWidth, setPageWidth] = useState(() =>
-    Math.round(
-      (typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412) *
-        FEATURED_VIEWPORT_FRACTION,
-    ),
-  );
+  // The same figure the first measure gives (the section spans the page), so that report changes nothing.
+  const [pageWidth, setPageWidth] = useState(() => featuredViewportWidth() * FEATURED_VIEWPORT_FRACTION);
   const pageRef = useRef(0);
   const latest = useRef({ albums, onPreload });
   latest.current = { albums, onPreload };

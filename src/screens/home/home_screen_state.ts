@@ -227,6 +227,11 @@ export class HomeScreenState extends State<Props> {
   _recentlyAddedLoading = false;
 
   _isStarting = true;
+  /**
+   * Started from what the splash prepared: the swap's frame builds the header and the featured card, the
+   * sections below follow one per task, and the section requests go out once that frame is up.
+   */
+  _stagedStart = false;
 
   _featuredError: string | null = null;
   _latestError: string | null = null;
@@ -235,6 +240,9 @@ export class HomeScreenState extends State<Props> {
   _artistsError: string | null = null;
   _recentlyAddedError: string | null = null;
   _hotError: string | null = null;
+
+  /** What the splash prepared, applied from the constructor so that the first render is already the feed. */
+  private _prep: HomeStartPrep | null = takeHomeStartPrep();
 
   _connectivitySubscription: Disposable | null = null;
   _isOffline = false;
@@ -249,6 +257,11 @@ export class HomeScreenState extends State<Props> {
   private readonly _tapHandler = (data: Record<string, unknown>) => this._handlePushNotificationTap(data);
   private _foregroundHook: (() => void) | null = null;
 
+  constructor() {
+    super();
+    if (this._prep) this._startFromPrep(this._prep);
+  }
+
   // ---- lifecycle ----
 
   override initState(): void {
@@ -258,8 +271,9 @@ export class HomeScreenState extends State<Props> {
     this._slotClaim = HomeScreenState._slot.claim(this);
     this._scrollController.addListener(this._scrollListener);
     this._listenToConnectivity();
-    const prep = takeHomeStartPrep();
-    if (prep) this._startFromPrep(prep);
+    const prep = this._prep;
+    this._prep = null;
+    if (prep) this._afterStart(prep.offline);
     else void this._initializeConnectivityAndLoad();
   }
 
@@ -306,24 +320,30 @@ export class HomeScreenState extends State<Props> {
     this._afterStart(offline);
   }
 
-  /** The same start as above from what the splash prepared, applied before the first frame. */
+  /** The same start as above from what the splash prepared, applied before the first render. */
   private _startFromPrep(prep: HomeStartPrep): void {
     const s = prep.sections;
-    this.setState(() => {
-      if (s) this._applySnapshot(s);
-      this._isOffline = prep.offline;
-      this._isStarting = false;
-      if (!s) this._setAllLoading(!prep.offline);
-      if (prep.featured) {
-        this._featuredAlbums = prep.featured;
-        this._featuredLoading = false;
-      }
-    });
-    this._afterStart(prep.offline);
+    if (s) this._applySnapshot(s);
+    this._isOffline = prep.offline;
+    this._isStarting = false;
+    if (!s) this._setAllLoading(!prep.offline);
+    if (prep.featured) {
+      this._featuredAlbums = prep.featured;
+      this._featuredLoading = false;
+    }
+    this._stagedStart = this._featuredAlbums.length > 0;
   }
 
   private _afterStart(offline: boolean): void {
-    if (!offline) void this._loadAllData();
+    if (offline) {
+      // Nothing to load.
+    } else if (this._stagedStart) {
+      afterNextFrame(() => {
+        if (this.mounted) void this._loadAllData();
+      });
+    } else {
+      void this._loadAllData();
+    }
     afterNextFrame(() => {
       if (!this.mounted) return;
       const notifications = this._notificationService();
