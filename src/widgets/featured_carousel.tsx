@@ -5,6 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Album } from '../models/album';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
 import { sizedImageUrl } from '../utils/sized_image';
+import { viewportWidth } from '../utils/viewport_width';
 import { ExplicitBadge, isCoverUrl } from './home_cards';
 import { Icon } from './icons';
 
@@ -20,7 +21,7 @@ export function featuredCoverUrl(url: string, viewportWidth = featuredViewportWi
 }
 
 function featuredViewportWidth(): number {
-  return typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412;
+  return Math.min(viewportWidth(), 480);
 }
 
 /** Pages mounted on each side of the current one; the other slots stay empty until scrolled near. */

@@ -3,6 +3,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
 import { afterNextFrame } from '../ui/frame';
+import { viewportWidth } from '../utils/viewport_width';
 
 /** The scrolling element the lazy sections watch; null means the page viewport. */
 export const LazyRootContext = createContext<{ current: HTMLElement | null } | null>(null);
@@ -53,7 +54,7 @@ export function HorizontalRow<T>({
 }: HorizontalRowProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const extent = itemWidth + gap;
-  const guessViewport = typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 412;
+  const guessViewport = viewportWidth();
   const [range, setRange] = useState<[number, number]>(() =>
     visibleWindow(0, guessViewport, items.length, extent, padding, overscan),
   );
