@@ -52,7 +52,14 @@ export interface FeaturedSectionProps {
   heroTagOf: (album: Album, index: number) => string;
 }
 
-export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }: FeaturedSectionProps) {
+// The feed rebuilds on every state change; the carousel only when its albums or handlers change.
+export const FeaturedSection = memo(function FeaturedSection({
+  albums,
+  onPlay,
+  onOpen,
+  onPreload,
+  heroTagOf,
+}: FeaturedSectionProps) {
   const ref = useRef<HTMLElement>(null);
   const [currentPage, setCurrentPage] = useState(0);
   // The same figure the first measure gives (the section spans the page), so that report changes nothing.
@@ -134,7 +141,7 @@ export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }
       </div>
     </section>
   );
-}
+});
 
 interface FeaturedCardProps {
   album: Album;

@@ -1,7 +1,16 @@
 // The home tab's root: the feed of the seven catalogue sections and Continue Listening, under a large
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
@@ -557,6 +566,10 @@ function HotRow({ state, rows }: { state: HomeScreenState; rows: readonly HomeSo
   );
 }
 
+function featuredHeroTag(album: Album, i: number): string {
+  return homeAlbumHeroTag(album, { uniqueKey: homeCardKey('featured-', i, album.slug) });
+}
+
 const EMPTY_RECENTS: readonly RecentlyPlayedItem[] = Object.freeze([]);
 
 function useContinueListening(): readonly RecentlyPlayedItem[] {
@@ -604,6 +617,17 @@ function Feed({ state, top, built }: { state: HomeScreenState; top: number; buil
     controller.attach(el);
     return () => controller.detach(el);
   }, [state]);
+
+  // Kept across renders, so the carousel rebuilds only for new albums.
+  const featuredActions = useMemo(
+    () => ({
+      onPlay: (album: Album) => state._playFeaturedAlbum(album),
+      onOpen: (album: Album, heroTag: string) => state._navigateToAlbum(album, heroTag),
+      onPreload: (slug: string) => state._preloadAlbumDetail(slug),
+      heroTagOf: featuredHeroTag,
+    }),
+    [state],
+  );
 
   const offline = state._isOffline;
   const gate = !offline || state._hasAnyHomeData;
@@ -704,15 +728,7 @@ function Feed({ state, top, built }: { state: HomeScreenState; top: number; buil
     loading: state._featuredLoading,
     error: state._featuredError,
     placeholder: _FeaturedShimmer,
-    content: () => (
-      <FeaturedSection
-        albums={state._featuredAlbums}
-        onPlay={(album) => state._playFeaturedAlbum(album)}
-        onOpen={(album, heroTag) => state._navigateToAlbum(album, heroTag)}
-        onPreload={(slug) => state._preloadAlbumDetail(slug)}
-        heroTagOf={(album, i) => homeAlbumHeroTag(album, { uniqueKey: homeCardKey('featured-', i, album.slug) })}
-      />
-    ),
+    content: () => <FeaturedSection albums={state._featuredAlbums} {...featuredActions} />,
     errorTitle: 'Featured',
     errorMessage: 'Failed to load featured albums',
     retry: () => state._loadFeatured(),
@@ -777,8 +793,8 @@ export function HomeScreen() {
 export function HomeView({ state }: { state: HomeScreenState }) {
   const top = useMediaQuery().padding.top;
   const built = useStagedCount(state._stagedStart, SECTION_COUNT);
-  // A staged start creates the notification service (and its first load) after the first frame.
-  const unread = useUnreadCount(!state._stagedStart || built > 0);
+  // A staged start creates the notification service (and its first load) once the feed is built.
+  const unread = useUnreadCount(!state._stagedStart || built >= SECTION_COUNT);
   if (state._isStarting) {
     return (
       <div className="home home--starting" data-testid="home-starting">

@@ -3,7 +3,7 @@
 // view (home_screen.tsx) renders from this class and calls its operations.
 import { createElement, type ReactNode } from 'react';
 import { ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
+import { clearTimer, delay, idle, setTimer, type TimerHandle } from '../../base/clock';
 import { debugPrint } from '../../base/debug_print';
 import type { Disposable } from '../../base/disposable';
 import { Album } from '../../models/album';
@@ -187,6 +187,7 @@ const HEADER_COLLAPSE_DISTANCE = 56;
 const HEADER_COLLAPSE_STEP = 0.012;
 const PRELOAD_DELAY_MS = 2000;
 const PRELOAD_GAP_MS = 300;
+const NOTIFICATIONS_IDLE_WAIT_MS = 500;
 
 type Props = Record<string, never>;
 
@@ -344,11 +345,17 @@ export class HomeScreenState extends State<Props> {
     } else {
       void this._loadAllData();
     }
-    afterNextFrame(() => {
+    const notificationsStart = () => {
       if (!this.mounted) return;
       const notifications = this._notificationService();
       startNotificationLoad(notifications);
       this._registerPushHooks(notifications);
+    };
+    // A staged start leaves the frame after the swap to the feed's own sections: the notifications follow at
+    // the first idle moment.
+    afterNextFrame(() => {
+      if (this._stagedStart) void idle(NOTIFICATIONS_IDLE_WAIT_MS).then(notificationsStart);
+      else notificationsStart();
     });
   }
 
