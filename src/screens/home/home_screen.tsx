@@ -603,6 +603,16 @@ function useStagedCount(staged: boolean, total: number): number {
   return count;
 }
 
+/**
+ * In a staged start the swap's task builds the shell and the header, and the feed's featured card follows in a
+ * task of its own (usually before the same frame), so neither makes one long task.
+ */
+function useFeedShown(staged: boolean): boolean {
+  const [shown, setShown] = useState(!staged);
+  useEffect(() => (shown ? undefined : queueMount(() => setShown(true))), [shown]);
+  return shown;
+}
+
 function Feed({ state, top, built }: { state: HomeScreenState; top: number; built: number }) {
   const context = useBuildContext();
   const feedRef = useRef<HTMLDivElement>(null);
@@ -793,6 +803,7 @@ export function HomeScreen() {
 export function HomeView({ state }: { state: HomeScreenState }) {
   const top = useMediaQuery().padding.top;
   const built = useStagedCount(state._stagedStart, SECTION_COUNT);
+  const feedShown = useFeedShown(state._stagedStart);
   // A staged start creates the notification service (and its first load) once the feed is built.
   const unread = useUnreadCount(!state._stagedStart || built >= SECTION_COUNT);
   if (state._isStarting) {
@@ -805,7 +816,7 @@ export function HomeView({ state }: { state: HomeScreenState }) {
   }
   return (
     <div className="home" data-testid="home-screen">
-      <Feed state={state} top={top} built={built} />
+      {feedShown ? <Feed state={state} top={top} built={built} /> : <div className="home__feed" />}
       <HeaderLayers state={state} unread={unread} top={top} />
       <BottomChrome />
     </div>
