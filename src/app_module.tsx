@@ -4,7 +4,7 @@ import { appBoot, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
 import type { Album } from './models/album';
 import { preloadFeaturedCover, prepareHomeStart } from './screens/home/home_screen_state';
-import { MainShell, preloadShellCode } from './screens/main_shell';
+import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { ApiService } from './services/api_service';
 import { configureAudioPlayerLoad } from './services/engine/audio_player_loader';
@@ -31,9 +31,9 @@ function prefetchFeatured(): Promise<Album[]> {
   return albums;
 }
 
-/** The shell's first frame: the home feed's data and first cover, and the search tab's code, are made ready. */
+/** The shell's first frame: the home feed's data and first cover are made ready. */
 function prepareShell(featured: Promise<Album[]> | null): Promise<void> {
-  return Promise.all([prepareHomeStart(featured), preloadShellCode()]).then(() => {});
+  return prepareHomeStart(featured);
 }
 
 /** The root route table: its names as slide routes; any other name gives no route. */
