@@ -52,9 +52,35 @@ const inlineEntryCss: Plugin = {
   },
 };
 
+// The entry imports the start-up chunk (everything behind the splash) only once it runs: the page names that
+// chunk, its imports and its stylesheet, so they download beside the entry instead of after it.
+const preloadStartupChunk: Plugin = {
+  name: 'tamso-preload-startup-chunk',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const chunks = Object.values(bundle);
+      const startup = chunks.find(
+        (c) => c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]app_module\.tsx$/.test(c.facadeModuleId ?? ''),
+      );
+      if (!startup || startup.type !== 'chunk') return html;
+      const scripts = [startup.fileName, ...startup.imports.filter((f) => !html.includes(`/${f}"`))];
+      const styles = [...(startup.viteMetadata?.importedCss ?? [])];
+      const links = [
+        ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ...styles.map((f) => `<link rel="preload" as="style" href="/${f}">`),
+      ];
+      return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+    },
+  },
+};
+
 // The demo backend reads the same env file; the build only needs the VITE_ keys.
 export default defineConfig({
-  plugins: [react(), backdropFilterPair(), serviceWorker, serviceWorkerInDev, inlineEntryCss],
+  plugins: [react(), backdropFilterPair(), serviceWorker, serviceWorkerInDev, inlineEntryCss, preloadStartupChunk],
   resolve: { alias: viewLibraryAlias() },
   envPrefix: 'VITE_',
   build: {

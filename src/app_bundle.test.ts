@@ -93,6 +93,15 @@ describe('production bundle', () => {
     for (const link of links) expect(link).toMatch(/ disabled>$/);
   });
 
+  // The entry imports the start-up chunk only once it runs; named by the page, it downloads beside the entry.
+  it('names the start-up chunk and its stylesheet in the page', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const startup = [...chunks].find(([, c]) => c.facade?.endsWith('/src/app_module.tsx'))?.[0];
+    expect(startup).toBeDefined();
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${startup}">`);
+    expect(html).toMatch(/<link rel="preload" as="style" href="\/assets\/app_module-[^"]+\.css">/);
+  });
+
   // Nothing plays in the home feed's first frame: the engine and the browser's player load after it.
   it('keeps the playback engine out of what loads before the home feed', () => {
     const before = new Set<string>();

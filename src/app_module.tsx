@@ -2,7 +2,8 @@
 // route tables. It loads while the splash shows, so the first bundle stays small.
 import { appBoot, registerAppServices } from './app_services';
 import { installBrowserPlatform } from './browser_platform';
-import { preloadFeaturedCover } from './screens/home/home_screen_state';
+import type { Album } from './models/album';
+import { preloadFeaturedCover, prepareHomeStart } from './screens/home/home_screen_state';
 import { MainShell } from './screens/main_shell';
 import { ROOT_ROUTE_NAMES, routePages } from './screens/route_pages';
 import { ApiService } from './services/api_service';
@@ -22,12 +23,17 @@ const ROOT_NAMES: ReadonlySet<string> = new Set(ROOT_ROUTE_NAMES);
  * The home feed's first frame shows the featured list and its first cover, the page's largest image: both are
  * asked for now, while the splash shows, rather than once the home screen has mounted and opened its stores.
  */
-function prefetchFeatured(): void {
-  ApiService.prefetchFeatured()
-    .then(preloadFeaturedCover)
-    .catch(() => {
-      // The home screen's own load reports it.
-    });
+function prefetchFeatured(): Promise<Album[]> {
+  const albums = ApiService.prefetchFeatured();
+  albums.then(preloadFeaturedCover).catch(() => {
+    // The home screen's own load reports it.
+  });
+  return albums;
+}
+
+/** The shell's first frame: the home feed's data and first cover are made ready. */
+function prepareShell(featured: Promise<Album[]> | null): Promise<void> {
+  return prepareHomeStart(featured);
 }
 
 /** The root route table: its names as slide routes; any other name gives no route. */
@@ -46,9 +52,10 @@ export function shellRoute(): Route {
 
 /** Start-up steps that need the platform: browser implementations, the link listener, the providers. */
 export function startApp(providers: ProviderRegistry, options: { browser: boolean } = { browser: true }): LoadedApp {
+  let featured: Promise<Album[]> | null = null;
   if (options.browser) {
     installBrowserPlatform();
-    prefetchFeatured();
+    featured = prefetchFeatured();
   }
   // The engine's chunk loads after the home feed's first frame; its media wiring and player come with it.
   configureAudioPlayerLoad({ browser: options.browser });
@@ -61,5 +68,5 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
   if (import.meta.env.VITE_TAMSO_TEST_HOOKS === '1' && typeof window !== 'undefined') {
     void import('./test_hooks/app_test_hooks').then((m) => m.installAppTestHooks(providers));
   }
-  return { boot: appBoot, shellRoute, onGenerateRootRoute };
+  return { boot: appBoot, shellRoute, onGenerateRootRoute, prepareShell: () => prepareShell(featured) };
 }

@@ -11,6 +11,7 @@ import { SnackBarHost } from './ui/snack_bar_view';
 export interface LoadedApp {
   boot: AppBoot;
   shellRoute: () => Route;
+  prepareShell?: () => Promise<void>;
   onGenerateRootRoute: (settings: RouteSettings) => Route | null;
 }
 

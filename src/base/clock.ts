@@ -30,3 +30,12 @@ export function delay(ms: number): Promise<void> {
 export function microtask(): Promise<void> {
   return Promise.resolve();
 }
+
+/**
+ * Resolves at the browser's next idle moment, at most `timeoutMs` later; where there is no idle callback
+ * (tests, older engines), after a zero delay.
+ */
+export function idle(timeoutMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return delay(0);
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
+import { clearTimer, idle, now, setTimer, type TimerHandle } from '../base/clock';
 import { getAppLifecycle } from '../platform/lifecycle/lifecycle';
 import { AppNavigationService } from '../services/app_navigation_service';
 import {
@@ -275,12 +275,16 @@ const TABS: readonly TabSpec[] = [
 /** False for a tab that is not shown until the shell has settled after its first frame. */
 const HiddenTabsMayMountContext = createContext(true);
 
+/** False for the search tab until the shell's first frame is up and the page idle (or the tab is shown). */
+const SearchMayMountContext = createContext(true);
+
 /**
- * A hidden tab's root page (and the chunk it loads) waits for the shell to settle; once mounted it stays. Not
- * for the search tab: a tap on it focuses the field of a page that must be there.
+ * A hidden tab's root page (and the chunk it loads) waits for the shell to settle; once mounted it stays. The
+ * search tab's page waits only for the first idle moment after the first frame: a tap on the tab focuses its
+ * field, which a page that mounts on that tap takes once it is up.
  */
-function WhenShellSettled({ children }: { children: ReactNode }) {
-  const may = useContext(HiddenTabsMayMountContext);
+function WhenShellSettled({ children, search = false }: { children: ReactNode; search?: boolean }) {
+  const may = useContext(search ? SearchMayMountContext : HiddenTabsMayMountContext);
   const once = useRef(false);
   if (may) once.current = true;
   return once.current ? children : null;
@@ -317,7 +321,11 @@ function buildTabs(state: MainShellState): ReactNode[] {
     <TabNavigator
       key="search"
       navigatorKey={state._keyFor(3)}
-      rootPage={() => <SearchScreen />}
+      rootPage={() => (
+        <WhenShellSettled search>
+          <SearchScreen />
+        </WhenShellSettled>
+      )}
       routes={routeTable(SEARCH_ROUTE_NAMES)}
     />,
   ];
@@ -356,6 +364,7 @@ function SharedPlaylistImportOverlay() {
 }
 
 const SETTLE_TIMEOUT_MS = 1000;
+const FIRST_IDLE_WAIT_MS = 500;
 /** A first cover that takes longer than this (or never comes: offline, no featured list) is not waited for. */
 const FIRST_COVER_WAIT_MS = 2500;
 
@@ -391,10 +400,29 @@ function useShellSettled(): boolean {
   return settled;
 }
 
+/** True from the first idle moment after the shell's first frame (at most half a second after it). */
+function useFirstFrameIdle(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const frame = afterNextFrame(() => {
+      void idle(FIRST_IDLE_WAIT_MS).then(() => {
+        if (live) setDone(true);
+      });
+    });
+    return () => {
+      live = false;
+      frame.dispose();
+    };
+  }, []);
+  return done;
+}
+
 function ShellBody({ state }: { state: MainShellState }) {
   // Built once; the tabs keep their navigators and pages for the life of the shell.
   const [tabs] = useState(() => buildTabs(state));
   const settled = useShellSettled();
+  const firstIdle = useFirstFrameIdle();
   const bottom = useMediaQuery().padding.bottom;
   const current = state.currentIndex;
   return (
@@ -409,7 +437,9 @@ function ShellBody({ state }: { state: MainShellState }) {
             data-tab={TABS[i]!.label}
           >
             <HiddenTabsMayMountContext.Provider value={settled || i === current}>
-              <VisibilityScope visible={i === current}>{tab}</VisibilityScope>
+              <SearchMayMountContext.Provider value={firstIdle || settled || i === current}>
+                <VisibilityScope visible={i === current}>{tab}</VisibilityScope>
+              </SearchMayMountContext.Provider>
             </HiddenTabsMayMountContext.Provider>
           </div>
         ))}

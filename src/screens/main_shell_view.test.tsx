@@ -119,6 +119,33 @@ describe('MainShell view', () => {
     );
   });
 
+  // Its chunk and page would otherwise load and build before the frame that shows the feed's first cover.
+  it('mounts the search page only after the first frame and an idle moment', async () => {
+    const page = (i: number) => tabs()[i]!.querySelector('.tamso-route[data-route="/"]')!;
+    expect(page(3).childElementCount).toBe(0);
+    await vi.waitFor(
+      async () => {
+        await act(async () => {});
+        expect(page(3).childElementCount).toBeGreaterThan(0);
+      },
+      { timeout: 3000 },
+    );
+  });
+
+  it('mounts the search page at once when its tab is tapped first, and asks for the focus', async () => {
+    const search = container.querySelectorAll<HTMLButtonElement>('.tab-bar__item')[3]!;
+    act(() => search.click());
+    expect(selected()).toBe('Search');
+    await vi.waitFor(
+      async () => {
+        await act(async () => {});
+        expect(tabs()[3]!.querySelector('.tamso-route[data-route="/"]')!.childElementCount).toBeGreaterThan(0);
+        expect(deps.search.focusIfEmpty).toHaveBeenCalled();
+      },
+      { timeout: 300 },
+    );
+  });
+
   it('covers everything with the import overlay while a shared playlist is imported', async () => {
     let done!: Promise<void>;
     act(() => {

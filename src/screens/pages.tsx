@@ -4,7 +4,7 @@
 import { lazy } from 'react';
 import type { PageDirectory } from './page_directory';
 import type { PageCode } from './page_preload';
-import { searchRootSlot } from './search/search_slot';
+import { requestSearchFocus } from './search/search_slot';
 
 export { HomeScreen } from './home/home_screen';
 export type {
@@ -85,6 +85,6 @@ export { HomeScreenState } from './home/home_screen_state';
 
 export const SearchScreenHooks = {
   focusIfEmpty(): void {
-    searchRootSlot.current?._focusIfEmpty();
+    requestSearchFocus();
   },
 };

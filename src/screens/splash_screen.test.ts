@@ -43,7 +43,7 @@ let log: ReturnType<typeof vi.spyOn>;
 let nav: NavigatorState;
 let started: string[];
 
-function start(plan: Plan): SplashScreenState {
+function start(plan: Plan, prepareShell?: () => Promise<void>): SplashScreenState {
   started = [];
   const boot = bootOf(plan, started);
   const state = new SplashScreenState();
@@ -53,7 +53,7 @@ function start(plan: Plan): SplashScreenState {
   const shellRoute = () => new InstantPageRoute(() => null, { settings: { name: '/shell' } });
   return mountState(
     state,
-    { load: async () => ({ boot, shellRoute }) },
+    { load: async () => ({ boot, shellRoute, prepareShell }) },
     createTestContext({ navigator: nav, providers: new ProviderRegistry() }),
   );
 }
@@ -146,6 +146,36 @@ describe('splash start-up', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(started).toContain('PushNotificationService.init');
     expect(logged()).toContainEqual(expect.stringMatching(/^Firebase\.initializeApp skipped\/failed/));
+  });
+
+  it("prepares the shell's first frame once the critical boot has ended; the swap does not wait for it", async () => {
+    const prepared: string[] = [];
+    const prepare = vi.fn(() => {
+      prepared.push(shown() ?? '');
+      return new Promise<void>(() => {});
+    });
+    start({ critical: [['CacheService.init', settlesIn(300)]] }, prepare);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(prepare).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prepared).toEqual(['/splash']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(shown()).toBe('/shell');
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it('prepares nothing when storage cannot be opened', async () => {
+    const prepare = vi.fn(async () => {});
+    start(
+      {
+        storage: async () => {
+          throw new Error('IndexedDB blocked');
+        },
+      },
+      prepare,
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(prepare).not.toHaveBeenCalled();
   });
 
   it('does nothing once disposed before the wait ends', async () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { delay } from '../base/clock';
+import { delay, idle } from '../base/clock';
 import { withTimeout } from '../base/timeout';
 import { redactUrls } from '../services/api_errors';
 import { frameScheduler } from '../ui/frame';
@@ -27,12 +27,19 @@ export interface AppBoot {
 }
 
 export const SPLASH_MIN_MS = 900;
+/** The background boot waits at most this long after the shell's first frame for an idle moment. */
+const BACKGROUND_IDLE_WAIT_MS = 500;
 
 /** What the splash needs from the rest of the app, loaded while it shows. */
 export interface SplashLoad {
   boot: AppBoot;
   /** The route that replaces the splash: the shell, swapped in without a transition. */
   shellRoute: () => Route;
+  /**
+   * Started once the critical boot has ended, never awaited: work for the shell's first frame that needs the
+   * opened stores, done in the rest of the splash's minimum time. The swap never waits for it.
+   */
+  prepareShell?: () => Promise<void>;
 }
 
 export interface SplashScreenProps {
@@ -102,6 +109,7 @@ export class SplashScreenState extends State<SplashScreenProps> {
     if (!this.mounted) return false;
     try {
       await this._runCriticalBoot();
+      if (this.mounted) void this._app.prepareShell?.().catch(() => {});
       return true;
     } catch {
       this.setState(() => {
@@ -136,9 +144,10 @@ export class SplashScreenState extends State<SplashScreenProps> {
     const boot = this._boot;
     const providers = this.context.providers;
     // The home feed's first frame needs none of this: start it once that frame is on screen, when the
-    // splash itself has gone.
+    // splash itself has gone, and the page has an idle moment (its chunks and requests then do not hold up
+    // the frame that shows the feed's first cover).
     await frameScheduler.nextFrame();
-    await delay(0);
+    await idle(BACKGROUND_IDLE_WAIT_MS);
     const [platform, push] = boot.pushChain();
     const chain = this._safeTask(platform.label, startTask(platform), platform.timeoutMs).then(() =>
       this._safeTask(push.label, startTask(push), push.timeoutMs),

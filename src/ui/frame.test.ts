@@ -27,6 +27,22 @@ describe('FrameScheduler', () => {
     expect(calls).toEqual(['a', 'b', 'c']);
   });
 
+  it('runs the callbacks in a task after the animation frame, not inside it (where they would delay its paint)', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const s = new FrameScheduler();
+    const done = vi.fn();
+    s.addPostFrameCallback(done);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it('falls back to a timer when no animation frame comes (hidden page)', async () => {
     vi.stubGlobal('requestAnimationFrame', () => 1);
     vi.stubGlobal('cancelAnimationFrame', () => {});

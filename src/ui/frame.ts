@@ -12,6 +12,7 @@ export class FrameScheduler {
   private _callbacks: FrameCallback[] = [];
   private _raf: number | null = null;
   private _timer: TimerHandle | null = null;
+  private _afterPaint: TimerHandle | null = null;
   /** When set, frames never come on their own: only flush() runs callbacks. */
   manual = false;
 
@@ -57,13 +58,18 @@ export class FrameScheduler {
   }
 
   private _schedule(): void {
-    if (this.manual || this._timer !== null || this._raf !== null) return;
+    if (this.manual || this._timer !== null || this._raf !== null || this._afterPaint !== null) return;
     const raf = globalThis.requestAnimationFrame;
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
     if (typeof raf === 'function' && !hidden) {
+      // An animation frame's callbacks run before that frame paints: the callbacks run in a task posted from
+      // it, after the frame is on screen, so work meant for "after the first frame" never delays that frame.
       this._raf = raf(() => {
         this._raf = null;
-        this.flush();
+        this._afterPaint = setTimer(() => {
+          this._afterPaint = null;
+          this.flush();
+        }, 0);
       });
       this._timer = setTimer(() => {
         this._timer = null;
@@ -84,6 +90,8 @@ export class FrameScheduler {
     }
     clearTimer(this._timer);
     this._timer = null;
+    clearTimer(this._afterPaint);
+    this._afterPaint = null;
   }
 }
 

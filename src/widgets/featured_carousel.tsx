@@ -5,6 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Album } from '../models/album';
 import { _gradientFromBlended, blendedOrDefault } from '../utils/blended_gradient';
 import { sizedImageUrl } from '../utils/sized_image';
+import { viewportWidth } from '../utils/viewport_width';
 import { ExplicitBadge, isCoverUrl } from './home_cards';
 import { Icon } from './icons';
 
@@ -20,7 +21,7 @@ export function featuredCoverUrl(url: string, viewportWidth = featuredViewportWi
 }
 
 function featuredViewportWidth(): number {
-  return typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412;
+  return Math.min(viewportWidth(), 480);
 }
 
 /** Pages mounted on each side of the current one; the other slots stay empty until scrolled near. */
@@ -51,15 +52,18 @@ export interface FeaturedSectionProps {
   heroTagOf: (album: Album, index: number) => string;
 }
 
-export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }: FeaturedSectionProps) {
+// The feed rebuilds on every state change; the carousel only when its albums or handlers change.
+export const FeaturedSection = memo(function FeaturedSection({
+  albums,
+  onPlay,
+  onOpen,
+  onPreload,
+  heroTagOf,
+}: FeaturedSectionProps) {
   const ref = useRef<HTMLElement>(null);
   const [currentPage, setCurrentPage] = useState(0);
-  const [pageWidth, setPageWidth] = useState(() =>
-    Math.round(
-      (typeof window !== 'undefined' && window.innerWidth > 0 ? Math.min(window.innerWidth, 480) : 412) *
-        FEATURED_VIEWPORT_FRACTION,
-    ),
-  );
+  // The same figure the first measure gives (the section spans the page), so that report changes nothing.
+  const [pageWidth, setPageWidth] = useState(() => featuredViewportWidth() * FEATURED_VIEWPORT_FRACTION);
   const pageRef = useRef(0);
   const latest = useRef({ albums, onPreload });
   latest.current = { albums, onPreload };
@@ -137,7 +141,7 @@ export function FeaturedSection({ albums, onPlay, onOpen, onPreload, heroTagOf }
       </div>
     </section>
   );
-}
+});
 
 interface FeaturedCardProps {
   album: Album;

@@ -37,4 +37,41 @@ describe('a lazy section below the fold', () => {
     expect(host.querySelector('.body')).toBeNull();
     act(() => root.unmount());
   });
+
+  it('mounts sections that come near together one per task, and not one that left before its turn', async () => {
+    vi.useFakeTimers();
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const body = (name: string) => (
+      <LazyMount key={name} minHeight={100}>
+        {() => <b className={name} />}
+      </LazyMount>
+    );
+    act(() => root.render(<>{['a', 'b', 'c'].map(body)}</>));
+    act(() => {
+      for (const cb of observers) cb([{ isIntersecting: true }]);
+    });
+    const shown = () => ['a', 'b', 'c'].filter((n) => host.querySelector(`.${n}`) !== null);
+    expect(shown()).toEqual([]);
+    await act(() => vi.advanceTimersToNextTimerAsync());
+    expect(shown()).toEqual(['a']);
+    act(() => root.render(<>{['a', 'c'].map(body)}</>));
+    await act(() => vi.advanceTimersToNextTimerAsync());
+    expect(shown()).toEqual(['a', 'c']);
+    await act(() => vi.advanceTimersToNextTimerAsync());
+    expect(shown()).toEqual(['a', 'c']);
+    act(() => root.unmount());
+    vi.useRealTimers();
+  });
 });

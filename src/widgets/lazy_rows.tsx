@@ -1,7 +1,9 @@
 // Lazy building blocks of a long feed: a horizontal row that mounts only the cards near its visible
 // window, and a section body that mounts once it comes near the feed's viewport.
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
 import { afterNextFrame } from '../ui/frame';
+import { viewportWidth } from '../utils/viewport_width';
 
 /** The scrolling element the lazy sections watch; null means the page viewport. */
 export const LazyRootContext = createContext<{ current: HTMLElement | null } | null>(null);
@@ -52,7 +54,7 @@ export function HorizontalRow<T>({
 }: HorizontalRowProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const extent = itemWidth + gap;
-  const guessViewport = typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : 412;
+  const guessViewport = viewportWidth();
   const [range, setRange] = useState<[number, number]>(() =>
     visibleWindow(0, guessViewport, items.length, extent, padding, overscan),
   );
@@ -109,6 +111,31 @@ export function HorizontalRow<T>({
   );
 }
 
+// Sections that come near the viewport together (the feed's first frame, a fling) mount one per task, so
+// building several bodies never makes one long task.
+const mountQueue: Array<() => void> = [];
+let mountTimer: TimerHandle | null = null;
+
+function runNextMount(): void {
+  mountTimer = null;
+  mountQueue.shift()?.();
+  if (mountQueue.length > 0) mountTimer = setTimer(runNextMount, 0);
+}
+
+/** Runs `mount` in a task of its own after the mounts queued before it; the returned function cancels it. */
+export function queueMount(mount: () => void): () => void {
+  mountQueue.push(mount);
+  if (mountTimer === null) mountTimer = setTimer(runNextMount, 0);
+  return () => {
+    const i = mountQueue.indexOf(mount);
+    if (i >= 0) mountQueue.splice(i, 1);
+    if (mountQueue.length === 0 && mountTimer !== null) {
+      clearTimer(mountTimer);
+      mountTimer = null;
+    }
+  };
+}
+
 /** Mounts its children once the placeholder comes within `margin` px of the feed's viewport; stays mounted. */
 export function LazyMount({
   minHeight,
@@ -138,17 +165,21 @@ export function LazyMount({
     if (shown) return;
     const el = ref.current;
     if (!el) return;
+    let cancel: (() => void) | null = null;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setShown(true);
+        if (cancel === null && entries.some((e) => e.isIntersecting)) {
           io.disconnect();
+          cancel = queueMount(() => setShown(true));
         }
       },
       { root: root?.current ?? null, rootMargin: `${margin}px 0px ${margin}px 0px` },
     );
     io.observe(el);
-    return () => io.disconnect();
+    return () => {
+      io.disconnect();
+      cancel?.();
+    };
   }, [shown, root, margin]);
   if (shown) return <>{children()}</>;
   return (

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
+import { idle } from '../base/clock';
 import { afterNextFrame } from '../ui/frame';
 import { useProviders, useSelect } from '../ui/providers';
 import { AudioPlayerServiceKey } from '../utils/service_keys';
@@ -16,8 +17,9 @@ export interface MiniPlayerSlotProps {
 export type MiniPlayerLoad = () => Promise<{ MiniPlayer: ComponentType }>;
 
 // The card is not part of the home feed's first frame: no session shows before the engine's set-up has run,
-// and that runs after the frame. It loads once the frame is up, so it is there when a session shows.
+// and that runs after the frame. It loads once the frame is up and the page idle, so it is there when a session shows.
 const NO_ENGINE = new ChangeNotifier();
+const MINI_PLAYER_IDLE_WAIT_MS = 500;
 // The shell hands one loader; its card is made once.
 let card: { load: MiniPlayerLoad; MiniPlayer: ComponentType } | null = null;
 
@@ -31,10 +33,18 @@ function LazyMiniPlayer({ load }: { load: MiniPlayerLoad }) {
   const shown = useSelect(engine ?? NO_ENGINE, () => engine?.isSessionVisible === true);
   const MiniPlayer = lazyCard(load);
   useEffect(() => {
+    let live = true;
+    // Like the engine's set-up, at the first idle moment after the frame: its request does not compete with
+    // the frame that shows the feed's first cover.
     const frame = afterNextFrame(() => {
-      load().catch((e: unknown) => console.debug(`Mini player failed to load: ${e}`));
+      void idle(MINI_PLAYER_IDLE_WAIT_MS).then(() => {
+        if (live) load().catch((e: unknown) => console.debug(`Mini player failed to load: ${e}`));
+      });
     });
-    return () => frame.dispose();
+    return () => {
+      live = false;
+      frame.dispose();
+    };
   }, [load]);
   if (!shown) return null;
   return (

@@ -411,3 +411,38 @@ describe('home view', () => {
     });
   });
 });
+
+// A start from what the splash prepared: no task builds the whole feed, and the bell's service waits.
+describe('staged start', () => {
+  it('builds the header first, then the featured card, then one section per task; the notifications come last', async () => {
+    vi.useFakeTimers();
+    let created = 0;
+    registry = new ProviderRegistry()
+      .provideValue(AudioPlayerServiceKey, engine as never)
+      .provide(NotificationServiceKey, () => {
+        created++;
+        return notifications as never;
+      })
+      .provideValue(RecentlyPlayedServiceKey, recents as never);
+    const state = homeState({ _stagedStart: true, _featuredAlbums: [album(1), album(2)], ...ALL_LOADING });
+    state._featuredLoading = false;
+    render(state);
+    const sections = () => [...container.querySelectorAll('.home-section')].map((s) => s.getAttribute('data-testid'));
+    expect(container.querySelector('[data-testid="home-large-header"]')).not.toBeNull();
+    expect(container.querySelector('[data-testid="featured-carousel"]')).toBeNull();
+    expect(created).toBe(0);
+    await act(() => vi.advanceTimersToNextTimerAsync());
+    expect(container.querySelector('[data-testid="featured-carousel"]')).not.toBeNull();
+    expect(sections()).toEqual(['section-featured']);
+    const seen: number[] = [];
+    for (let i = 0; i < 20 && sections().length < 7; i++) {
+      await act(() => vi.advanceTimersToNextTimerAsync());
+      seen.push(sections().length);
+    }
+    expect(sections()).toHaveLength(7);
+    // Never more than one more section in a step.
+    expect(seen.every((n, i) => n - (seen[i - 1] ?? 1) <= 1)).toBe(true);
+    expect(created).toBe(1);
+    vi.useRealTimers();
+  });
+});

@@ -1,14 +1,25 @@
 // The home tab's root: the feed of the seven catalogue sections and Continue Listening, under a large
 // header that collapses into a compact bar. All data and actions live in HomeScreenState; this file draws.
 import './home_screen.css';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ChangeNotifier } from '../../base/change_notifier';
 import { setTimer } from '../../base/clock';
 import type { Album } from '../../models/album';
 import type { Artist } from '../../models/artist';
 import type { RecentlyPlayedItem } from '../../models/recently_played_item';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { type BuildContext, useBuildContext, useMediaQuery } from '../../ui/context';
-import { shallowArrayEquals, useSelect } from '../../ui/providers';
+import { afterNextFrame } from '../../ui/frame';
+import { type ProviderKey, shallowArrayEquals, useSelect, type Watchable } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { AudioPlayerServiceKey, NotificationServiceKey, RecentlyPlayedServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
@@ -26,7 +37,7 @@ import {
   HOT_CARD_COVER,
 } from '../../widgets/home_cards';
 import { Icon } from '../../widgets/icons';
-import { HorizontalRow, LazyMount, LazyRootContext } from '../../widgets/lazy_rows';
+import { HorizontalRow, LazyMount, LazyRootContext, queueMount } from '../../widgets/lazy_rows';
 import { pageDirectory } from '../page_directory';
 import { preloadOnPress, preloadWhenIdle } from '../page_preload';
 import { homeAlbumHeroTag, homeArtistHeroTag, homeCardKey } from './home_navigation';
@@ -555,6 +566,10 @@ function HotRow({ state, rows }: { state: HomeScreenState; rows: readonly HomeSo
   );
 }
 
+function featuredHeroTag(album: Album, i: number): string {
+  return homeAlbumHeroTag(album, { uniqueKey: homeCardKey('featured-', i, album.slug) });
+}
+
 const EMPTY_RECENTS: readonly RecentlyPlayedItem[] = Object.freeze([]);
 
 function useContinueListening(): readonly RecentlyPlayedItem[] {
@@ -568,7 +583,37 @@ function useContinueListening(): readonly RecentlyPlayedItem[] {
   );
 }
 
-function Feed({ state, top }: { state: HomeScreenState; top: number }) {
+/**
+ * How many of the sections below the featured card are built: all of them at once, or in a staged start none
+ * in the first frame and then one more per task after it, so no task builds the whole feed.
+ */
+function useStagedCount(staged: boolean, total: number): number {
+  const [count, setCount] = useState(staged ? 0 : total);
+  useEffect(() => {
+    if (count >= total) return;
+    let cancel: (() => void) | null = null;
+    const frame = afterNextFrame(() => {
+      cancel = queueMount(() => setCount((c) => c + 1));
+    });
+    return () => {
+      frame.dispose();
+      cancel?.();
+    };
+  }, [count, total]);
+  return count;
+}
+
+/**
+ * In a staged start the swap's task builds the shell and the header, and the feed's featured card follows in a
+ * task of its own (usually before the same frame), so neither makes one long task.
+ */
+function useFeedShown(staged: boolean): boolean {
+  const [shown, setShown] = useState(!staged);
+  useEffect(() => (shown ? undefined : queueMount(() => setShown(true))), [shown]);
+  return shown;
+}
+
+function Feed({ state, top, built }: { state: HomeScreenState; top: number; built: number }) {
   const context = useBuildContext();
   const feedRef = useRef<HTMLDivElement>(null);
   const recents = useContinueListening();
@@ -582,6 +627,17 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
     controller.attach(el);
     return () => controller.detach(el);
   }, [state]);
+
+  // Kept across renders, so the carousel rebuilds only for new albums.
+  const featuredActions = useMemo(
+    () => ({
+      onPlay: (album: Album) => state._playFeaturedAlbum(album),
+      onOpen: (album: Album, heroTag: string) => state._navigateToAlbum(album, heroTag),
+      onPreload: (slug: string) => state._preloadAlbumDetail(slug),
+      heroTagOf: featuredHeroTag,
+    }),
+    [state],
+  );
 
   const offline = state._isOffline;
   const gate = !offline || state._hasAnyHomeData;
@@ -682,15 +738,7 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
     loading: state._featuredLoading,
     error: state._featuredError,
     placeholder: _FeaturedShimmer,
-    content: () => (
-      <FeaturedSection
-        albums={state._featuredAlbums}
-        onPlay={(album) => state._playFeaturedAlbum(album)}
-        onOpen={(album, heroTag) => state._navigateToAlbum(album, heroTag)}
-        onPreload={(slug) => state._preloadAlbumDetail(slug)}
-        heroTagOf={(album, i) => homeAlbumHeroTag(album, { uniqueKey: homeCardKey('featured-', i, album.slug) })}
-      />
-    ),
+    content: () => <FeaturedSection albums={state._featuredAlbums} {...featuredActions} />,
     errorTitle: 'Featured',
     errorMessage: 'Failed to load featured albums',
     retry: () => state._loadFeatured(),
@@ -709,7 +757,7 @@ function Feed({ state, top }: { state: HomeScreenState; top: number }) {
             <ContinueListeningRow state={state} items={recents} />
           </section>
         ) : null}
-        {sections.map((model) => (
+        {sections.slice(0, built).map((model) => (
           <Section key={model.testId} model={model} gate={gate} offline={offline} onSeeAll={onSeeAll} />
         ))}
         <div style={{ height: bottom + 24 }} />
@@ -724,9 +772,18 @@ function BottomChrome() {
   return <div className="home-bottom-chrome" style={{ height: getBottomPadding(context, sessionVisible) }} />;
 }
 
-function useUnreadCount(): number {
-  return useSelect(NotificationServiceKey, (s) => (s as unknown as { unreadCount?: number }).unreadCount ?? 0);
+/** Stands in for the notification service until the feed may create it (reading the key creates it). */
+const NO_NOTIFICATIONS_YET: Watchable = new ChangeNotifier();
+
+function useUnreadCount(ready: boolean): number {
+  return useSelect<Watchable, number>(
+    ready ? (NotificationServiceKey as unknown as ProviderKey<Watchable>) : NO_NOTIFICATIONS_YET,
+    (s) => (s as unknown as { unreadCount?: number }).unreadCount ?? 0,
+  );
 }
+
+/** The sections below the featured card. */
+const SECTION_COUNT = 6;
 
 const NO_PROPS = Object.freeze({});
 
@@ -745,7 +802,10 @@ export function HomeScreen() {
 /** The whole screen for a home state: the logo and spinner while it starts, else the feed and its chrome. */
 export function HomeView({ state }: { state: HomeScreenState }) {
   const top = useMediaQuery().padding.top;
-  const unread = useUnreadCount();
+  const built = useStagedCount(state._stagedStart, SECTION_COUNT);
+  const feedShown = useFeedShown(state._stagedStart);
+  // A staged start creates the notification service (and its first load) once the feed is built.
+  const unread = useUnreadCount(!state._stagedStart || built >= SECTION_COUNT);
   if (state._isStarting) {
     return (
       <div className="home home--starting" data-testid="home-starting">
@@ -756,7 +816,7 @@ export function HomeView({ state }: { state: HomeScreenState }) {
   }
   return (
     <div className="home" data-testid="home-screen">
-      <Feed state={state} top={top} />
+      {feedShown ? <Feed state={state} top={top} built={built} /> : <div className="home__feed" />}
       <HeaderLayers state={state} unread={unread} top={top} />
       <BottomChrome />
     </div>

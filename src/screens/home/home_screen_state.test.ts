@@ -21,7 +21,13 @@ import { NavigatorState } from '../../ui/navigator';
 import { ProviderRegistry } from '../../ui/providers';
 import { SnackBarMessenger } from '../../ui/snack_bar';
 import { mountState, unmountState } from '../../ui/state';
-import { type HomeEngine, HomeScreenState, homeScreenDeps } from './home_screen_state';
+import {
+  type HomeEngine,
+  HomeScreenState,
+  homeScreenDeps,
+  prepareHomeStart,
+  resetHomeStartPrep,
+} from './home_screen_state';
 import { ScrollController, type ScrollTarget } from './home_scroll_controller';
 import { HOME_CACHE_BOX, HOME_PAYLOAD_KEY } from './home_snapshot';
 
@@ -254,6 +260,92 @@ describe('start-up online without a snapshot', () => {
     await settle();
     expect(s._trendingSongs).toEqual([]);
     expect(await storedSnapshot()).toBeUndefined();
+  });
+});
+
+describe('start-up prepared while the splash shows', () => {
+  const covered = (slug: string) =>
+    Album.fromJson({ id: slug, slug, title: slug, cover_url: `https://img.test/static/images/covers/${slug}.png` });
+  let decoded: string[];
+
+  beforeEach(() => {
+    resetHomeStartPrep();
+    decoded = [];
+    vi.spyOn(homeScreenDeps, 'decodeImage').mockImplementation(async (url: string) => {
+      decoded.push(url);
+    });
+  });
+  afterEach(() => resetHomeStartPrep());
+
+  it('builds the feed with the start-up featured list in the first render; the requests go out after the frame', async () => {
+    await prepareHomeStart(Promise.resolve([covered('f1'), covered('f2')]));
+    expect(decoded).toHaveLength(1);
+    expect(decoded[0]).toContain('/covers/f1.png');
+    const s = mount();
+    expect(s._isStarting).toBe(false);
+    expect(s._stagedStart).toBe(true);
+    expect(s._featuredAlbums.map((a) => a.slug)).toEqual(['f1', 'f2']);
+    expect(loadingFlags(s)).toEqual([false, true, true, true, true, true, true]);
+    await settle();
+    expect(api.featured).not.toHaveBeenCalled();
+    frameScheduler.flush();
+    await settle();
+    await settle();
+    expect(api.featured).toHaveBeenCalledWith({ forceRefresh: true });
+    expect(api.albums).toHaveBeenCalled();
+    await settle();
+    expect(loadingFlags(s).every((f) => !f)).toBe(true);
+  });
+
+  it('builds a stored snapshot at once offline, asking for nothing', async () => {
+    await putSnapshot({
+      savedAt: '2026-01-01T00:00:00.000',
+      featuredAlbums: [covered('sf').toJson()],
+      latestAlbums: [album('sl').toJson()],
+      recentlyAddedAlbums: [],
+      topArtists: [],
+      hotSongs: [],
+      topCharts: [],
+      trendingSongs: [],
+    });
+    conn.setOnline(false);
+    await prepareHomeStart(null);
+    const s = mount();
+    expect(s._isStarting).toBe(false);
+    expect(s._isOffline).toBe(true);
+    expect(s._featuredAlbums.map((a) => a.slug)).toEqual(['sf']);
+    expect(s._latestAlbums.map((a) => a.slug)).toEqual(['sl']);
+    expect(loadingFlags(s).every((f) => !f)).toBe(true);
+    frameScheduler.flush();
+    await settle();
+    expect(api.featured).not.toHaveBeenCalled();
+    expect(decoded[0]).toContain('/covers/sf.png');
+  });
+
+  it('is not used once a home state has mounted without it, nor by a later one', async () => {
+    const featured = new Deferred<Album[]>();
+    const prep = prepareHomeStart(featured.promise);
+    const first = mount();
+    expect(first._isStarting).toBe(true);
+    featured.resolve([covered('late')]);
+    await prep;
+    unmountState(first);
+    const second = mount();
+    expect(second._isStarting).toBe(true);
+    expect(second._stagedStart).toBe(false);
+    await settle();
+    expect(second._isStarting).toBe(false);
+    expect(api.featured).toHaveBeenCalledWith({ forceRefresh: true });
+  });
+
+  it("leaves a failed or empty start-up featured request to the feed's own load", async () => {
+    await prepareHomeStart(Promise.reject(new Error('down')));
+    const s = mount();
+    expect(s._isStarting).toBe(false);
+    expect(s._stagedStart).toBe(false);
+    expect(loadingFlags(s)).toEqual([true, true, true, true, true, true, true]);
+    await settle();
+    expect(api.featured).toHaveBeenCalledWith({ forceRefresh: true });
   });
 });
 

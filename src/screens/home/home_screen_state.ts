@@ -3,7 +3,7 @@
 // view (home_screen.tsx) renders from this class and calls its operations.
 import { createElement, type ReactNode } from 'react';
 import { ValueNotifier } from '../../base/change_notifier';
-import { clearTimer, delay, setTimer, type TimerHandle } from '../../base/clock';
+import { clearTimer, delay, idle, setTimer, type TimerHandle } from '../../base/clock';
 import { debugPrint } from '../../base/debug_print';
 import type { Disposable } from '../../base/disposable';
 import { Album } from '../../models/album';
@@ -62,6 +62,7 @@ export type HomeEngine = Pick<EngineAsks, 'playTrack'>;
 export const homeScreenDeps = {
   engine: (): HomeEngine => audioPlayerService(),
   preloadImage,
+  decodeImage,
 };
 
 /** The first featured cover is the page's largest image: ask for it as soon as the list is known. */
@@ -69,6 +70,89 @@ export function preloadFeaturedCover(albums: readonly Album[]): void {
   const cover = albums[0]?.coverUrl;
   // The very URL the featured card's image asks for, so the preload's bytes are the ones it shows.
   if (cover !== undefined && isCoverUrl(cover)) homeScreenDeps.preloadImage(featuredCoverUrl(cover));
+}
+
+/** What the home feed's first frame needs, worked out while the splash still shows. */
+export interface HomeStartPrep {
+  /** The stored snapshot, when there is one worth showing. */
+  sections: HomeSections | null;
+  offline: boolean;
+  /** The start-up featured request's albums, when it answered with some. */
+  featured: readonly Album[] | null;
+}
+
+let preparedStart: HomeStartPrep | null = null;
+// The first home state to mount closes the window: a preparation that ends later is not used.
+let prepareOpen = true;
+
+/**
+ * Runs once the critical boot has opened the stores, while the splash's minimum time runs out: reads the
+ * snapshot, asks for connectivity, waits for the start-up featured request and decodes its first cover, so
+ * the shell's first frame draws the feed with its largest image instead of a start-up spinner.
+ */
+export async function prepareHomeStart(featured: Promise<readonly Album[]> | null): Promise<void> {
+  if (!prepareOpen) return;
+  const sections = await readHomeSnapshot();
+  const offline = await queryOffline();
+  let albums: readonly Album[] | null = null;
+  if (!offline && featured && (sections === null || sections.featuredAlbums.length === 0)) {
+    albums = await featured.then(
+      (a) => (a.length > 0 ? a : null),
+      () => null,
+    );
+  }
+  const first = (albums ?? sections?.featuredAlbums ?? [])[0]?.coverUrl;
+  if (first !== undefined && isCoverUrl(first)) await homeScreenDeps.decodeImage(featuredCoverUrl(first));
+  if (prepareOpen) preparedStart = { sections, offline, featured: albums };
+}
+
+/** The preparation, if it ended before the first home state mounted; later mounts get nothing. */
+export function takeHomeStartPrep(): HomeStartPrep | null {
+  prepareOpen = false;
+  const p = preparedStart;
+  preparedStart = null;
+  return p;
+}
+
+/** Tests start each case with the window open again. */
+export function resetHomeStartPrep(): void {
+  prepareOpen = true;
+  preparedStart = null;
+}
+
+async function readHomeSnapshot(): Promise<HomeSections | null> {
+  try {
+    const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
+    const raw = box.get(HOME_PAYLOAD_KEY);
+    debugPrint(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
+    const s = readHomePayload(raw);
+    return s && !isEmptySections(s) ? s : null;
+  } catch (e) {
+    console.log(`Home cache restore failed: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Offline by the first connection kind; a failing query counts as online so start-up always ends. */
+async function queryOffline(): Promise<boolean> {
+  try {
+    return isOfflineKinds(await getConnectivity().checkConnectivity());
+  } catch (e) {
+    console.log(`Connectivity check failed: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/** Decodes an image into the browser's caches; a failure only means the card decodes it itself. */
+async function decodeImage(url: string): Promise<void> {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    // Shown (or not) by the card as before.
+  }
 }
 
 /** A row of the song sections: a track and its album. */
@@ -103,6 +187,7 @@ const HEADER_COLLAPSE_DISTANCE = 56;
 const HEADER_COLLAPSE_STEP = 0.012;
 const PRELOAD_DELAY_MS = 2000;
 const PRELOAD_GAP_MS = 300;
+const NOTIFICATIONS_IDLE_WAIT_MS = 500;
 
 type Props = Record<string, never>;
 
@@ -143,6 +228,11 @@ export class HomeScreenState extends State<Props> {
   _recentlyAddedLoading = false;
 
   _isStarting = true;
+  /**
+   * Started from what the splash prepared: the swap's frame builds the header and the featured card, the
+   * sections below follow one per task, and the section requests go out once that frame is up.
+   */
+  _stagedStart = false;
 
   _featuredError: string | null = null;
   _latestError: string | null = null;
@@ -151,6 +241,9 @@ export class HomeScreenState extends State<Props> {
   _artistsError: string | null = null;
   _recentlyAddedError: string | null = null;
   _hotError: string | null = null;
+
+  /** What the splash prepared, applied from the constructor so that the first render is already the feed. */
+  private _prep: HomeStartPrep | null = takeHomeStartPrep();
 
   _connectivitySubscription: Disposable | null = null;
   _isOffline = false;
@@ -165,6 +258,11 @@ export class HomeScreenState extends State<Props> {
   private readonly _tapHandler = (data: Record<string, unknown>) => this._handlePushNotificationTap(data);
   private _foregroundHook: (() => void) | null = null;
 
+  constructor() {
+    super();
+    if (this._prep) this._startFromPrep(this._prep);
+  }
+
   // ---- lifecycle ----
 
   override initState(): void {
@@ -174,7 +272,10 @@ export class HomeScreenState extends State<Props> {
     this._slotClaim = HomeScreenState._slot.claim(this);
     this._scrollController.addListener(this._scrollListener);
     this._listenToConnectivity();
-    void this._initializeConnectivityAndLoad();
+    const prep = this._prep;
+    this._prep = null;
+    if (prep) this._afterStart(prep.offline);
+    else void this._initializeConnectivityAndLoad();
   }
 
   override dispose(): void {
@@ -217,23 +318,49 @@ export class HomeScreenState extends State<Props> {
       this._isStarting = false;
       if (!restored) this._setAllLoading(!offline);
     });
-    if (!offline) void this._loadAllData();
-    afterNextFrame(() => {
+    this._afterStart(offline);
+  }
+
+  /** The same start as above from what the splash prepared, applied before the first render. */
+  private _startFromPrep(prep: HomeStartPrep): void {
+    const s = prep.sections;
+    if (s) this._applySnapshot(s);
+    this._isOffline = prep.offline;
+    this._isStarting = false;
+    if (!s) this._setAllLoading(!prep.offline);
+    if (prep.featured) {
+      this._featuredAlbums = prep.featured;
+      this._featuredLoading = false;
+    }
+    this._stagedStart = this._featuredAlbums.length > 0;
+  }
+
+  private _afterStart(offline: boolean): void {
+    if (offline) {
+      // Nothing to load.
+    } else if (this._stagedStart) {
+      afterNextFrame(() => {
+        if (this.mounted) void this._loadAllData();
+      });
+    } else {
+      void this._loadAllData();
+    }
+    const notificationsStart = () => {
       if (!this.mounted) return;
       const notifications = this._notificationService();
       startNotificationLoad(notifications);
       this._registerPushHooks(notifications);
+    };
+    // A staged start leaves the frame after the swap to the feed's own sections: the notifications follow at
+    // the first idle moment.
+    afterNextFrame(() => {
+      if (this._stagedStart) void idle(NOTIFICATIONS_IDLE_WAIT_MS).then(notificationsStart);
+      else notificationsStart();
     });
   }
 
-  /** Offline by the first connection kind; a failing query counts as online so start-up always ends. */
-  private async _queryOffline(): Promise<boolean> {
-    try {
-      return isOfflineKinds(await getConnectivity().checkConnectivity());
-    } catch (e) {
-      console.log(`Connectivity check failed: ${errorText(e)}`);
-      return false;
-    }
+  private _queryOffline(): Promise<boolean> {
+    return queryOffline();
   }
 
   private _notificationService(): NotificationService | undefined {
@@ -568,35 +695,28 @@ export class HomeScreenState extends State<Props> {
   }
 
   async _restoreHomeCache(): Promise<boolean> {
-    try {
-      const box = await getKeyValueStore().openBox<unknown>(HOME_CACHE_BOX);
-      const raw = box.get(HOME_PAYLOAD_KEY);
-      debugPrint(`HOME CACHE RAW EXISTS: ${raw !== undefined && raw !== null}`);
-      const s = readHomePayload(raw);
-      if (!s || isEmptySections(s)) return false;
-      if (!this.mounted) return false;
-      this.setState(() => {
-        this._featuredAlbums = s.featuredAlbums;
-        this._preloadFeaturedCover();
-        this._latestAlbums = s.latestAlbums;
-        this._recentlyAddedAlbums = s.recentlyAddedAlbums;
-        this._topArtists = s.topArtists;
-        this._hotSongs = s.hotSongs;
-        this._topCharts = s.topCharts;
-        this._trendingSongs = s.trendingSongs;
-        this._setAllLoading(false);
-        this._isStarting = false;
-      });
-      debugPrint(
-        `HOME CACHE RESTORED: featured=${s.featuredAlbums.length}, latest=${s.latestAlbums.length}, ` +
-          `hot=${s.hotSongs.length}, charts=${s.topCharts.length}, trending=${s.trendingSongs.length}, ` +
-          `artists=${s.topArtists.length}, recent=${s.recentlyAddedAlbums.length}`,
-      );
-      return true;
-    } catch (e) {
-      console.log(`Home cache restore failed: ${errorText(e)}`);
-      return false;
-    }
+    const s = await readHomeSnapshot();
+    if (!s || !this.mounted) return false;
+    this.setState(() => this._applySnapshot(s));
+    return true;
+  }
+
+  private _applySnapshot(s: HomeSections): void {
+    this._featuredAlbums = s.featuredAlbums;
+    this._preloadFeaturedCover();
+    this._latestAlbums = s.latestAlbums;
+    this._recentlyAddedAlbums = s.recentlyAddedAlbums;
+    this._topArtists = s.topArtists;
+    this._hotSongs = s.hotSongs;
+    this._topCharts = s.topCharts;
+    this._trendingSongs = s.trendingSongs;
+    this._setAllLoading(false);
+    this._isStarting = false;
+    debugPrint(
+      `HOME CACHE RESTORED: featured=${s.featuredAlbums.length}, latest=${s.latestAlbums.length}, ` +
+        `hot=${s.hotSongs.length}, charts=${s.topCharts.length}, trending=${s.trendingSongs.length}, ` +
+        `artists=${s.topArtists.length}, recent=${s.recentlyAddedAlbums.length}`,
+    );
   }
 
   _encodeTrackAlbumRows(rows: readonly HomeRow[]): StoredRow[] {

@@ -45,7 +45,7 @@ import {
   TOP_FADE_STEP,
 } from './search_rules';
 import { SearchScrollController } from './search_scroll_controller';
-import { searchRootSlot } from './search_slot';
+import { searchRootSlot, takeSearchFocusRequest } from './search_slot';
 
 /** The part of the engine the picker keeps in step. */
 export interface SearchEngine {
@@ -172,7 +172,14 @@ export class _SearchScreenState extends State<SearchScreenProps> {
 
   override initState(): void {
     this._selectedFilter = this.isPicker ? 'songs' : 'all';
-    if (!this.isPicker) this.disposables.add(searchRootSlot.claim(this));
+    if (!this.isPicker) {
+      this.disposables.add(searchRootSlot.claim(this));
+      if (takeSearchFocusRequest()) {
+        afterNextFrame(() => {
+          if (this.mounted) this._focusIfEmpty();
+        });
+      }
+    }
     const onText = () => this._onSearchChanged(this._searchController.text);
     this._searchController.addListener(onText);
     const onScroll = () => this._onScroll();
