@@ -252,8 +252,8 @@ describe('failures', () => {
 });
 
 describe('loading', () => {
-  const put = (key: string, value: Record<string, unknown>) =>
-    store.box<string>('downloads').put(key, JSON.stringify(value));
+  const put = async (key: string, value: Record<string, unknown>) =>
+    (await store.openKeysBox<string>('downloads')).put(key, JSON.stringify(value));
   const record = (id: string, extra: Record<string, unknown> = {}) => ({
     ...track(id)
       .copyWith({ localPath: `${DIR}/song_${id}.mp3`, isDownloaded: true })
@@ -297,8 +297,8 @@ describe('loading', () => {
   it('a download that finishes while the store still loads is kept', async () => {
     const s = new DownloadService();
     const gate = new Completer<void>();
-    const open = store.openBox.bind(store);
-    vi.spyOn(store, 'openBox').mockImplementationOnce(async <T>(name: string) => {
+    const open = store.openKeysBox.bind(store);
+    vi.spyOn(store, 'openKeysBox').mockImplementationOnce(async <T>(name: string) => {
       await gate.promise;
       return open<T>(name);
     });
@@ -314,7 +314,7 @@ describe('loading', () => {
 
   it('init loads once and is shared', async () => {
     const s = new DownloadService();
-    const open = vi.spyOn(store, 'openBox');
+    const open = vi.spyOn(store, 'openKeysBox');
     await Promise.all([s.init(), s.init()]);
     await s.init();
     expect(open).toHaveBeenCalledTimes(1);

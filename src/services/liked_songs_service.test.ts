@@ -30,10 +30,9 @@ describe('LikedSongsService', () => {
     await service.like(track('2'));
     await Promise.all([service.like(track('3')), service.like(track('3'))]);
     expect(ids(service)).toEqual(['3', '10', '2']);
-    await store
-      .box<string>('liked_songs')
-      .put('k', JSON.stringify(track('k', { audio_url: 'https://m/9tones/k.mp3' }).toJson()));
-    await store.box<string>('liked_songs').put('bad', '{');
+    const box = await store.openKeysBox<string>('liked_songs');
+    await box.put('k', JSON.stringify(track('k', { audio_url: 'https://m/9tones/k.mp3' }).toJson()));
+    await box.put('bad', '{');
     const again = new LikedSongsService();
     await again.init();
     await again.init();
