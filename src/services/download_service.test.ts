@@ -272,6 +272,22 @@ describe('loading', () => {
     expect(records()).toContain('4');
   });
 
+  it('a restart reads back every record whole, songs of one album sharing its values', async () => {
+    const album = { album_title: 'A', albumCoverUrl: 'https://img/a.png', bg_gradients: ['g1', 'g2'] };
+    for (const id of ['1', '2', '3']) {
+      vi.setSystemTime(T0 + Number(id));
+      await service.downloadTrack(track(id, { ...album, waveform_peaks: [3, 60] }));
+    }
+    const s = await fresh();
+    const stored = new Map(store.storedEntries('downloads') as Array<[string, string]>);
+    expect(
+      s.downloads.map((t, i) => JSON.stringify({ ...t.toJson(), download_key: t.id, downloaded_at_ms: T0 + 3 - i })),
+    ).toEqual(['3', '2', '1'].map((id) => stored.get(id)));
+    const [a, b] = s.downloads;
+    expect(a!.bgGradients).toBe(b!.bgGradients);
+    expect(a!.waveformPeaks).toBe(b!.waveformPeaks);
+  });
+
   it('moves a record stored under an out-of-date key, keeping its time', async () => {
     await put('karaoke_5', record('5', { title: 'Karaoke Version', download_key: 'karaoke_5', downloaded_at_ms: 77 }));
     await put('old', { ...record('6'), localPath: `${DIR}/karaoke_6_T_A.mp3`, downloaded_at_ms: 5 });

@@ -3,6 +3,7 @@ import { microtask, now } from '../base/clock';
 import { Completer } from '../base/completer';
 import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
+import { TrackPool } from '../models/track_pool';
 import { getDownloadClient } from '../platform/download/download';
 import { basename, getFileSystem, joinPath, normalizePath, requestPersistentStorage } from '../platform/files/files';
 import type { KeysBox } from '../platform/kv/kv';
@@ -222,12 +223,13 @@ export class DownloadService extends ChangeNotifier {
     this._setDownloads([]);
     DownloadService._mapClear();
     const kept = new Map<string, { copy: Track; at: number }>();
+    const pool = new TrackPool();
     for (const [storedKey, stored] of await box.readAll()) {
       try {
         if (stored === undefined || stored === null) continue;
         const decoded = storedJsonMap(stored);
         if (!decoded) continue;
-        const copy = Track.fromJson(decoded);
+        const copy = pool.track(Track.fromJson(decoded));
         const key = ownKey(copy);
         const rawAt = decoded['downloaded_at_ms'];
         let at = 0;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
+import { TrackPool } from '../models/track_pool';
 import type { KeysBox } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { _isKaraokeDownload } from './download_service';
@@ -40,10 +41,11 @@ export class LikedSongsService extends ChangeNotifier {
     const box = await getKeyValueStore().openKeysBox<string>(LIKED_SONGS_BOX);
     this._box = box;
     const songs: Track[] = [];
+    const pool = new TrackPool();
     for (const [, value] of await box.readAll()) {
       const decoded = storedJsonMap(value);
       if (!decoded) continue;
-      const track = Track.fromJson(decoded);
+      const track = pool.track(Track.fromJson(decoded));
       // Karaoke records stay in the box but are not listed.
       if (!_isKaraokeDownload(track)) songs.push(track);
     }
