@@ -22,14 +22,19 @@ afterEach(() => {
 const A = 'https://img.test/covers/a.png';
 const B = 'https://img.test/covers/b.png';
 
+// Covers in fixed places, as a list's reused rows hold them: the first stays the same component.
+const SLOTS = ['first', 'second'] as const;
+
 async function show(urls: string[]) {
   await act(async () =>
     root.render(
-      <>
-        {urls.map((url, i) => (
-          <DetailCover key={i} url={url} background="black" size={48} errorIcon="musicNote" fadeInMs={90} />
-        ))}
-      </>,
+      <div>
+        {SLOTS.map((slot, i) =>
+          urls[i] === undefined ? null : (
+            <DetailCover key={slot} url={urls[i]} background="black" size={48} errorIcon="musicNote" fadeInMs={90} />
+          ),
+        )}
+      </div>,
     ),
   );
 }
