@@ -130,8 +130,9 @@ describe('downloads page view', () => {
     expect(row).toBe(first);
     expect(row?.getAttribute('data-track-id')).toBe('2');
     await click(row!.querySelector('.songs-row__main'));
-    expect(w.engine.playTrack.mock.calls.at(-1)?.[0]).toBe(b);
-    expect((w.engine.playTrack.mock.calls.at(-1) as unknown[] | undefined)?.[4]).toMatchObject({ index: 0 });
+    const played = w.engine.playTrack.mock.calls.at(-1) as unknown[] | undefined;
+    expect(played?.[0]).toBe(b);
+    expect(played?.[4]).toMatchObject({ index: 0 });
     await click(row!.querySelector('.songs-row__trailing'));
     expect(w.downloads.removeDownloadTrack.mock.calls.at(-1)?.[0]).toBe(b);
   });
