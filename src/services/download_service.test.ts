@@ -252,8 +252,8 @@ describe('failures', () => {
 });
 
 describe('loading', () => {
-  const put = (key: string, value: Record<string, unknown>) =>
-    store.box<string>('downloads').put(key, JSON.stringify(value));
+  const put = async (key: string, value: Record<string, unknown>) =>
+    (await store.openKeysBox<string>('downloads')).put(key, JSON.stringify(value));
   const record = (id: string, extra: Record<string, unknown> = {}) => ({
     ...track(id)
       .copyWith({ localPath: `${DIR}/song_${id}.mp3`, isDownloaded: true })
@@ -270,6 +270,22 @@ describe('loading', () => {
     const s = await fresh();
     expect(s.downloads.map((t) => t.id)).toEqual(['2', '1', '3']);
     expect(records()).toContain('4');
+  });
+
+  it('a restart reads back every record whole, songs of one album sharing its values', async () => {
+    const album = { album_title: 'A', albumCoverUrl: 'https://img/a.png', bg_gradients: ['g1', 'g2'] };
+    for (const id of ['1', '2', '3']) {
+      vi.setSystemTime(T0 + Number(id));
+      await service.downloadTrack(track(id, { ...album, waveform_peaks: [3, 60] }));
+    }
+    const s = await fresh();
+    const stored = new Map(store.storedEntries('downloads') as Array<[string, string]>);
+    expect(
+      s.downloads.map((t, i) => JSON.stringify({ ...t.toJson(), download_key: t.id, downloaded_at_ms: T0 + 3 - i })),
+    ).toEqual(['3', '2', '1'].map((id) => stored.get(id)));
+    const [a, b] = s.downloads;
+    expect(a!.bgGradients).toBe(b!.bgGradients);
+    expect(a!.waveformPeaks).toBe(b!.waveformPeaks);
   });
 
   it('moves a record stored under an out-of-date key, keeping its time', async () => {
@@ -297,8 +313,8 @@ describe('loading', () => {
   it('a download that finishes while the store still loads is kept', async () => {
     const s = new DownloadService();
     const gate = new Completer<void>();
-    const open = store.openBox.bind(store);
-    vi.spyOn(store, 'openBox').mockImplementationOnce(async <T>(name: string) => {
+    const open = store.openKeysBox.bind(store);
+    vi.spyOn(store, 'openKeysBox').mockImplementationOnce(async <T>(name: string) => {
       await gate.promise;
       return open<T>(name);
     });
@@ -314,7 +330,7 @@ describe('loading', () => {
 
   it('init loads once and is shared', async () => {
     const s = new DownloadService();
-    const open = vi.spyOn(store, 'openBox');
+    const open = vi.spyOn(store, 'openKeysBox');
     await Promise.all([s.init(), s.init()]);
     await s.init();
     expect(open).toHaveBeenCalledTimes(1);

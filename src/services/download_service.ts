@@ -3,9 +3,10 @@ import { microtask, now } from '../base/clock';
 import { Completer } from '../base/completer';
 import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
+import { TrackPool } from '../models/track_pool';
 import { getDownloadClient } from '../platform/download/download';
 import { basename, getFileSystem, joinPath, normalizePath, requestPersistentStorage } from '../platform/files/files';
-import type { Box } from '../platform/kv/kv';
+import type { KeysBox } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { ApiService } from './api_service';
 import { LoadOnce } from './load_once';
@@ -142,7 +143,8 @@ export class DownloadService extends ChangeNotifier {
   /** What saves a plain download's lyrics; the lyrics service may put its own operation here. */
   static lyricsSaver: (slug: string | undefined) => Promise<unknown> = saveLyricsForDownload;
 
-  private _box: Box<string> | undefined;
+  /** Keys alone in memory: each record's text is read once at start, and `_downloads` is its parsed form. */
+  private _box: KeysBox<string> | undefined;
   /** Newest first; replaced, never edited, so readers get it without a copy. */
   private _downloads: readonly Track[] = Object.freeze([]);
   /** Each record's own key, kept in step with `_downloads`: "is downloaded" without a pass over them. */
@@ -216,18 +218,18 @@ export class DownloadService extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
-    const box = await getKeyValueStore().openBox<string>(DOWNLOADS_BOX);
+    const box = await getKeyValueStore().openKeysBox<string>(DOWNLOADS_BOX);
     this._box = box;
     this._setDownloads([]);
     DownloadService._mapClear();
     const kept = new Map<string, { copy: Track; at: number }>();
-    for (const storedKey of box.keys()) {
+    const pool = new TrackPool();
+    for (const [storedKey, stored] of await box.readAll()) {
       try {
-        const stored = box.get(storedKey);
         if (stored === undefined || stored === null) continue;
         const decoded = storedJsonMap(stored);
         if (!decoded) continue;
-        const copy = Track.fromJson(decoded);
+        const copy = pool.track(Track.fromJson(decoded));
         const key = ownKey(copy);
         const rawAt = decoded['downloaded_at_ms'];
         let at = 0;

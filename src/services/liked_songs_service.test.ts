@@ -30,10 +30,9 @@ describe('LikedSongsService', () => {
     await service.like(track('2'));
     await Promise.all([service.like(track('3')), service.like(track('3'))]);
     expect(ids(service)).toEqual(['3', '10', '2']);
-    await store
-      .box<string>('liked_songs')
-      .put('k', JSON.stringify(track('k', { audio_url: 'https://m/9tones/k.mp3' }).toJson()));
-    await store.box<string>('liked_songs').put('bad', '{');
+    const box = await store.openKeysBox<string>('liked_songs');
+    await box.put('k', JSON.stringify(track('k', { audio_url: 'https://m/9tones/k.mp3' }).toJson()));
+    await box.put('bad', '{');
     const again = new LikedSongsService();
     await again.init();
     await again.init();
@@ -77,6 +76,25 @@ describe('LikedSongsService', () => {
     await expect(service.unlike('1')).rejects.toThrow();
     expect(ids(service)).toEqual(['1']);
     expect(store.storedEntries('liked_songs').map(([k]) => k)).toEqual(['1']);
+  });
+
+  it('a restart reads back every liked song whole, songs of one album sharing its values', async () => {
+    const album = { album_title: 'A', albumCoverUrl: 'https://img/a.png', bg_gradients: ['g1', 'g2'], artist: 'Ana' };
+    const liked = ['1', '2', '3'].map((id) => track(id, { ...album, waveform_peaks: [1, 50, 99] }));
+    for (const t of liked) await service.like(t);
+    await service.like(track('4', { lyrics: ['la', 'la'] }));
+    const again = new LikedSongsService();
+    await again.init();
+    const stored = new Map(store.storedEntries('liked_songs') as Array<[string, string]>);
+    expect(again.songs.map((t) => JSON.stringify(t.toJson()))).toEqual(
+      ['1', '2', '3', '4'].map((id) => stored.get(id)),
+    );
+    expect(again.songs.map((t) => t.toJson())).toEqual(
+      [...liked, track('4', { lyrics: ['la', 'la'] })].map((t) => t.toJson()),
+    );
+    const [a, b] = again.songs;
+    expect(a!.bgGradients).toBe(b!.bgGradients);
+    expect(a!.waveformPeaks).toBe(b!.waveformPeaks);
   });
 
   it('refuses changes before its box is open', async () => {

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import { storedJsonMap } from '../models/json_helpers';
 import { Track } from '../models/track';
-import type { Box } from '../platform/kv/kv';
+import { TrackPool } from '../models/track_pool';
+import type { KeysBox } from '../platform/kv/kv';
 import { getKeyValueStore } from '../platform/kv/kv';
 import { _isKaraokeDownload } from './download_service';
 import { LoadOnce } from './load_once';
@@ -13,7 +14,8 @@ export const LIKED_SONGS_BOX = 'liked_songs';
  * the change; likes of this session come first, the rest in the box's key order. Karaoke tracks are never liked.
  */
 export class LikedSongsService extends ChangeNotifier {
-  private _box: Box<string> | undefined;
+  /** Keys alone in memory: each record's text is read once at start, and `_songs` is its parsed form. */
+  private _box: KeysBox<string> | undefined;
   /** Replaced, never edited, so readers get it without a copy. */
   private _songs: readonly Track[] = Object.freeze([]);
   /** The ids of `_songs`, kept in step with it. */
@@ -36,13 +38,14 @@ export class LikedSongsService extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
-    const box = await getKeyValueStore().openBox<string>(LIKED_SONGS_BOX);
+    const box = await getKeyValueStore().openKeysBox<string>(LIKED_SONGS_BOX);
     this._box = box;
     const songs: Track[] = [];
-    for (const value of box.values()) {
+    const pool = new TrackPool();
+    for (const [, value] of await box.readAll()) {
       const decoded = storedJsonMap(value);
       if (!decoded) continue;
-      const track = Track.fromJson(decoded);
+      const track = pool.track(Track.fromJson(decoded));
       // Karaoke records stay in the box but are not listed.
       if (!_isKaraokeDownload(track)) songs.push(track);
     }
@@ -50,7 +53,7 @@ export class LikedSongsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _requireBox(): Box<string> {
+  private _requireBox(): KeysBox<string> {
     if (!this._box) throw new Error('Liked songs are not loaded');
     return this._box;
   }

@@ -54,8 +54,8 @@ export function createQueueTestHooks(): QueueTestHooks {
         liked[id] = JSON.stringify(Track.fromJson({ ...base, id, title: track.title }).toJson());
       }
       const store = getKeyValueStore();
-      await (await store.openBox<string>(DOWNLOADS_BOX)).putAll(downloads);
-      await (await store.openBox<string>(LIKED_SONGS_BOX)).putAll(liked);
+      await (await store.openKeysBox<string>(DOWNLOADS_BOX)).putAll(downloads);
+      await (await store.openKeysBox<string>(LIKED_SONGS_BOX)).putAll(liked);
       return count;
     },
   };

@@ -1,6 +1,6 @@
 // A cover picture over a backing the caller builds from parsed colours: the backing shows while the
 // picture loads, a glyph when it fails or there is none. A bare image-folder URL counts as none.
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { isCoverUrl } from './home_cards';
 import './detail_parts.css';
 import { sizedImageUrl } from '../utils/sized_image';
@@ -23,6 +23,24 @@ export interface DetailCoverProps {
   children?: ReactNode;
 }
 
+/**
+ * Pictures this document has already shown: the browser holds them decoded, so they show at once, without the
+ * fade meant for a picture still coming from the network. A long list's reused rows otherwise start a fade
+ * for every row scrolled in, and each running fade costs a style pass every frame. Bounded; emptied when full.
+ */
+const shownPictures = new Set<string>();
+const SHOWN_PICTURES_MAX = 2000;
+
+function rememberShown(src: string): void {
+  if (shownPictures.size >= SHOWN_PICTURES_MAX) shownPictures.clear();
+  shownPictures.add(src);
+}
+
+/** Test hook: forgets every picture shown. */
+export function _forgetShownPicturesForTests(): void {
+  shownPictures.clear();
+}
+
 export function DetailCover({
   url,
   background,
@@ -38,7 +56,12 @@ export function DetailCover({
 }: DetailCoverProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const status = !isCoverUrl(url) ? 'none' : failedUrl === url ? 'failed' : loadedUrl === url ? 'loaded' : 'loading';
+  // A load of a picture drawn as loaded already is noted without a render.
+  const quietlyLoaded = useRef<string | null>(null);
+  const hasPicture = isCoverUrl(url);
+  const src = hasPicture ? sizedImageUrl(url, size) : '';
+  const shown = loadedUrl === url || quietlyLoaded.current === url || (hasPicture && shownPictures.has(src));
+  const status = !hasPicture ? 'none' : failedUrl === url ? 'failed' : shown ? 'loaded' : 'loading';
   return (
     <div
       className={`detail-cover${className ? ` ${className}` : ''}`}
@@ -55,7 +78,7 @@ export function DetailCover({
       {status === 'loading' || status === 'loaded' ? (
         <img
           className="detail-cover__img"
-          src={sizedImageUrl(url, size)}
+          src={src}
           alt=""
           width={size}
           height={size}
@@ -66,7 +89,11 @@ export function DetailCover({
               ? { opacity: status === 'loaded' ? 1 : 0, transition: `opacity ${fadeInMs}ms ease-out` }
               : undefined
           }
-          onLoad={() => setLoadedUrl(url)}
+          onLoad={() => {
+            rememberShown(src);
+            if (shown) quietlyLoaded.current = url;
+            else setLoadedUrl(url);
+          }}
           onError={() => setFailedUrl(url)}
         />
       ) : (

@@ -1,4 +1,4 @@
-import type { Box, BoxKey } from './kv';
+import type { Box, BoxKey, KeysBox } from './kv';
 
 export class BoxClosedError extends Error {
   constructor(name: string) {
@@ -11,6 +11,14 @@ export function boxKey(key: BoxKey): string {
   if (typeof key === 'string') return key;
   if (typeof key === 'number' && Number.isFinite(key)) return String(key);
   throw new TypeError(`Invalid box key: ${String(key)}`);
+}
+
+/** `openBox` or `box` of a name that is open with its keys alone. */
+export class BoxWithoutValuesError extends Error {
+  constructor(name: string) {
+    super(`Box "${name}" is open without its values`);
+    this.name = 'BoxWithoutValuesError';
+  }
 }
 
 const BOX_NAME = /^[A-Za-z0-9_.-]{1,100}$/;
@@ -29,6 +37,7 @@ export type BoxWrite<T> =
 /**
  * The memory side of a box shared by every implementation: a sorted map plus a write queue.
  * Subclasses persist one write at a time; memory follows only when persisting succeeded.
+ * Without `keepsValues` the map holds the keys alone (every value undefined): a keys box.
  */
 export abstract class BoxBase<T> implements Box<T> {
   private _map = new Map<string, T>();
@@ -39,12 +48,15 @@ export abstract class BoxBase<T> implements Box<T> {
   constructor(
     readonly name: string,
     initial: Iterable<readonly [string, T]>,
+    readonly keepsValues = true,
   ) {
-    for (const [k, v] of initial) this._map.set(k, v);
+    for (const [k, v] of initial) this._map.set(k, keepsValues ? v : (undefined as T));
     this._sorted = [...this._map.keys()].sort(compareKeys);
   }
 
   protected abstract _persist(write: BoxWrite<T>): Promise<void>;
+  /** What the store holds, in key order; only a keys box asks. */
+  protected abstract _readStored(): Promise<Array<[string, T]>>;
   /** Called once by `close` after pending writes settled. */
   protected abstract _onClose(): void;
 
@@ -85,6 +97,12 @@ export abstract class BoxBase<T> implements Box<T> {
 
   toMap(): Map<string, T> {
     return new Map(this.entries());
+  }
+
+  async readAll(): Promise<Array<[string, T]>> {
+    if (!this._open) throw new BoxClosedError(this.name);
+    await this._tail;
+    return this.keepsValues ? this.entries() : this._readStored();
   }
 
   put(key: BoxKey, value: T): Promise<void> {
@@ -146,7 +164,7 @@ export abstract class BoxBase<T> implements Box<T> {
       case 'put':
         for (const [k, v] of write.entries) {
           if (!this._map.has(k)) insertSorted(this._sorted, k);
-          this._map.set(k, v);
+          this._map.set(k, this.keepsValues ? v : (undefined as T));
         }
         break;
       case 'delete':
@@ -187,20 +205,39 @@ function removeSorted(sorted: string[], key: string): void {
   if (sorted[i] === key) sorted.splice(i, 1);
 }
 
-/** Shares one open per name between concurrent callers; forgets failed opens so they can be retried. */
+/**
+ * Shares one open per name between concurrent callers; forgets failed opens so they can be retried. A box
+ * open with its values also serves a keys open; one open with its keys alone refuses an open for values.
+ */
 export class BoxRegistry {
-  private _opening = new Map<string, Promise<Box<unknown>>>();
-  private _open = new Map<string, Box<unknown>>();
+  private _opening = new Map<string, Promise<BoxBase<unknown>>>();
+  private _open = new Map<string, BoxBase<unknown>>();
 
-  open<T>(name: string, load: () => Promise<Box<T>>): Promise<Box<T>> {
+  /** `load(keepValues)` builds the box when none of that name is open or opening. */
+  open<T>(name: string, load: (keepValues: boolean) => Promise<BoxBase<T>>): Promise<Box<T>> {
+    return this._share(name, true, load).then((box) => {
+      if (!box.keepsValues) throw new BoxWithoutValuesError(name);
+      return box;
+    });
+  }
+
+  openKeys<T>(name: string, load: (keepValues: boolean) => Promise<BoxBase<T>>): Promise<KeysBox<T>> {
+    return this._share(name, false, load);
+  }
+
+  private _share<T>(
+    name: string,
+    keepValues: boolean,
+    load: (keepValues: boolean) => Promise<BoxBase<T>>,
+  ): Promise<BoxBase<T>> {
     const open = this._open.get(name);
-    if (open?.isOpen) return Promise.resolve(open as Box<T>);
+    if (open?.isOpen) return Promise.resolve(open as BoxBase<T>);
     const pending = this._opening.get(name);
-    if (pending) return pending as Promise<Box<T>>;
-    const p = load().then(
+    if (pending) return pending as Promise<BoxBase<T>>;
+    const p = load(keepValues).then(
       (box) => {
         this._opening.delete(name);
-        this._open.set(name, box as Box<unknown>);
+        this._open.set(name, box as BoxBase<unknown>);
         return box;
       },
       (e: unknown) => {
@@ -208,7 +245,7 @@ export class BoxRegistry {
         throw e;
       },
     );
-    this._opening.set(name, p as Promise<Box<unknown>>);
+    this._opening.set(name, p as Promise<BoxBase<unknown>>);
     return p;
   }
 
@@ -219,15 +256,16 @@ export class BoxRegistry {
   get<T>(name: string): Box<T> {
     const box = this._open.get(name);
     if (!box?.isOpen) throw new BoxClosedError(name);
+    if (!box.keepsValues) throw new BoxWithoutValuesError(name);
     return box as Box<T>;
   }
 
-  forget(name: string, box: Box<unknown>): void {
+  forget(name: string, box: KeysBox<unknown>): void {
     if (this._open.get(name) === box) this._open.delete(name);
   }
 
   /** Waits for an open in progress, so deleting does not race it. */
-  async settle(name: string): Promise<Box<unknown> | undefined> {
+  async settle(name: string): Promise<KeysBox<unknown> | undefined> {
     await this._opening.get(name)?.catch(() => {});
     return this._open.get(name);
   }

@@ -1,5 +1,5 @@
 import { BoxBase, BoxRegistry, type BoxWrite, checkBoxName } from './box_base';
-import type { Box, KeyValueStore } from './kv';
+import type { Box, KeysBox, KeyValueStore } from './kv';
 
 // One IndexedDB database per box, each with a single object store. A box opened later then never
 // needs a version upgrade of a shared database, so opening a box is never blocked by another tab
@@ -33,15 +33,41 @@ export class BrowserKeyValueStore implements KeyValueStore {
   async openBox<T>(name: string): Promise<Box<T>> {
     checkBoxName(name);
     await this.init();
-    return this._registry.open(name, async () => {
-      const db = await this._connection(name);
-      const tx = db.transaction(STORE, 'readonly');
-      const store = tx.objectStore(STORE);
-      // Both lists come in ascending key order from one snapshot.
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-      const initial: Array<[string, T]> = keys.map((k, i) => [String(k), values[i] as T]);
-      return new BrowserBox<T>(this, name, initial);
-    });
+    return this._registry.open(name, (keep) => this._load<T>(name, keep));
+  }
+
+  async openKeysBox<T>(name: string): Promise<KeysBox<T>> {
+    checkBoxName(name);
+    await this.init();
+    return this._registry.openKeys(name, (keep) => this._load<T>(name, keep));
+  }
+
+  private async _load<T>(name: string, keepValues: boolean): Promise<BrowserBox<T>> {
+    if (!keepValues) {
+      const keys = await this._readKeys(name);
+      return new BrowserBox<T>(
+        this,
+        name,
+        keys.map((k) => [k, undefined as T]),
+        false,
+      );
+    }
+    return new BrowserBox<T>(this, name, await this._readEntries<T>(name), true);
+  }
+
+  private async _readKeys(name: string): Promise<string[]> {
+    const db = await this._connection(name);
+    const keys = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
+    return keys.map(String);
+  }
+
+  /** @internal */
+  async _readEntries<T>(name: string): Promise<Array<[string, T]>> {
+    const db = await this._connection(name);
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    // Both lists come in ascending key order from one snapshot.
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    return keys.map((k, i) => [String(k), values[i] as T]);
   }
 
   isBoxOpen(name: string): boolean {
@@ -112,7 +138,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   /** @internal */
-  _closed(name: string, box: Box<unknown>): void {
+  _closed(name: string, box: KeysBox<unknown>): void {
     this._registry.forget(name, box);
     void this._dropConnection(name);
   }
@@ -173,12 +199,17 @@ class BrowserBox<T> extends BoxBase<T> {
     private readonly _store: BrowserKeyValueStore,
     name: string,
     initial: Iterable<readonly [string, T]>,
+    keepsValues: boolean,
   ) {
-    super(name, initial);
+    super(name, initial, keepsValues);
   }
 
   protected _persist(write: BoxWrite<T>): Promise<void> {
     return this._store._write(this.name, write as BoxWrite<unknown>);
+  }
+
+  protected _readStored(): Promise<Array<[string, T]>> {
+    return this._store._readEntries<T>(this.name);
   }
 
   protected _onClose(): void {

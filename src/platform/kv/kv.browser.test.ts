@@ -34,6 +34,36 @@ describe('BrowserKeyValueStore in Chromium', () => {
     expect(after).toEqual({ shared: true, keys: ['a', 'b', 'c'], a: { nested: [1, 2], when: 7 }, b: 'B' });
   });
 
+  it('a box open with its keys alone reads its values from IndexedDB, after its writes and after a reload', async () => {
+    const first = await t.page.evaluate(async () => {
+      const { kv, rawBoxEntries } = tamsoStorage;
+      const box = await kv.openKeysBox<string>('keys');
+      await box.putAll({ b: 'B', a: 'A' });
+      const put = box.put('c', 'C');
+      const del = box.delete('b');
+      // Asked for after the put and the delete: sees both.
+      const read = await box.readAll();
+      await Promise.all([put, del]);
+      const refused = await kv.openBox('keys').then(
+        () => 'opened',
+        (e: Error) => e.name,
+      );
+      return { keys: box.keys(), read, stored: await rawBoxEntries('keys'), refused };
+    });
+    const ac = [
+      ['a', 'A'],
+      ['c', 'C'],
+    ];
+    expect(first).toEqual({ keys: ['a', 'c'], read: ac, stored: ac, refused: 'BoxWithoutValuesError' });
+
+    await openStoragePage(t.context, t.page);
+    const after = await t.page.evaluate(async () => {
+      const box = await new tamsoStorage.BrowserKeyValueStore().openKeysBox<string>('keys');
+      return { keys: box.keys(), has: box.containsKey('c'), read: await box.readAll() };
+    });
+    expect(after).toEqual({ keys: ['a', 'c'], has: true, read: ac });
+  });
+
   it('a failed write rejects and memory still matches what IndexedDB holds', async () => {
     const result = await t.page.evaluate(async () => {
       const { kv, rawBoxEntries } = tamsoStorage;

@@ -13,7 +13,7 @@ import { installed } from '../not_installed';
 
 export type BoxKey = string | number;
 
-export interface Box<T> {
+export interface Box<T> extends KeysBox<T> {
   readonly name: string;
   /** False once the box was closed or its store deleted it. */
   readonly isOpen: boolean;
@@ -39,11 +39,40 @@ export interface Box<T> {
   close(): Promise<void>;
 }
 
+/**
+ * A box for a reader that turns every value into its own form once, at start: memory keeps only the keys
+ * (and so answers `containsKey` and `keys` at once), the values stay on disk until `readAll` reads them.
+ * Writes behave as in `Box`: applied to the keys once durable, one after another in call order.
+ */
+export interface KeysBox<T> {
+  readonly name: string;
+  /** False once the box was closed or its store deleted it. */
+  readonly isOpen: boolean;
+  containsKey(key: BoxKey): boolean;
+  /** Keys in ascending string order. */
+  keys(): string[];
+  readonly length: number;
+  /** What is stored, in key order, once every write asked for before has settled. */
+  readAll(): Promise<Array<[string, T]>>;
+  put(key: BoxKey, value: T): Promise<void>;
+  putAll(entries: Readonly<Record<string, T>> | ReadonlyMap<BoxKey, T>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  clear(): Promise<void>;
+  /** Waits for pending writes, then closes; a later open loads it again. */
+  close(): Promise<void>;
+}
+
 export interface KeyValueStore {
   /** Idempotent; `openBox` calls it when needed. */
   init(): Promise<void>;
   /** Opens (loads) a box; concurrent and repeated calls share one box. */
   openBox<T>(name: string): Promise<Box<T>>;
+  /**
+   * Opens a box keeping only its keys in memory; a box of that name already open with its values is
+   * shared. While a box is open this way, `openBox` and `box` of its name refuse.
+   */
+  openKeysBox<T>(name: string): Promise<KeysBox<T>>;
   isBoxOpen(name: string): boolean;
   /** An already open box; throws when the box is not open. */
   box<T>(name: string): Box<T>;
@@ -51,7 +80,15 @@ export interface KeyValueStore {
   deleteBoxFromDisk(name: string): Promise<void>;
 }
 
-export { BoxBase, BoxClosedError, type BoxWrite, boxKey, checkBoxName, compareKeys } from './box_base';
+export {
+  BoxBase,
+  BoxClosedError,
+  BoxWithoutValuesError,
+  type BoxWrite,
+  boxKey,
+  checkBoxName,
+  compareKeys,
+} from './box_base';
 
 let _store: KeyValueStore | undefined;
 

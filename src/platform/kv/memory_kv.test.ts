@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from './memory_kv';
 
@@ -112,6 +113,98 @@ describe('MemoryKeyValueStore', () => {
     await expect(store.openBox('../x')).rejects.toThrow(/Invalid box name/);
     const box = await store.openBox('k');
     await expect(box.put(Number.NaN, 1)).rejects.toThrow(/Invalid box key/);
+  });
+});
+
+describe('a box open with its keys alone', () => {
+  type Op =
+    | { kind: 'put'; key: string; value: number }
+    | { kind: 'putAll'; keys: string[]; value: number }
+    | { kind: 'delete'; key: string }
+    | { kind: 'deleteAll'; keys: string[] }
+    | { kind: 'clear' }
+    | { kind: 'fail'; key: string }
+    | { kind: 'reopen' };
+  const key = fc.constantFrom('a', 'b', 'c', '10', '9', 'z');
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('put' as const), key, value: fc.nat() }),
+    fc.record({ kind: fc.constant('putAll' as const), keys: fc.array(key, { maxLength: 3 }), value: fc.nat() }),
+    fc.record({ kind: fc.constant('delete' as const), key }),
+    fc.record({ kind: fc.constant('deleteAll' as const), keys: fc.array(key, { maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('clear' as const) }),
+    fc.record({ kind: fc.constant('fail' as const), key }),
+    fc.record({ kind: fc.constant('reopen' as const) }),
+  );
+
+  it('answers the same keys as a box with values, and reads back what a box with values holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 30 }), async (ops) => {
+        const keysStore = new MemoryKeyValueStore();
+        const plainStore = new MemoryKeyValueStore();
+        let keys = await keysStore.openKeysBox<number>('k');
+        let plain = await plainStore.openBox<number>('k');
+        for (const o of ops) {
+          if (o.kind === 'reopen') {
+            await keys.close();
+            await plain.close();
+            keys = await keysStore.openKeysBox<number>('k');
+            plain = await plainStore.openBox<number>('k');
+          } else if (o.kind === 'fail') {
+            keysStore.failNextWrites(1);
+            plainStore.failNextWrites(1);
+            await expect(keys.put(o.key, -1)).rejects.toThrow();
+            await expect(plain.put(o.key, -1)).rejects.toThrow();
+          } else {
+            const write = (b: typeof keys) =>
+              o.kind === 'put'
+                ? b.put(o.key, o.value)
+                : o.kind === 'putAll'
+                  ? b.putAll(Object.fromEntries(o.keys.map((k) => [k, o.value])))
+                  : o.kind === 'delete'
+                    ? b.delete(o.key)
+                    : o.kind === 'deleteAll'
+                      ? b.deleteAll(o.keys)
+                      : b.clear();
+            await Promise.all([write(keys), write(plain)]);
+          }
+          expect(keys.keys()).toEqual(plain.keys());
+          expect(keys.length).toBe(plain.length);
+          for (const k of ['a', 'z', '9']) expect(keys.containsKey(k)).toBe(plain.containsKey(k));
+          expect(await keys.readAll()).toEqual(plain.entries());
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('keeps no value in memory; readAll waits for the writes asked for before it', async () => {
+    const store = new MemoryKeyValueStore();
+    const box = await store.openKeysBox<{ n: number }>('m');
+    const value = { n: 1 };
+    const put = box.put('a', value);
+    value.n = 2;
+    const read = box.readAll();
+    expect(box.containsKey('a')).toBe(false);
+    await put;
+    expect(await read).toEqual([['a', { n: 1 }]]);
+    // What readAll hands out is a copy: a change to it stays out of the store.
+    (await box.readAll())[0]![1].n = 9;
+    expect(store.storedEntries('m')).toEqual([['a', { n: 1 }]]);
+    expect((box as unknown as { get(k: string): unknown }).get('a')).toBeUndefined();
+  });
+
+  it('shares a box open with its values, and while open with keys alone refuses an open for values', async () => {
+    const store = new MemoryKeyValueStore();
+    const full = await store.openBox<number>('f');
+    await full.put('a', 1);
+    expect(await store.openKeysBox<number>('f')).toBe(full);
+    expect(await (await store.openKeysBox<number>('f')).readAll()).toEqual([['a', 1]]);
+    const keys = await store.openKeysBox<number>('k');
+    await expect(store.openBox('k')).rejects.toThrow(/without its values/);
+    expect(() => store.box('k')).toThrow(/without its values/);
+    await keys.close();
+    await expect(keys.readAll()).rejects.toThrow(/not open/);
+    expect((await store.openBox<number>('k')).isEmpty).toBe(true);
   });
 });
 

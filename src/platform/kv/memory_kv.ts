@@ -1,5 +1,5 @@
 import { BoxBase, BoxRegistry, type BoxWrite, checkBoxName } from './box_base';
-import type { Box, KeyValueStore } from './kv';
+import type { Box, KeysBox, KeyValueStore } from './kv';
 
 /** Decides whether a write fails: return an error to fail it, undefined to let it through. */
 export type KvWriteFailure = (boxName: string, write: BoxWrite<unknown>) => unknown;
@@ -20,12 +20,17 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async openBox<T>(name: string): Promise<Box<T>> {
     checkBoxName(name);
-    return this._registry.open(name, async () => {
-      await Promise.resolve();
-      const disk = this._diskOf(name);
-      const box = new MemoryBox<T>(this, name, [...disk] as Array<[string, T]>);
-      return box;
-    });
+    return this._registry.open(name, (keep) => this._load<T>(name, keep));
+  }
+
+  async openKeysBox<T>(name: string): Promise<KeysBox<T>> {
+    checkBoxName(name);
+    return this._registry.openKeys(name, (keep) => this._load<T>(name, keep));
+  }
+
+  private async _load<T>(name: string, keepValues: boolean): Promise<MemoryBox<T>> {
+    await Promise.resolve();
+    return new MemoryBox<T>(this, name, [...this._diskOf(name)] as Array<[string, T]>, keepValues);
   }
 
   isBoxOpen(name: string): boolean {
@@ -90,7 +95,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   /** @internal */
-  _closed(name: string, box: Box<unknown>): void {
+  _closed(name: string, box: KeysBox<unknown>): void {
     this._registry.forget(name, box);
   }
 
@@ -109,8 +114,15 @@ class MemoryBox<T> extends BoxBase<T> {
     private readonly _store: MemoryKeyValueStore,
     name: string,
     initial: Iterable<readonly [string, T]>,
+    keepsValues: boolean,
   ) {
-    super(name, initial);
+    super(name, initial, keepsValues);
+  }
+
+  protected async _readStored(): Promise<Array<[string, T]>> {
+    await Promise.resolve();
+    // Copies, as a read from a real store gives.
+    return structuredClone(this._store.storedEntries(this.name)) as Array<[string, T]>;
   }
 
   protected async _persist(write: BoxWrite<T>): Promise<void> {

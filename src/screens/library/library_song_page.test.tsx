@@ -115,6 +115,28 @@ describe('downloads page view', () => {
     expect(text('.songs-toolbar__title')).toBe('Song 7');
   });
 
+  it('a row reused for another song plays, removes and opens the card of the song it shows now', async () => {
+    w = await songPageWorld();
+    const [a, b, c] = [song('1'), song('2'), song('3')];
+    w.downloads.list = [a, b, c];
+    await show('downloads');
+    const first = container.querySelector('[data-testid="songs-row"]');
+    // The first song goes: every row below moves up one, into the same elements.
+    await act(async () => {
+      w.downloads.list = [b, c];
+      w.downloads.notifyListeners();
+    });
+    const row = container.querySelector('[data-testid="songs-row"]');
+    expect(row).toBe(first);
+    expect(row?.getAttribute('data-track-id')).toBe('2');
+    await click(row!.querySelector('.songs-row__main'));
+    const played = w.engine.playTrack.mock.calls.at(-1) as unknown[] | undefined;
+    expect(played?.[0]).toBe(b);
+    expect(played?.[4]).toMatchObject({ index: 0 });
+    await click(row!.querySelector('.songs-row__trailing'));
+    expect(w.downloads.removeDownloadTrack.mock.calls.at(-1)?.[0]).toBe(b);
+  });
+
   it("the search view's foot follows the keyboard inset", async () => {
     w = await songPageWorld();
     w.downloads.list = [song('1')];

@@ -7,7 +7,8 @@ import { ValueNotifier } from '../../base/change_notifier';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
 import { _isKaraokeDownload } from '../../services/download_service';
-import { keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/context';
+import { type BuildContext, keyboardInsetOf, useBuildContext, useMediaQuery } from '../../ui/context';
+import { type LongPressProps, longPressGesture } from '../../ui/long_press';
 import { showDialog } from '../../ui/modals';
 import { usePopHandler } from '../../ui/navigator_view';
 import { useSelect, useWatch } from '../../ui/providers';
@@ -15,7 +16,6 @@ import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DetailActionHeader, showDetailActionDialog } from '../../widgets/detail_action_dialog';
 import { DetailCover } from '../../widgets/detail_cover';
-import { longPress } from '../../widgets/detail_page';
 import { NowPlayingBars } from '../../widgets/now_playing_bars';
 import { ValueBuilder } from '../user_playlist/value_builder';
 import { SongPageIcon, type SongPageIconName } from './library_song_icons';
@@ -339,6 +339,7 @@ function WindowedRows({
       ro?.disconnect();
     };
   }, [scrollRef, measure]);
+  const context = useBuildContext();
   const built: ReactNode[] = [];
   const [from, to] = range;
   const last = Math.min(list.length, to);
@@ -349,12 +350,7 @@ function WindowedRows({
   for (let slot = 0; slot < size; slot++) {
     const i = from + ((((slot - from) % size) + size) % size);
     if (i >= last) continue;
-    const track = list[i]!;
-    built.push(
-      <div key={slot} className="songs-row-slot" style={{ top: i * SONG_ROW_HEIGHT }}>
-        <SongRow state={state} track={track} index={i} />
-      </div>,
-    );
+    built.push(<SongRow key={slot} state={state} track={list[i]!} index={i} context={context} />);
   }
   return (
     <div
@@ -369,98 +365,134 @@ function WindowedRows({
   );
 }
 
-const SongRow = memo(function SongRow({
-  state,
-  track,
-  index,
-}: {
+interface RowProps {
   state: _LibrarySongPageState;
   track: Track;
   index: number;
-}) {
-  const isCurrent = useEngine((e) => state.isPlayingRow(e, track));
-  const enginePlaying = useEngine((e) => isCurrent && e.isPlaying === true);
-  const context = useBuildContext();
-  const downloads = state instanceof _DownloadsScreenState ? state : null;
-  const liked = state instanceof _LikedSongsScreenState ? state : null;
-  const openActions = () => {
-    const card = state.trackActionsFor(track);
-    void showDetailActionDialog(context.rootNavigator, {
-      label: 'Song actions',
-      barrierOpacity: 0.25,
-      header: (
-        <DetailActionHeader
-          coverUrl={track.coverUrl}
-          background={_downloadsHeaderGradient(track.blended).css}
-          errorIcon="musicNote"
-          title={track.title}
-          subtitle={track.artistDisplay ?? track.artist}
+  context: BuildContext;
+}
+
+/** The long-press card of a row's song. */
+function openRowActions({ state, track, context }: RowProps): void {
+  const card = state.trackActionsFor(track);
+  void showDetailActionDialog(context.rootNavigator, {
+    label: 'Song actions',
+    barrierOpacity: 0.25,
+    header: (
+      <DetailActionHeader
+        coverUrl={track.coverUrl}
+        background={_downloadsHeaderGradient(track.blended).css}
+        errorIcon="musicNote"
+        title={track.title}
+        subtitle={track.artistDisplay ?? track.artist}
+      />
+    ),
+    items: card.items.map((item) => ({
+      icon: 'musicNote',
+      iconNode: (
+        <SongPageIcon
+          name={item.icon}
+          size={22}
+          color={item.destructive ? '#FF5252' : item.icon === 'heartFilled' ? ACCENT : 'rgba(255,255,255,0.7)'}
         />
       ),
-      items: card.items.map((item) => ({
-        icon: 'musicNote',
-        iconNode: (
-          <SongPageIcon
-            name={item.icon}
-            size={22}
-            color={item.destructive ? '#FF5252' : item.icon === 'heartFilled' ? ACCENT : 'rgba(255,255,255,0.7)'}
-          />
-        ),
-        label: item.label,
-        destructive: item.destructive,
-        onTap: item.onTap,
-      })),
-    });
+      label: item.label,
+      destructive: item.destructive,
+      onTap: item.onTap,
+    })),
+  });
+}
+
+/**
+ * A row slot's handlers: made once per slot and reading the row it shows now, so a scroll makes none. A long
+ * press opens the song that was under the finger when it began.
+ */
+function rowHandlers(current: { props: RowProps }): {
+  play: () => void;
+  trailing: () => void;
+  press: LongPressProps;
+} {
+  return {
+    play: () => current.props.state.playFrom(current.props.index),
+    trailing: () => {
+      const { state, track } = current.props;
+      if (state instanceof _DownloadsScreenState) state.onRowRemove(track);
+      else if (state instanceof _LikedSongsScreenState) state.onRowHeart(track);
+    },
+    press: {
+      onPointerDown: (e) => {
+        const pressed = current.props;
+        longPressGesture.press(e, () => openRowActions(pressed));
+      },
+      onContextMenu: (e) => {
+        const pressed = current.props;
+        longPressGesture.contextMenu(e, () => openRowActions(pressed));
+      },
+    },
   };
+}
+
+// The same elements in every row: a scroll re-renders none of them.
+const REMOVE_ICON = <SongPageIcon name="delete" size={21} color="rgba(255,255,255,0.6)" />;
+const HEART_ICON = <SongPageIcon name="heartFilled" size={22} color={ACCENT} />;
+const KARAOKE_MARK = (
+  <span className="songs-row__karaoke" title="Karaoke">
+    <SongPageIcon name="mic" size={14} />
+  </span>
+);
+
+/** 0: another song; 1: this row's song, paused; 2: this row's song, playing. */
+function playingStateOf(engine: LibrarySongsEngine, state: _LibrarySongPageState, track: Track): 0 | 1 | 2 {
+  if (!state.isPlayingRow(engine, track)) return 0;
+  return engine.isPlaying === true ? 2 : 1;
+}
+
+const SongRow = memo(function SongRow(props: RowProps) {
+  const { state, track, index } = props;
+  const [current] = useState(() => ({ props }));
+  current.props = props;
+  const [on] = useState(() => rowHandlers(current));
+  const playing = useEngine((e) => playingStateOf(e, state, track));
+  const isCurrent = playing !== 0;
+  const downloads = state instanceof _DownloadsScreenState;
   return (
-    <div
-      className={`songs-row${isCurrent ? ' songs-row--playing' : ''}`}
-      data-testid="songs-row"
-      data-track-id={track.id}
-      data-playing={isCurrent ? 'true' : undefined}
-    >
-      <button
-        type="button"
-        className="songs-row__main"
-        onClick={() => state.playFrom(index)}
-        {...longPress(openActions)}
+    <div className="songs-row-slot" style={{ top: index * SONG_ROW_HEIGHT }}>
+      <div
+        className={isCurrent ? 'songs-row songs-row--playing' : 'songs-row'}
+        data-testid="songs-row"
+        data-track-id={track.id}
+        data-playing={isCurrent ? 'true' : undefined}
       >
-        <span className="songs-row__lead">
-          {isCurrent ? <NowPlayingBars playing={enginePlaying} /> : <span>{index + 1}</span>}
-        </span>
-        <DetailCover
-          url={track.coverUrl}
-          background={_downloadsHeaderGradient(track.blended).css}
-          size={48}
-          radius={10}
-          errorIcon="musicNote"
-          explicit={track.isExplicit}
-          fadeInMs={90}
-          className="songs-row__art"
+        <button type="button" className="songs-row__main" onClick={on.play} {...on.press}>
+          <span className="songs-row__lead">
+            {isCurrent ? <NowPlayingBars playing={playing === 2} /> : <span>{index + 1}</span>}
+          </span>
+          <DetailCover
+            url={track.coverUrl}
+            background={_downloadsHeaderGradient(track.blended).css}
+            size={48}
+            radius={10}
+            errorIcon="musicNote"
+            explicit={track.isExplicit}
+            fadeInMs={90}
+            className="songs-row__art"
+          >
+            {downloads && _isKaraokeDownload(track) ? KARAOKE_MARK : null}
+          </DetailCover>
+          <span className="songs-row__text">
+            <span className="songs-row__title">{track.title}</span>
+            <span className="songs-row__artist">{track.artistDisplay ?? track.artist}</span>
+          </span>
+        </button>
+        <button
+          type="button"
+          className="songs-icon-button songs-row__trailing"
+          aria-label={downloads ? 'Remove download' : 'Unlike'}
+          onClick={on.trailing}
         >
-          {downloads && _isKaraokeDownload(track) ? (
-            <span className="songs-row__karaoke" title="Karaoke">
-              <SongPageIcon name="mic" size={14} />
-            </span>
-          ) : null}
-        </DetailCover>
-        <span className="songs-row__text">
-          <span className="songs-row__title">{track.title}</span>
-          <span className="songs-row__artist">{track.artistDisplay ?? track.artist}</span>
-        </span>
-      </button>
-      <button
-        type="button"
-        className="songs-icon-button songs-row__trailing"
-        aria-label={downloads ? 'Remove download' : 'Unlike'}
-        onClick={() => (downloads ? downloads.onRowRemove(track) : liked?.onRowHeart(track))}
-      >
-        {downloads ? (
-          <SongPageIcon name="delete" size={21} color="rgba(255,255,255,0.6)" />
-        ) : (
-          <SongPageIcon name="heartFilled" size={22} color={ACCENT} />
-        )}
-      </button>
+          {downloads ? REMOVE_ICON : HEART_ICON}
+        </button>
+      </div>
     </div>
   );
 });
