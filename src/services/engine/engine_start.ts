@@ -139,6 +139,8 @@ export async function playTrack(
     follow();
     const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
     stillCurrent();
+    // A slow load had the lock screen told of the track before its duration was known.
+    const followedBeforeLoad = followed;
     e._confirmNormalPlaybackTarget(e._currentIndex, 0, 'play_track_prepared');
     e._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
     e._stageRecentlyPlayed(
@@ -157,8 +159,7 @@ export async function playTrack(
     void Promise.race([started, whenFollowed]).then(() => {
       followNow();
       if (serial !== e._playbackSessionSerial) return;
-      // The lock screen learns the real duration.
-      e._updateMediaSessionMetadata(toPlay, album);
+      if (followedBeforeLoad) e._updateMediaSessionMetadata(toPlay, album);
       if (e._sourceType !== 'top_charts' && e._playlist.length <= 1) {
         void e
           ._ensureSmartQueueStarted('playTrack', options.sourceId ?? e._sourceId, sourceType ?? e._sourceType, toPlay)
