@@ -189,6 +189,27 @@ describe('MiniPlayer', () => {
     expect(engine.calls).toEqual(['play']);
   });
 
+  it('a stop shows once it has lasted 60 ms, so a song switch neither flashes play nor rebuilds the card', () => {
+    render();
+    act(() => engine.setPlaying(true));
+    expect(button('Pause')).toBeTruthy();
+    const before = commits;
+    // A tap on another song: the old one stops, the new one loads, then plays.
+    act(() => engine.setPlaying(false));
+    act(() => engine.stream.emit({ playing: false, processingState: 'loading' }));
+    act(() => vi.advanceTimersByTime(40));
+    act(() => engine.setPlaying(true));
+    act(() => vi.advanceTimersByTime(100));
+    expect(button('Pause')).toBeTruthy();
+    expect(commits).toBe(before);
+    // A stop that lasts.
+    act(() => engine.setPlaying(false));
+    act(() => vi.advanceTimersByTime(59));
+    expect(button('Pause')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(button('Play')).toBeTruthy();
+  });
+
   it('pressing play/pause and sliding off restores the circle and changes nothing', () => {
     render();
     const play = button('Play');

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
-import type { PlayerState } from '../platform/audio/audio_player';
+import { clearTimer, setTimer, type TimerHandle } from '../base/clock';
 import { getHaptics } from '../platform/haptics/haptics';
 import { RouteTracker } from '../services/app_navigation_service';
 import { type LongPressGesture, longPress, longPressGesture } from '../ui/long_press';
@@ -210,17 +210,33 @@ function MiniControl({
   );
 }
 
-const IDLE_STATE: PlayerState = { playing: false, processingState: 'idle' };
+/**
+ * A switch of songs stops the old one before the new one plays: the button shows a stop only once it has
+ * lasted this long, so it neither flashes "play" nor rebuilds while a tap's song starts.
+ */
+export const MINI_PLAYER_STOP_SETTLE_MS = 60;
 
-/** The player's state as its stream reports it, starting from the current one. */
-function usePlayerState(engine: MiniPlayerEngine): PlayerState {
-  const [state, setState] = useState<PlayerState>(() => engine.player.playerState ?? IDLE_STATE);
+/** Whether the player plays, as its stream reports it: a start at once, a stop once it has settled. */
+function usePlayerPlaying(engine: MiniPlayerEngine): boolean {
+  const [playing, setPlaying] = useState(() => engine.player.playerState?.playing ?? false);
   useEffect(() => {
-    setState(engine.player.playerState ?? IDLE_STATE);
-    const sub = engine.player.playerStateStream.subscribe(setState);
-    return () => sub.dispose();
+    let settle: TimerHandle | null = null;
+    const show = (value: boolean) => {
+      clearTimer(settle);
+      settle = null;
+      setPlaying(value);
+    };
+    show(engine.player.playerState?.playing ?? false);
+    const sub = engine.player.playerStateStream.subscribe((state) => {
+      if (state.playing) show(true);
+      else settle ??= setTimer(() => show(engine.player.playerState?.playing ?? false), MINI_PLAYER_STOP_SETTLE_MS);
+    });
+    return () => {
+      sub.dispose();
+      clearTimer(settle);
+    };
   }, [engine]);
-  return state;
+  return playing;
 }
 
 function PlayPauseButton({
@@ -234,7 +250,7 @@ function PlayPauseButton({
 }) {
   const [pressed, setPressed] = useState(false);
   const press = useMemo(() => new PressGesture(setPressed), []);
-  const playing = usePlayerState(engine).playing;
+  const playing = usePlayerPlaying(engine);
   useEffect(() => {
     const sub = gesture.onClaim(() => press.cancel());
     return () => sub.dispose();

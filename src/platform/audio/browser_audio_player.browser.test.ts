@@ -301,6 +301,52 @@ describe('browser audio player commands', () => {
     expect(result.afterStop).toEqual({ state: 'idle', playing: false, paused: true });
   });
 
+  it('a new source after a stop reaches the element before the dropped next entry lets go of its media; a stop alone lets go by the next task', async () => {
+    const page = await lab();
+    const result = await page.evaluate(async (base) => {
+      const { make, ConcatenatingAudioSource, UriAudioSource, waitFor } = window.audioLab;
+      const created: HTMLAudioElement[] = [];
+      const { player } = make({
+        createElement: () => {
+          const el = document.createElement('audio');
+          created.push(el);
+          return el;
+        },
+      });
+      const log: string[] = [];
+      const name = (el: HTMLMediaElement) => (el === player.element ? 'playing' : 'other');
+      for (const el of created) {
+        const load = el.load.bind(el);
+        el.load = () => {
+          log.push(`load ${name(el)}${el.getAttribute('src') == null ? ' empty' : ''}`);
+          load();
+        };
+      }
+      const list = (key: string) =>
+        new ConcatenatingAudioSource([
+          UriAudioSource.stream(`${base}/tone/3000/${key}0.wav`),
+          UriAudioSource.stream(`${base}/tone/3000/${key}1.wav`),
+        ]);
+      await player.setAudioSource(list('a'));
+      // The next entry preloads on the other element.
+      await waitFor(() => created.every((el) => el.getAttribute('src') != null));
+      log.length = 0;
+      await player.stop();
+      const loading = player.setAudioSource(list('b'));
+      const inTask = [...log];
+      await loading;
+      await waitFor(() => created.every((el) => el.getAttribute('src') != null));
+      const mark = log.length;
+      await player.stop();
+      const afterStop = log.slice(mark);
+      await new Promise((r) => setTimeout(r, 0));
+      return { inTask, afterStop, released: created.map((el) => el.getAttribute('src')) };
+    }, base);
+    expect(result.inTask).toEqual(['load playing empty', 'load playing', 'load other empty']);
+    expect(result.afterStop).toEqual(['load playing empty']);
+    expect(result.released).toEqual([null, null]);
+  });
+
   it('a start the browser refuses ends paused without an error or an interruption', async () => {
     const page = await lab();
     const result = await page.evaluate(async (base) => {

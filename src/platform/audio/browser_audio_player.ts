@@ -1,6 +1,6 @@
 // The audio player over HTMLAudioElement: one element plays the current entry, a second one preloads the
 // entry that follows so an advance is a swap rather than a fresh load.
-import { clearRepeating, now, setRepeating, type TimerHandle } from '../../base/clock';
+import { clearRepeating, clearTimer, now, setRepeating, setTimer, type TimerHandle } from '../../base/clock';
 import { Completer } from '../../base/completer';
 import { Emitter } from '../../base/emitter';
 import { getFileSystem } from '../files/files';
@@ -105,6 +105,9 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
   private _ticker: TimerHandle | null = null;
   private _lastBuffered = 0;
   private _disposed = false;
+  /** A dropped standby, paused, lets go of its media right after the next source is handed over (else in the
+   * next task), so the tasks that letting go queues come after that source's request. */
+  private _standbyRelease: TimerHandle | null = null;
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
     super();
@@ -291,6 +294,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
     await this.stop();
     this._disposed = true;
     this._stopTicker();
+    this._releaseStandby();
     for (const c of this._cleanup) c();
     this._kick();
     this._streams.close();
@@ -390,6 +394,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
           el.preload = 'auto';
           el.src = url;
           el.load();
+          this._releaseStandby();
         }
         if (el.readyState < HAVE_METADATA) await this._wait(el, ['loadedmetadata']);
         if (stale()) return;
@@ -442,6 +447,7 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
       try {
         const url = await this._resolveUrl(uriOf(entry));
         if (gen !== this._preloadGen || this._standby !== el) return;
+        this._releaseStandby();
         el.preload = 'auto';
         el.src = url;
         el.load();
@@ -461,6 +467,15 @@ export class BrowserAudioPlayer extends PlayerBase implements AudioPlayer {
   private _dropStandby(): void {
     this._preloadGen++;
     this._standbyLoaded = null;
+    this._selfPause(this._standby);
+    if (this._standbyRelease != null || this._standby.getAttribute('src') == null) return;
+    this._standbyRelease = setTimer(() => this._releaseStandby(), 0);
+  }
+
+  private _releaseStandby(): void {
+    if (this._standbyRelease == null) return;
+    clearTimer(this._standbyRelease);
+    this._standbyRelease = null;
     this._emptyElement(this._standby);
   }
 

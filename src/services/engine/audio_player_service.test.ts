@@ -442,33 +442,68 @@ describe('restore at start-up', () => {
 });
 
 describe('the path from a tap to the audio request', () => {
-  // The tap's other work (the views' update, lyrics, the lock screen) waits until the request has gone out,
-  // in a later task than the one that hands the player its source.
-  it('hands the player its source before it notifies the views, prefetches lyrics or updates the lock screen', async () => {
+  // The tap's other work (the views' update, lyrics, the lock screen) waits until the song has started, in a
+  // later task than the one that hands the player its source; a slow load has it run 100 ms after the tap.
+  async function watchTap(): Promise<{ order: string[]; itemsAtSource: () => number; items: number }> {
     await startQueue(3);
     await flush(3000);
     const order: string[] = [];
     const items = session.mediaItems.length;
-    let itemsAtSource = -1;
+    let atSource = -1;
     const setAudioSource = player.setAudioSource.bind(player);
     player.setAudioSource = (source, options) => {
       order.push('setAudioSource');
-      itemsAtSource = session.mediaItems.length;
+      atSource = session.mediaItems.length;
       return setAudioSource(source, options);
+    };
+    const play = player.play.bind(player);
+    player.play = () => {
+      order.push('play');
+      return play();
     };
     engineSeams.prefetchLyrics = () => order.push('lyrics');
     engine.addListener(() => order.push('notify'));
     engine.onTrackChange.subscribe(() => order.push('loaded'));
+    return { order, itemsAtSource: () => atSource, items };
+  }
+
+  it('hands the player its source and starts it before it notifies the views, prefetches lyrics or updates the lock screen', async () => {
+    const { order, itemsAtSource, items } = await watchTap();
     const next = songs(6).slice(3);
     await engine.playTrack(next[0]!, album, true, 'album', { playlist: next, index: 0, sourceId: 'x' });
     await flush();
     expect(order[0]).toBe('setAudioSource');
-    // However fast the load, what follows it (the track change, the smart queue's start) comes after them.
-    expect(order.indexOf('lyrics')).toBeGreaterThan(0);
-    expect(order.indexOf('lyrics')).toBeLessThan(order.indexOf('loaded'));
-    expect(order.indexOf('notify')).toBeLessThan(order.indexOf('loaded'));
-    expect(itemsAtSource).toBe(items);
+    expect(order.indexOf('loaded')).toBeGreaterThan(0);
+    expect(order.indexOf('play')).toBeGreaterThan(order.indexOf('loaded'));
+    expect(order.indexOf('lyrics')).toBeGreaterThan(order.indexOf('play'));
+    expect(order.indexOf('notify')).toBeGreaterThan(order.indexOf('play'));
+    expect(order.filter((o) => o === 'lyrics')).toHaveLength(1);
+    expect(itemsAtSource()).toBe(items);
     expect(session.mediaItems.length).toBeGreaterThan(items);
+    expect(player.playing).toBe(true);
+  });
+
+  it.each([
+    ['a load that has not finished', 'setAudioSource'],
+    ['a start the player has not confirmed', 'play'],
+  ] as const)('%s still has the views, lyrics and lock screen follow 100 ms after the tap, once', async (_, held) => {
+    const { order, items } = await watchTap();
+    const hold = player.holdNext(held);
+    const next = songs(6).slice(3);
+    void engine.playTrack(next[0]!, album, true, 'album', { playlist: next, index: 0, sourceId: 'x' });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(order).toContain(held);
+    await vi.advanceTimersByTimeAsync(85);
+    expect(order).not.toContain('lyrics');
+    expect(session.mediaItems.length).toBe(items);
+    await vi.advanceTimersByTimeAsync(15);
+    expect(order).toContain('lyrics');
+    expect(session.mediaItems.length).toBeGreaterThan(items);
+    hold.release();
+    await flush();
+    expect(order.filter((o) => o === 'lyrics')).toHaveLength(1);
+    expect(player.playing).toBe(true);
+    expect(engine.currentTrack?.id).toBe(next[0]!.id);
   });
 });
 

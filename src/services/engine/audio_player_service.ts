@@ -485,8 +485,8 @@ export class AudioPlayerService extends ChangeNotifier {
     prefetchLyrics(index, track, queue);
   }
 
-  _startPlayerWithoutWaiting(reason: string): void {
-    startPlayerWithoutWaiting(this, reason);
+  _startPlayerWithoutWaiting(reason: string): Promise<void> {
+    return startPlayerWithoutWaiting(this, reason);
   }
   _gainDbToMultiplier(gainDb: number | null | undefined): number {
     return gainDbToMultiplier(gainDb);

@@ -10,7 +10,7 @@ import type { AudioPlayerService, PlayTrackOptions } from './audio_player_servic
 import { clearNormalCheckpoint } from './engine_recovery';
 import { engineSeams } from './engine_seams';
 import { recentEntryFor } from './engine_sources';
-import { gainDbToMultiplier, PLAY_TRACK_LOAD_TIMEOUT_MS } from './engine_types';
+import { gainDbToMultiplier, PLAY_TRACK_FOLLOW_AT_LATEST_MS, PLAY_TRACK_LOAD_TIMEOUT_MS } from './engine_types';
 
 /** Thrown inside playTrack when a newer session took over; never leaves the engine. */
 class _SupersededLoad extends Error {}
@@ -82,7 +82,8 @@ export async function playTrack(
   e._prepareListenTracking(toPlay);
   e._isSessionVisible = true;
   // What the tap also starts (the views' update, lyrics, the smart queue's history, the lock screen) follows
-  // the audio element's request, in a task of its own after the one in which the browser sends it.
+  // the start of the song, in a task of its own: on the page's one thread it would delay the browser's fetch,
+  // decode and start of the audio. A slow load still has it run a moment after the tap.
   const queueIndex = e._currentIndex;
   const followRequest = () => {
     if (serial !== e._playbackSessionSerial) return;
@@ -94,16 +95,21 @@ export async function playTrack(
   };
   let followTimer: TimerHandle | null = null;
   let followed = false;
+  let onFollowed: () => void = () => {};
+  const whenFollowed = new Promise<void>((resolve) => {
+    onFollowed = resolve;
+  });
   const follow = () => {
     if (followed || followTimer !== null) return;
-    followTimer = setTimer(followNow, 0);
+    followTimer = setTimer(followNow, PLAY_TRACK_FOLLOW_AT_LATEST_MS);
   };
-  // What comes after the load (the smart queue's start) finds them done, however fast the load was.
+  // What comes after the song's start (the smart queue's start) finds them done, however fast the start was.
   const followNow = () => {
     clearTimer(followTimer);
     followTimer = null;
     if (followed) return;
     followed = true;
+    onFollowed();
     followRequest();
   };
 
@@ -132,11 +138,11 @@ export async function playTrack(
     });
     follow();
     const realDuration = await withTimeout(loading, PLAY_TRACK_LOAD_TIMEOUT_MS, 'playTrack load');
-    followNow();
     stillCurrent();
+    // A slow load had the lock screen told of the track before its duration was known.
+    const followedBeforeLoad = followed;
     e._confirmNormalPlaybackTarget(e._currentIndex, 0, 'play_track_prepared');
     e._resetTimelineForTrack(toPlay, { realDuration: realDuration ?? player.duration ?? 0 });
-    e._updateMediaSessionMetadata(toPlay, album);
     e._stageRecentlyPlayed(
       album,
       options.recentTamsoPlaylist ?? null,
@@ -148,14 +154,20 @@ export async function playTrack(
     e._emitTrackChange(toPlay, e._currentIndex);
     e._throttledNotify();
     // A pause during the load wins over the tap that started it.
-    if (autoPlay && e._playIntent) e._startPlayerWithoutWaiting('playTrack');
+    const started = autoPlay && e._playIntent ? e._startPlayerWithoutWaiting('playTrack') : Promise.resolve();
+    // Then the tap's other work, and what needs it (the smart queue's start).
+    void Promise.race([started, whenFollowed]).then(() => {
+      followNow();
+      if (serial !== e._playbackSessionSerial) return;
+      if (followedBeforeLoad) e._updateMediaSessionMetadata(toPlay, album);
+      if (e._sourceType !== 'top_charts' && e._playlist.length <= 1) {
+        void e
+          ._ensureSmartQueueStarted('playTrack', options.sourceId ?? e._sourceId, sourceType ?? e._sourceType, toPlay)
+          .catch((err: unknown) => console.debug(`Smart queue start failed: ${err}`));
+      }
+      if (e._sourceType !== 'top_charts') e._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
+    });
     if (toPlay.id !== '') void e._trackEvent(toPlay.id, 'play');
-    if (e._sourceType !== 'top_charts' && e._playlist.length <= 1) {
-      void e
-        ._ensureSmartQueueStarted('playTrack', options.sourceId ?? e._sourceId, sourceType ?? e._sourceType, toPlay)
-        .catch((err: unknown) => console.debug(`Smart queue start failed: ${err}`));
-    }
-    if (e._sourceType !== 'top_charts') e._scheduleSmartQueueWatchdog(650, 'playTrack_after_track_change');
     e._maybeRefillArtistQueue(e._currentIndex);
     await e._saveState();
   } catch (err) {
@@ -236,18 +248,28 @@ export function sameTrackForPlayback(
   return entry.audioUrl === track.audioUrl;
 }
 
-export function startPlayerWithoutWaiting(e: AudioPlayerService, reason: string): void {
+/** Asks the player to play in a task of its own; resolves once the player has started, refused, or the ask
+ * was overtaken (callers may ignore it). */
+export function startPlayerWithoutWaiting(e: AudioPlayerService, reason: string): Promise<void> {
   e._playIntent = true;
   const generation = e._playCommandGeneration;
   const token = e._queuedPlayToken;
   const current = () => e._playIntent && generation === e._playCommandGeneration && token === e._queuedPlayToken;
-  setTimer(() => {
-    if (!current()) return;
-    e._player.play().catch((err: unknown) => {
-      console.debug(`Playback start failed | reason=${reason} | ${err}`);
-      if (current()) e._schedulePlaybackRecovery('play_failed', { immediate: true });
-    });
-  }, 0);
+  return new Promise((resolve) => {
+    setTimer(() => {
+      if (!current()) {
+        resolve();
+        return;
+      }
+      e._player
+        .play()
+        .catch((err: unknown) => {
+          console.debug(`Playback start failed | reason=${reason} | ${err}`);
+          if (current()) e._schedulePlaybackRecovery('play_failed', { immediate: true });
+        })
+        .finally(resolve);
+    }, 0);
+  });
 }
 
 export async function applyEffectiveVolumeForTrack(

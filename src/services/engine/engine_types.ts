@@ -36,6 +36,12 @@ export const DUCK_FACTOR = 0.3;
 export const PLAY_SEEK_TIMEOUT_MS = 6000;
 /** A first load that takes longer is treated as a stall and handed to the recovery. */
 export const PLAY_TRACK_LOAD_TIMEOUT_MS = 15_000;
+/**
+ * What a tap also starts (the views' update, lyrics, the lock screen) waits for the song to start, since on the
+ * page's one thread it would hold the browser's start of the audio back; past this time after the tap it runs
+ * anyway, so a slow network still shows the new song at once.
+ */
+export const PLAY_TRACK_FOLLOW_AT_LATEST_MS = 100;
 
 /** Loudness multiplier of a track: gain clamped to −8..+3 dB, then the multiplier to 0.45..1.15. */
 export function gainDbToMultiplier(gainDb: number | null | undefined): number {
