@@ -210,6 +210,25 @@ describe('further pages', () => {
     expect(list.scrollTop - start).toBeCloseTo(expected, 0);
   });
 
+  it('a scroll to the end while the nudge runs stays there and asks the next page', async () => {
+    const second = new Deferred<ArtistSongsPage>();
+    answers.push(reply(songs(1, 30), true), second, reply(songs(61, 30), true));
+    const { state, list } = mount();
+    await settle();
+    await scrollToEnd(state, list);
+    second.resolve(reply(songs(31, 30), true));
+    await settle();
+    list.rows = state._tracks.length;
+    await vi.advanceTimersByTimeAsync(50); // the nudge is under way
+    const nudged = list.scrollTop;
+    list.scrollToEnd();
+    const end = list.scrollTop;
+    expect(end).toBeGreaterThan(nudged + 420);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(list.scrollTop).toBe(end);
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+  });
+
   it('closing mid-request leaves no trace', async () => {
     const second = new Deferred<ArtistSongsPage>();
     answers.push(reply(songs(1, 30), true), second);

@@ -42,6 +42,8 @@ export interface MeasuredScrollTarget extends ScrollTarget {
 
 /** The list's controller, which also answers how far the list can scroll. */
 export class PagedScrollController extends ScrollController {
+  // The reveal nudge gives way to the reader's own scroll instead of pulling the list back.
+  protected override readonly _yieldsToOtherScrolls = true;
   private _measured: MeasuredScrollTarget | null = null;
 
   override attach(target: MeasuredScrollTarget): void {
