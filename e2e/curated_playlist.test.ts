@@ -189,7 +189,9 @@ describe('curated playlist page', () => {
     await page.evaluate(() => window.tamsoTest?.pressBack());
     await curatedPage().waitFor();
     expect(await (await openMenu()).getAttribute('data-save')).toBe('saved');
+    // Back closes the menu, whose card stays in the page (inert) while it scales out for 180 ms.
     await page.evaluate(() => window.tamsoTest?.pressBack());
+    await menu().waitFor({ state: 'detached' });
   });
 
   it('with the network cut: the banner, a downloaded song plays, another asks to connect', async () => {
