@@ -117,6 +117,14 @@ try {
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  // Sections below the fold mount as they come near the view: pass through the feed once, as a user would.
+  await page.getByTestId('featured-carousel').waitFor({ timeout: 30_000 });
+  for (const f of [0.25, 0.5, 0.75, 1, 0]) {
+    await page.getByTestId('home-feed').evaluate((el, frac) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) * frac;
+    }, f);
+    await page.waitForTimeout(150);
+  }
   const rows = ['.home-chart-row', '.home-song-row .home-song-row__cover'];
   const targets: Array<[string, number]> = [];
   for (const selector of rows) {
