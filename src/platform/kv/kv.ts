@@ -13,30 +13,17 @@ import { installed } from '../not_installed';
 
 export type BoxKey = string | number;
 
+/** A box with its values in memory too; what it shares with `KeysBox` (keys, writes, close) is declared there. */
 export interface Box<T> extends KeysBox<T> {
-  readonly name: string;
-  /** False once the box was closed or its store deleted it. */
-  readonly isOpen: boolean;
   get(key: BoxKey): T | undefined;
   get(key: BoxKey, defaultValue: T): T;
-  containsKey(key: BoxKey): boolean;
-  /** Keys in ascending string order. */
-  keys(): string[];
   /** Values in key order. */
   values(): T[];
   /** Entries in key order. */
   entries(): Array<[string, T]>;
-  readonly length: number;
   readonly isEmpty: boolean;
   /** A copy of the contents, in key order. */
   toMap(): Map<string, T>;
-  put(key: BoxKey, value: T): Promise<void>;
-  putAll(entries: Readonly<Record<string, T>> | ReadonlyMap<BoxKey, T>): Promise<void>;
-  delete(key: BoxKey): Promise<void>;
-  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
-  clear(): Promise<void>;
-  /** Waits for pending writes, then closes; a later `openBox` loads it again. */
-  close(): Promise<void>;
 }
 
 /**
