@@ -31,11 +31,6 @@ function prefetchFeatured(): Promise<Album[]> {
   return albums;
 }
 
-/** The shell's first frame: the home feed's data and first cover are made ready. */
-function prepareShell(featured: Promise<Album[]> | null): Promise<void> {
-  return prepareHomeStart(featured);
-}
-
 /** The root route table: its names as slide routes; any other name gives no route. */
 export function onGenerateRootRoute(settings: RouteSettings): Route | null {
   const name = settings.name;
@@ -68,5 +63,5 @@ export function startApp(providers: ProviderRegistry, options: { browser: boolea
   if (import.meta.env.VITE_TAMSO_TEST_HOOKS === '1' && typeof window !== 'undefined') {
     void import('./test_hooks/app_test_hooks').then((m) => m.installAppTestHooks(providers));
   }
-  return { boot: appBoot, shellRoute, onGenerateRootRoute, prepareShell: () => prepareShell(featured) };
+  return { boot: appBoot, shellRoute, onGenerateRootRoute, prepareShell: () => prepareHomeStart(featured) };
 }
