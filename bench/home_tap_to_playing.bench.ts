@@ -1,7 +1,8 @@
 // Builds the app, starts the demo backend on loopback and measures, in Chromium at phone size, the time
 // from a tap on a home song (Top Charts and Songs for You rows) to the audio element's `playing` event, and
 // the app's own share: the tap to the start of the element's request for the song (the browser's resource
-// timing; the moment the app hands the element the URL where the browser kept no entry).
+// timing; the moment the app hands the element the URL where the browser kept no entry). Also prints the tap
+// to that hand-over alone.
 // One warm-up tap, then 20 measured taps on different songs; prints the medians (budgets 60 and 10 ms).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // Tap times (capture phase, before the app's handler), the times a media element is handed a URL (an `src`
 // assignment or a `load()` with one: the request starts there) and `playing` times, on the page's clock.
 const PROBE = `(() => {
+  // The page keeps 250 resource entries by default; the feed's covers fill that before the last taps.
+  performance.setResourceTimingBufferSize(1e6);
   window.__taps = [];
   window.__playing = [];
   window.__requests = [];
@@ -58,6 +61,10 @@ interface Probe {
 interface TapTimes {
   toPlaying: number;
   toRequest: number;
+  /** The app's own part: the tap to the moment it hands the element the URL. */
+  toHandOver: number;
+  /** No resource entry for the element's request: `toRequest` is the URL hand-over. */
+  noEntry: boolean;
 }
 
 async function tapAndMeasure(page: Page, selector: string, index: number): Promise<TapTimes> {
@@ -73,8 +80,14 @@ async function tapAndMeasure(page: Page, selector: string, index: number): Promi
     const audio = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
       (e) => e.startTime >= tap && (e.initiatorType === 'audio' || e.initiatorType === 'video'),
     );
-    const request = audio?.startTime ?? w.__requests.find((t) => t >= tap) ?? Number.NaN;
-    return { toPlaying: (w.__playing[w.__playing.length - 1] ?? 0) - tap, toRequest: request - tap };
+    const handOver = w.__requests.find((t) => t >= tap) ?? Number.NaN;
+    const request = audio?.startTime ?? handOver;
+    return {
+      toHandOver: handOver - tap,
+      toPlaying: (w.__playing[w.__playing.length - 1] ?? 0) - tap,
+      toRequest: request - tap,
+      noEntry: audio == null,
+    };
   });
 }
 
@@ -145,7 +158,13 @@ try {
   );
   console.log(
     `  tap to the audio request: median ${median(shares).toFixed(1)} ms ` +
-      `(min ${Math.min(...shares).toFixed(1)}, max ${Math.max(...shares).toFixed(1)})`,
+      `(min ${Math.min(...shares).toFixed(1)}, max ${Math.max(...shares).toFixed(1)}; ` +
+      `${samples.filter((s) => s.noEntry).length} of ${RUNS} without a resource entry, timed at the URL hand-over)`,
+  );
+  const handOvers = samples.map((s) => s.toHandOver);
+  console.log(
+    `  tap to the URL hand-over: median ${median(handOvers).toFixed(1)} ms ` +
+      `(min ${Math.min(...handOvers).toFixed(1)}, max ${Math.max(...handOvers).toFixed(1)})`,
   );
   reportBudget({ figure: 'tap on a home song → playing (median)', value: median(times), unit: 'ms', limit: BUDGET_MS });
   reportBudget({
