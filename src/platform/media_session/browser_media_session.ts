@@ -65,6 +65,8 @@ export class BrowserMediaSession implements MediaSession {
   handler: BaseAudioHandler | null = null;
   private readonly _api: MediaSessionApi | undefined;
   private _subs: Disposable[] = [];
+  /** The metadata last set, and what it was made from. */
+  private _published: { readonly key: string; readonly metadata: MediaMetadata } | null = null;
   private readonly _positions = new PositionStatePublisher();
 
   constructor(api?: MediaSessionApi) {
@@ -121,14 +123,22 @@ export class BrowserMediaSession implements MediaSession {
     if (!api) return;
     if (!item || typeof MediaMetadata === 'undefined') {
       api.metadata = null;
+      this._published = null;
       return;
     }
-    api.metadata = new MediaMetadata({
+    const init: MediaMetadataInit = {
       title: item.displayTitle || item.title,
       artist: item.displaySubtitle || item.artist || '',
       album: item.album ?? '',
       artwork: artworkOf(item.artUri),
-    });
+    };
+    // The engine announces its item again after queue edits and state changes; new metadata would have the
+    // notification fetch and redraw the same artwork.
+    const key = JSON.stringify(init);
+    if (this._published?.key === key && api.metadata === this._published.metadata) return;
+    const metadata = new MediaMetadata(init);
+    api.metadata = metadata;
+    this._published = { key, metadata };
   }
 
   private _publishPosition(item: MediaItem | null, state: PlaybackState): void {
@@ -148,6 +158,7 @@ export class BrowserMediaSession implements MediaSession {
     for (const s of this._subs) s.dispose();
     this._subs = [];
     this._positions.reset();
+    this._published = null;
     if (this.handler && this._api) {
       for (const a of [
         'play',

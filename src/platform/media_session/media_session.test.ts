@@ -188,4 +188,36 @@ describe('browser media session over a stand-in api', () => {
     await Promise.resolve();
     expect(handler.seen).toEqual(['next', 'seek:12500']);
   });
+
+  it('sets new metadata only when the item shows differently, or when something else replaced it', async () => {
+    let made = 0;
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(readonly init: unknown) {
+          made++;
+        }
+      },
+    );
+    const { api } = fakeApi();
+    const session = new BrowserMediaSession(api);
+    const handler = await session.init(() => new RecordingHandler());
+    const shown = { ...item(100_000), artist: 'A', artUri: 'https://x.test/c.png' };
+    handler.mediaItem.emit(shown);
+    const first = api.metadata;
+    // The same look again, even as a new object and with a changed duration.
+    handler.mediaItem.emit({ ...shown, duration: 120_000 });
+    expect(made).toBe(1);
+    expect(api.metadata).toBe(first);
+    handler.mediaItem.emit({ ...shown, artUri: 'https://x.test/d.png' });
+    expect(made).toBe(2);
+    api.metadata = null;
+    handler.mediaItem.emit({ ...shown, artUri: 'https://x.test/d.png' });
+    expect(made).toBe(3);
+    expect(api.metadata).not.toBeNull();
+    handler.mediaItem.emit(null);
+    expect(api.metadata).toBeNull();
+    handler.mediaItem.emit({ ...shown, artUri: 'https://x.test/d.png' });
+    expect(made).toBe(4);
+  });
 });
