@@ -72,7 +72,7 @@ try {
     const ms = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     console.log(
       `Lighthouse (mobile) run ${run}: performance ${score('performance')} / accessibility ${score('accessibility')} / ` +
-        `best practices ${score('best-practices')}; LCP ${(ms('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+        `best practices ${score('best-practices')}; LCP ${(ms('largest-contentful-paint') / 1000).toFixed(2)} s, ` +
         `total blocking time ${Math.round(ms('total-blocking-time'))} ms, FCP ${(ms('first-contentful-paint') / 1000).toFixed(1)} s`,
     );
     // The audits that cost points, so a drop says where to look.
@@ -95,7 +95,13 @@ try {
     sense: 'min',
     digits: 0,
   });
-  reportBudget({ figure: `Lighthouse LCP (median of ${RUNS})`, value: of((r) => r.lcpMs) / 1000, unit: 's', limit: 2 });
+  reportBudget({
+    figure: `Lighthouse LCP (median of ${RUNS})`,
+    value: of((r) => r.lcpMs) / 1000,
+    unit: 's',
+    limit: 2,
+    digits: 2,
+  });
   reportBudget({
     figure: `Lighthouse total blocking time (median of ${RUNS})`,
     value: of((r) => r.tbtMs),
