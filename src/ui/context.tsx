@@ -113,9 +113,14 @@ export function MediaQueryRoot({ children, keyboard }: { children?: ReactNode; k
     if (keyboard) listen(keyboard);
     else if (typeof window !== 'undefined') {
       // No keyboard opens before the first frame, so its reader loads after start-up.
-      void import('./keyboard_inset').then((m) => {
-        if (live) listen(new m.VisualViewportKeyboardInset(window));
-      });
+      void import('./keyboard_inset')
+        .then((m) => {
+          if (live) listen(new m.VisualViewportKeyboardInset(window));
+        })
+        .catch((e: unknown) => {
+          // Without it the layout only stops making room for the keyboard.
+          if (live) console.log(`Keyboard inset failed to load: ${String(e)}`);
+        });
     }
     return () => {
       live = false;

@@ -191,9 +191,14 @@ function ModalFrame({ route, children }: { route: ModalRoute; children: ReactNod
     let unbind: (() => void) | null = null;
     let gone = false;
     // The drag rules load with the first sheet: the first frame of the app needs none of them.
-    void import('./modal_sheet_drag').then((m) => {
-      if (!gone) unbind = m.bindModalSheetDrag(el, route);
-    });
+    void import('./modal_sheet_drag')
+      .then((m) => {
+        if (!gone) unbind = m.bindModalSheetDrag(el, route);
+      })
+      .catch((e: unknown) => {
+        // Without its drag rules the sheet still closes by its barrier and by back.
+        if (!gone) console.log(`Sheet drag failed to load: ${String(e)}`);
+      });
     return () => {
       gone = true;
       unbind?.();

@@ -860,7 +860,9 @@ export class HomeScreenState extends State<Props> {
    * feed's first JavaScript stays as it was.
    */
   _showItemActions(context: BuildContext, track: Track | null, album: Album | null): void {
-    void import('./item_actions').then((m) => m._showHomeItemActions(this, context, track, album));
+    void import('./item_actions')
+      .then((m) => m._showHomeItemActions(this, context, track, album))
+      .catch((e: unknown) => console.log(`Item actions failed to load: ${errorText(e)}`));
   }
 
   /** Plays one home song; the queue starts as that song and the engine extends it. */
