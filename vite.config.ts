@@ -71,7 +71,8 @@ const preloadStartupChunk: Plugin = {
       const styles = [...(startup.viteMetadata?.importedCss ?? [])];
       const links = [
         ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ...styles.map((f) => `<link rel="preload" as="style" href="/${f}">`),
+        // Vite's loader asks for the stylesheet in cors mode; a preload in another mode is fetched twice.
+        ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
       ];
       return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
     },

@@ -39,4 +39,32 @@ describe('first screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('fetches the start-up stylesheet once, in the mode of its preload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(backendUrl());
+    await page.locator('.featured__page').first().waitFor({ timeout: 20_000 });
+    const sheets = await page.evaluate(() => {
+      const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')];
+      return preloads.map((preload) => {
+        const sheet = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
+          (l) => l.href === preload.href && !l.disabled,
+        );
+        return {
+          href: preload.href,
+          modes: [preload.crossOrigin, sheet ? sheet.crossOrigin : 'no stylesheet'],
+          fetches: performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name === preload.href && (e as PerformanceResourceTiming).transferSize > 0).length,
+        };
+      });
+    });
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const s of sheets) {
+      expect(s.modes[0], s.href).toBe(s.modes[1]);
+      expect(s.fetches, s.href).toBe(1);
+    }
+    await context.close();
+  });
 });

@@ -99,7 +99,7 @@ describe('production bundle', () => {
     const startup = [...chunks].find(([, c]) => c.facade?.endsWith('/src/app_module.tsx'))?.[0];
     expect(startup).toBeDefined();
     expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${startup}">`);
-    expect(html).toMatch(/<link rel="preload" as="style" href="\/assets\/app_module-[^"]+\.css">/);
+    expect(html).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/app_module-[^"]+\.css">/);
   });
 
   // Nothing plays in the home feed's first frame: the engine and the browser's player load after it.

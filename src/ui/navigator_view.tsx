@@ -26,6 +26,7 @@ import {
   visibleRoutes,
 } from './navigator';
 import { ModalRoute } from './routes';
+import { useHeldBarColor } from './system_bars';
 import { reportCaughtViewError } from './view_errors';
 
 export interface NavigatorProps {
@@ -146,6 +147,8 @@ const RouteView = memo(function RouteView({ route, status, hidden, current }: Ro
   const replaced = status === 'exiting' && route.replaced ? ' tamso-route--replaced' : '';
   const cls = `tamso-route tamso-route--${route.transition} tamso-route--${status}${hidden ? ' tamso-route--hidden' : ''}${replaced}`;
   const inert = hidden || status === 'exiting' || undefined;
+  // The see-through status bar is dimmed by a barrier while it shows, as the page under it is.
+  useHeldBarColor(route instanceof ModalRoute && !hidden && status !== 'exiting' ? route.barrierColor : null, true);
   let content: ReactNode;
   if (route instanceof ModalRoute) {
     content = (

@@ -8,7 +8,9 @@ import { useMediaQuery } from '../../ui/context';
 import { useRouteVisible } from '../../ui/navigator_view';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
 import { AudioPlayerEngineKey } from '../../utils/service_keys';
+import { useSystemBarColor } from '../../utils/system_bar_color';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import {
   type MarqueeTextStyle,
@@ -297,6 +299,7 @@ export function BlendcraftDjPlayerScreen() {
     engine.isDjMixActive && engine.djMix && engine.currentTrack
       ? { mix: engine.djMix, track: engine.currentTrack }
       : null;
+  useSystemBarColor(shown ? djBarColor(state._baseColor, state._gradients[state._gradientIndex]) : null);
   if (!shown) return <div className="dj-page dj-page--empty" data-testid="dj-player-empty" />;
   const { mix, track } = shown;
   const accent = _colorFromBlended(track.blended);
@@ -336,3 +339,19 @@ export function BlendcraftDjPlayerScreen() {
     </div>
   );
 }
+
+/** What the status bar lies over: the base, the gradient's top middle, then the polish's veil there. */
+export function djBarColor(base: DjColor, gradient: DjGradient | undefined): string {
+  const layers = [base];
+  if (gradient) {
+    const t = gradient.direction === 'horizontal' ? 0.5 : DIAGONAL_TOP_MIDDLE;
+    layers.push(colorAlong(gradient.colors, gradient.stops, t));
+  }
+  return layeredBarColor([...layers, ...DJ_POLISH_TOP]);
+}
+
+// The polish's radial light and its top veil where the status bar lies.
+const DJ_POLISH_TOP = [
+  { r: 255, g: 255, b: 255, a: 0.018 },
+  { r: 0, g: 0, b: 0, a: 0.16 },
+];

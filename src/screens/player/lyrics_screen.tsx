@@ -15,9 +15,11 @@ import type { PlayerState } from '../../platform/audio/audio_player';
 import { useMediaQuery } from '../../ui/context';
 import { useProviders, useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
+import { argbToBarRgba, type BarRgba, colorAlong, layeredBarColor, topMiddleAlong } from '../../utils/bar_tint';
 import { _gradientFromBlended as blendedGradient } from '../../utils/blended_gradient';
 import { AudioPlayerServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
+import { useSystemBarColor } from '../../utils/system_bar_color';
 import { MarqueePairLines } from '../../widgets/marquee_title_pair';
 import type { MiniMarqueePairProps } from '../../widgets/marquee_title_pair_state';
 import { CrossFade } from './cross_fade';
@@ -488,6 +490,7 @@ function PlayerPage({ state, engine, track }: { state: _LyricsScreenState; engin
   const ctrl = state._gradientController;
   useLayoutEffect(() => state._scheduleVisualReconcile(track));
   const baseColor = cssArgb(_colorFromBlended(track.blended));
+  useSystemBarColor(playerBarColor(_colorFromBlended(track.blended), state._gradients[state._gradientIndex], size));
   const bottom = media.padding.bottom;
   return (
     <div className="lyrics-screen" data-testid="lyrics-screen" data-track-key={_trackKey(track)}>
@@ -536,3 +539,23 @@ export function LyricsScreen() {
   }
   return <PlayerPage state={state} engine={engine} track={track} />;
 }
+
+/** What the status bar lies over: the base, the gradient's top middle, then the polish's veil there. */
+export function playerBarColor(
+  base: number,
+  gradient: LinearGradient | undefined,
+  size: { width: number; height: number },
+): string {
+  const layers: BarRgba[] = [argbToBarRgba(base)];
+  if (gradient) {
+    const t = topMiddleAlong(gradient.begin, gradient.end, size.width, size.height);
+    layers.push(colorAlong(gradient.colors, gradient.stops, t));
+  }
+  return layeredBarColor([...layers, ...PLAYER_POLISH_TOP]);
+}
+
+// The polish's radial light and its top veil where the status bar lies.
+const PLAYER_POLISH_TOP: readonly BarRgba[] = [
+  { r: 255, g: 255, b: 255, a: 0.027 },
+  { r: 0, g: 0, b: 0, a: 0.16 },
+];

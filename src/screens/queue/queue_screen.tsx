@@ -6,12 +6,9 @@ import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } 
 import type { Track } from '../../models/track';
 import { useBuildContext } from '../../ui/context';
 import { longPress } from '../../ui/long_press';
-import { useRoute } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
-import { ModalRoute } from '../../ui/routes';
 import { useStateClass } from '../../ui/use_state_class';
 import { AudioPlayerServiceKey, DownloadServiceKey, LikedSongsServiceKey } from '../../utils/service_keys';
-import { barrierOverPage, useSystemBarColor } from '../../utils/system_bar_color';
 import { getBottomPadding } from '../../utils/ui_helpers';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 import type { QueueScreenArgs } from '../../widgets/mini_player';
@@ -70,9 +67,6 @@ function useQueueWatch(): QueueWatch {
 
 export function QueueScreen(props: QueueScreenArgs) {
   const state = useStateClass(() => new _QueueScreenState(), props);
-  // The status bar is see-through: while the sheet shows it takes the barrier's shade over the page.
-  const route = useRoute();
-  useSystemBarColor(route instanceof ModalRoute ? barrierOverPage(route.barrierColor) : null);
   return (
     <DraggableSheet className="queue-sheet" testId="queue-sheet">
       {(scrollRef) => <QueueBody state={state} scrollRef={scrollRef} />}

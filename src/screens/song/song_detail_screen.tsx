@@ -10,6 +10,7 @@ import { useMediaQuery } from '../../ui/context';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
+import { useSystemBarColor } from '../../utils/system_bar_color';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon } from '../../widgets/detail_icons';
@@ -34,6 +35,7 @@ import {
   albumRailCover,
   argbCss,
   hasAlbumSlug,
+  headerBarColor,
   headerGradientCss,
   railVisibility,
   readableColorOn,
@@ -75,6 +77,7 @@ export function SongDetailView({ state }: { state: _SongDetailScreenState }) {
   const headerHeight = padding.top + SONG_HEADER_HEIGHT;
   const song = state._shownSong;
   const view = state._view;
+  useSystemBarColor(headerBarColor(song));
   let body: ReactNode = null;
   if (view === 'error') body = <_SongErrorState minHeight={headerHeight} onRetry={() => void state._refresh()} />;
   else if (view === 'empty') body = <_SongEmptyState minHeight={headerHeight} />;

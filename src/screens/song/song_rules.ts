@@ -3,6 +3,7 @@
 import { Album } from '../../models/album';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import type { Track } from '../../models/track';
+import { argbToBarRgba, colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
 import {
   _cleanText,
   type Argb,
@@ -181,8 +182,17 @@ export function songGradientCss(blended: string | null | undefined): string {
 
 /** The header's gradient: the shown song's colours, else the dark default. */
 export function headerGradientCss(song: Pick<Track, 'blended'> | null): string {
-  const blended = song && song.blended.trim() !== '' ? song.blended : HEADER_BLENDED_FALLBACK;
-  return songGradientCss(blended);
+  return songGradientCss(headerBlended(song));
+}
+
+function headerBlended(song: Pick<Track, 'blended'> | null): string {
+  return song && song.blended.trim() !== '' ? song.blended : HEADER_BLENDED_FALLBACK;
+}
+
+/** What the status bar lies over: the header gradient's top middle under the bar's shade there. */
+export function headerBarColor(song: Pick<Track, 'blended'> | null): string {
+  const colors = songDetailGradientFromBlended(headerBlended(song)).map(argbToBarRgba);
+  return layeredBarColor([colorAlong(colors, null, DIAGONAL_TOP_MIDDLE), { r: 0, g: 0, b: 0, a: 0.3 }]);
 }
 
 export { argbCss };
