@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserForFile, openPhoneApp, screenshot } from './harness';
-import { touchHold } from './touch';
+import { touchDown, touchHold, touchMove, touchUp } from './touch';
 
 const browser = browserForFile();
 
@@ -71,6 +71,40 @@ describe('long press by touch', () => {
     expect(await dialog.count()).toBe(1);
     expect(await page.evaluate(() => window.tamsoTest!.currentRoute!())).toMatchObject({ name: '/' });
     await screenshot(page, 'long_press_home_card_dialog');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('held on a queue row opens its panel; the same finger moving on leaves the sheet where it was', async () => {
+    const { page, errors, context } = await openPhoneApp(browser());
+    await playFeatured(page);
+    await touchHold(page, await centre(page, '.mini-player__open'), 900);
+    const sheet = page.getByTestId('queue-sheet');
+    const row = sheet.getByTestId('queue-row').nth(1);
+    await row.waitFor();
+    await page.waitForTimeout(600);
+    const top = async () => (await sheet.boundingBox())!.y;
+    const before = await top();
+
+    const at = await centre(page, '[data-testid="queue-sheet"] [data-testid="queue-row"] >> nth=1');
+    await touchDown(page, at);
+    // Past the browser's own slop (whose moves it keeps to itself) but within the press's: the sheet follows
+    // the finger until the press fires, then goes back.
+    await touchMove(page, { x: at.x, y: at.y + 17 });
+    await expect.poll(top).toBeGreaterThan(before + 6);
+    const panel = page.getByRole('dialog', { name: 'Queue song actions' });
+    await panel.waitFor({ timeout: 2000 });
+    await expect.poll(top).toBeCloseTo(before, 0);
+    for (let d = 32; d <= 212; d += 20) {
+      await touchMove(page, { x: at.x, y: at.y + d });
+      await page.waitForTimeout(30);
+    }
+    expect(await top()).toBeCloseTo(before, 0);
+    await touchUp(page);
+    await page.waitForTimeout(500);
+    expect(await top()).toBeCloseTo(before, 0);
+    expect(await panel.isVisible()).toBe(true);
+    await screenshot(page, 'long_press_queue_row_moved_on');
     expect(errors).toEqual([]);
     await context.close();
   });

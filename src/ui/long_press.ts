@@ -5,6 +5,7 @@
 // before any element hears it, so the sheet or dialog it opened under the finger never takes that press.
 import { clearTimer, now, setTimer, type TimerHandle } from '../base/clock';
 import type { Disposable } from '../base/disposable';
+import { pointerClaims } from './pointer_claims';
 
 export const LONG_PRESS_MS = 500;
 /** Movement past this turns a press into a drag: no long press then. */
@@ -186,6 +187,7 @@ export class LongPressGesture {
 
   _pointerUp(pointerId: number): void {
     this._down.delete(pointerId);
+    pointerClaims.release(pointerId);
     this._tracker.up(pointerId);
     const g = this._guard;
     if (g && g.pointerId === pointerId && g.releasedAt === null) this._released(g, FOLLOWING_CLICK_MS);
@@ -206,6 +208,7 @@ export class LongPressGesture {
   /** Back to no press at all (tests). */
   _reset(): void {
     this._tracker.unclaim();
+    pointerClaims._reset();
     this._endGuard();
     this._down.clear();
     this._run = null;
@@ -225,6 +228,8 @@ export class LongPressGesture {
     const id = this._pointerId;
     const g: Guard = { pointerId: id !== null && this._down.has(id) ? id : null, releasedAt: null, timer: null };
     this._guard = g;
+    // The finger that held is this press's until it lifts: a sheet under it must not follow it on.
+    if (g.pointerId !== null) pointerClaims.claim(g.pointerId);
     // With no pointer down (the menu key, a right click let go) no click follows: a task is enough.
     if (g.pointerId === null) this._released(g, 0);
     const run = this._run;

@@ -1,6 +1,7 @@
 // How a finger drags a bottom sheet: its size, the share-out of a move between the sheet and the list
 // inside it, and the release that settles it or closes it. The tall resizable sheets and the modal sheets
 // of the root navigator both go through this, so a drag down closes every sheet the same way.
+import { pointerClaims } from './pointer_claims';
 
 export interface DraggableSheetSizes {
   /** Fractions of the height the sheet is measured against. */
@@ -34,10 +35,12 @@ export interface SheetMove {
  */
 export class DraggableSheetController {
   private _size: number;
+  private _restSize: number;
   private _dragging = false;
 
   constructor(readonly sizes: DraggableSheetSizes = DEFAULT_SHEET_SIZES) {
     this._size = sizes.initial;
+    this._restSize = sizes.initial;
   }
 
   get size(): number {
@@ -50,6 +53,13 @@ export class DraggableSheetController {
 
   begin(): void {
     this._dragging = true;
+    this._restSize = this._size;
+  }
+
+  /** The drag was never the sheet's (another gesture took the finger): back to the size it began at. */
+  cancel(): void {
+    this._dragging = false;
+    this._size = this._restSize;
   }
 
   /**
@@ -99,6 +109,10 @@ export interface SheetDragBinding {
 
 interface Gesture {
   id: number;
+  /** The pointer behind the gesture, when known (a touch learns it from its pointerdown). */
+  pointerId: number | null;
+  /** A long press took the finger: the sheet stays put, and nothing under it scrolls, until it lifts. */
+  claimed: boolean;
   startY: number;
   lastY: number;
   lastT: number;
@@ -117,14 +131,39 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
   const { controller } = b;
   let g: Gesture | null = null;
   let suppressClick = false;
+  // The pointer of the touch about to start (pointerdown comes before touchstart).
+  let touchPointer: number | null = null;
 
-  const start = (target: EventTarget | null, y: number, id: number, touch: boolean) => {
+  const start = (target: EventTarget | null, y: number, id: number, touch: boolean, pointerId: number | null) => {
     if (b.accepts && !b.accepts(target)) return;
-    g = { id, startY: y, lastY: y, lastT: performance.now(), velocity: 0, moved: false, touch, list: b.list(target) };
+    g = {
+      id,
+      pointerId,
+      claimed: pointerId !== null && pointerClaims.has(pointerId),
+      startY: y,
+      lastY: y,
+      lastT: performance.now(),
+      velocity: 0,
+      moved: false,
+      touch,
+      list: b.list(target),
+    };
   };
-  // Answers whether the sheet took the move (so the browser must not scroll too).
+  // A long press fired for the finger this gesture follows: a press that did not begin as a drag is never
+  // one, so a sheet that followed it within the slop goes back to where it was.
+  const claims = pointerClaims.onClaim((pointerId) => {
+    if (!g || g.claimed || (g.pointerId !== null && g.pointerId !== pointerId)) return;
+    g.claimed = true;
+    if (!g.moved) return;
+    g.moved = false;
+    controller.cancel();
+    b.onDragging(false);
+    b.onSize(controller.size);
+  });
+  // Answers whether the browser must not scroll with this move (the sheet took it, or a long press owns it).
   const move = (y: number): boolean => {
     if (!g) return false;
+    if (g.claimed) return true;
     if (!g.moved) {
       if (Math.abs(y - g.startY) < SLOP) return false;
       g.moved = true;
@@ -146,7 +185,7 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
   };
   const end = () => {
     if (!g) return;
-    const wasMoved = g.moved;
+    const wasMoved = g.moved && !g.claimed;
     const velocity = performance.now() - g.lastT > STILL_MS ? 0 : g.velocity;
     g = null;
     if (!wasMoved) return;
@@ -157,7 +196,9 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches?.[0];
-    if (e.touches?.length === 1 && t) start(e.target, t.clientY, t.identifier, true);
+    const pointerId = touchPointer;
+    touchPointer = null;
+    if (e.touches?.length === 1 && t) start(e.target, t.clientY, t.identifier, true, pointerId);
     else g = null;
   };
   const onTouchMove = (e: TouchEvent) => {
@@ -166,8 +207,15 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
     if (move(t.clientY) && e.cancelable) e.preventDefault();
   };
   const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'touch') {
+      if (!e.isPrimary) return;
+      // Should the touch have started first, it learns its pointer now.
+      if (g?.touch && g.pointerId === null) g.pointerId = e.pointerId;
+      else touchPointer = e.pointerId;
+      return;
+    }
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    start(e.target, e.clientY, e.pointerId, false);
+    start(e.target, e.clientY, e.pointerId, false, e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
     if (!g || g.touch || e.pointerId !== g.id) return;
@@ -198,6 +246,7 @@ export function bindSheetDrag(el: HTMLElement, b: SheetDragBinding): () => void 
   window.addEventListener('pointerup', onPointerUp);
   el.addEventListener('click', onClickCapture, true);
   return () => {
+    claims.dispose();
     el.removeEventListener('touchstart', onTouchStart);
     el.removeEventListener('touchmove', onTouchMove);
     el.removeEventListener('touchend', end);

@@ -1,16 +1,19 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONG_PRESS_MS, longPress } from './long_press';
 import { showModalSheet } from './modals';
 import { NavigatorKey } from './navigator';
 import { Navigator } from './navigator_view';
 import { SlidePageRoute } from './routes';
+import { bindSheetDrag, DEFAULT_SHEET_SIZES, DraggableSheetController } from './sheet_drag';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
 let key: NavigatorKey;
+const unbinds: (() => void)[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,6 +26,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  for (const unbind of unbinds.splice(0)) unbind();
   act(() => root.unmount());
   container.remove();
   vi.useRealTimers();
@@ -131,5 +135,150 @@ describe('modal sheet dragged down', () => {
     drag(list.querySelector('p')!, 300);
     act(() => vi.advanceTimersByTime(300));
     expect(container.querySelector('.tamso-modal--sheet')).not.toBeNull();
+  });
+});
+
+/** One finger as Chromium reports it: each step a pointer event, then its touch event. */
+function finger(el: Element, pointerId = 5) {
+  const send = (kind: 'down' | 'move' | 'up', y: number) => {
+    const pointerType = kind === 'down' ? 'pointerdown' : kind === 'move' ? 'pointermove' : 'pointerup';
+    act(() => {
+      el.dispatchEvent(
+        new PointerEvent(pointerType, {
+          bubbles: true,
+          cancelable: true,
+          pointerId,
+          pointerType: 'touch',
+          isPrimary: true,
+          button: 0,
+          clientY: y,
+        }),
+      );
+    });
+    touch(el, kind === 'down' ? 'touchstart' : kind === 'move' ? 'touchmove' : 'touchend', y);
+  };
+  return {
+    down: (y: number) => send('down', y),
+    /** From `from` to `to` in 10 px steps 40 ms apart (a finger's pace, no fling). */
+    moveTo: (from: number, to: number) => {
+      for (let y = from + 10; y <= to; y += 10) {
+        vi.advanceTimersByTime(40);
+        send('move', y);
+      }
+    },
+    up: (y: number) => send('up', y),
+  };
+}
+
+interface HeldSheet {
+  row: Element;
+  /** How far the sheet sits below its rest position, in px. */
+  offset: () => number;
+  closed: () => boolean;
+  /** A slow drag that closes it. */
+  closingDrag: number;
+}
+
+async function modalSheet(run: () => void): Promise<HeldSheet> {
+  const { sheet } = await openSheet(() => (
+    <div className="row" {...longPress(run)}>
+      row
+    </div>
+  ));
+  return {
+    row: sheet.querySelector('.row')!,
+    offset: () => Number.parseFloat(sheet.style.getPropertyValue('--tamso-sheet-drag') || '0'),
+    closed: () => {
+      act(() => vi.advanceTimersByTime(300));
+      return container.querySelector('.tamso-modal--sheet') === null;
+    },
+    closingDrag: 220,
+  };
+}
+
+async function resizableSheet(run: () => void): Promise<HeldSheet> {
+  const el = container.appendChild(document.createElement('div'));
+  const row = el.appendChild(document.createElement('div'));
+  const props = longPress(run);
+  row.addEventListener('pointerdown', (e) => props.onPointerDown(e as PointerEvent));
+  const controller = new DraggableSheetController(DEFAULT_SHEET_SIZES);
+  let size = controller.size;
+  let dismissed = false;
+  const unbind = bindSheetDrag(el, {
+    controller,
+    height: () => 1000,
+    list: () => null,
+    onSize: (s) => (size = s),
+    onDragging: () => {},
+    onDismiss: () => (dismissed = true),
+  });
+  unbinds.push(unbind);
+  return {
+    row,
+    offset: () => Math.round((DEFAULT_SHEET_SIZES.initial - size) * 1000),
+    closed: () => dismissed,
+    closingDrag: 500,
+  };
+}
+
+describe.each([
+  ['modal sheet', modalSheet],
+  ['resizable sheet', resizableSheet],
+])('a held row in a %s', (_name, open) => {
+  it('keeps the finger once its long press fired: moving on and lifting leave the sheet at rest', async () => {
+    const run = vi.fn();
+    const { row, offset, closed } = await open(run);
+    const f = finger(row);
+    f.down(500);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+    f.moveTo(500, 700);
+    expect(offset()).toBe(0);
+    f.up(700);
+    expect(offset()).toBe(0);
+    expect(closed()).toBe(false);
+  });
+
+  it('goes back to rest when the press fires after the sheet followed it within the slop', async () => {
+    const run = vi.fn();
+    const { row, offset, closed } = await open(run);
+    const f = finger(row);
+    f.down(500);
+    f.moveTo(500, 510);
+    expect(offset()).toBe(10);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(offset()).toBe(0);
+    f.moveTo(510, 710);
+    f.up(710);
+    expect(offset()).toBe(0);
+    expect(closed()).toBe(false);
+  });
+
+  it('still drags for a press that began as a drag, and closes when dragged far enough', async () => {
+    const run = vi.fn();
+    const { row, offset, closed, closingDrag } = await open(run);
+    const f = finger(row);
+    f.down(500);
+    f.moveTo(500, 600);
+    expect(offset()).toBe(100);
+    f.moveTo(600, 500 + closingDrag);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    f.up(500 + closingDrag);
+    expect(run).not.toHaveBeenCalled();
+    expect(closed()).toBe(true);
+  });
+
+  it('follows the next press as a drag once the held finger lifted', async () => {
+    const { row, offset } = await open(vi.fn());
+    const held = finger(row);
+    held.down(500);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    held.up(500);
+    const next = finger(row);
+    next.down(500);
+    next.moveTo(500, 560);
+    expect(offset()).toBe(60);
+    next.up(560);
   });
 });
