@@ -1,5 +1,5 @@
 // A Blendcraft DJ mix in Chromium against the demo backend: generated, rendered, played as one stream, with
-// the mini player, the lock screen and seeks following its timeline.
+// the mini player, the lock screen and seeks following its timeline; a reload during it starts with no session.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DjTestHooks, DjTestSnapshot } from '../src/test_hooks/dj_test_hooks';
@@ -38,6 +38,14 @@ const dj = (page: Page): Promise<DjTestSnapshot> => page.evaluate(() => globalTh
 const card = (page: Page, line: 'title' | 'artist') =>
   page.locator(`[data-testid="mini-player"] [data-line="${line}"]`).innerText();
 const lockScreenTitle = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+
+/** The title of the current track in the saved playback state, or null. */
+const savedTitle = (page: Page) =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('tamso:tamso_playback_state_v2');
+    const track = text == null ? null : (JSON.parse(text) as { currentTrack: string | null }).currentTrack;
+    return track == null ? null : ((JSON.parse(track) as { title?: string }).title ?? null);
+  });
 
 /** The entry a position names: the last one whose metadata start is at or before it. */
 function entryAt(started: Started, positionMs: number): number {
@@ -112,6 +120,44 @@ describe('DJ mix journey', () => {
     expect(stopped.active).toBe(false);
     expect(stopped.title).toBeNull();
     await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('DJ mix and the next start', () => {
+  it('a reload during a mix starts with no session, not with the song played before the mix', async () => {
+    await resetFaults();
+    await setBlendcraftControl({ pace_ms: 20 });
+    const page = await openApp();
+    const row = page.locator('.home-chart-row').first();
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    const song = (await row.locator('.home-row__title').textContent()) ?? '';
+    await page.getByTestId('mini-player').waitFor();
+    await expect.poll(() => card(page, 'title'), { timeout: 15_000 }).toBe(song);
+    // The song's place is saved before the mix starts; nothing is saved while the mix plays.
+    await expect.poll(() => savedTitle(page)).toBe(song);
+
+    const started = await page.evaluate(() => globalThis.tamsoDj.play());
+    await expect.poll(() => card(page, 'artist'), { timeout: 15_000 }).toMatch(/^MIX • /);
+    await expect.poll(() => dj(page).then((s) => s.playing), { timeout: 15_000 }).toBe(true);
+    expect(await card(page, 'title')).toBe(started.titles[0]);
+    expect(await savedTitle(page)).toBe(song);
+
+    await page.reload();
+    await page.getByTestId('main-shell').waitFor();
+    await page.evaluate(async () => {
+      globalThis.tamsoDj = await window.tamsoTest!.djMix!();
+    });
+    await page.evaluate(() => globalThis.tamsoDj.ready());
+    // Past the restore: a restored song would show its mini player by now.
+    await page.waitForTimeout(500);
+    const after = await dj(page);
+    expect(after.active).toBe(false);
+    expect(after.title).toBeNull();
+    expect(await page.evaluate(() => window.tamsoTest!.engineQueue!())).toEqual([]);
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    expect(await savedTitle(page)).toBeNull();
     expect(page.errors).toEqual([]);
   });
 });

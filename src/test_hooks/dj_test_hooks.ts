@@ -26,6 +26,8 @@ export interface DjTestHooks {
     timeline: Array<{ metadataStartMs: number; primaryStartMs: number; audibleStartMs: number }>;
   }>;
   snapshot(): DjTestSnapshot;
+  /** Settles once the engine's set-up, the restore of the saved state included, has run. */
+  ready(): Promise<void>;
   /** The active mix's timeline starts, ms. */
   timeline(): Array<{ metadataStartMs: number; primaryStartMs: number }>;
   seek(positionMs: number): Promise<void>;
@@ -78,6 +80,7 @@ export function createDjTestHooks(): DjTestHooks {
         playerPosition: e.player.position,
       };
     },
+    ready: () => engine().ensureInitialized(),
     timeline: () =>
       engine()._djTimeline.map((t) => ({ metadataStartMs: t.metadataStartMs, primaryStartMs: t.primaryStartMs })),
     seek: (positionMs) => engine().seek(positionMs),

@@ -84,6 +84,7 @@ import {
   disposeEngine,
   loadSavedState,
   runInitialization,
+  saveEndedMixState,
   saveNowIfPending,
   saveState,
 } from './engine_startup';
@@ -404,6 +405,9 @@ export class AudioPlayerService extends ChangeNotifier {
   }
   _saveState(): Promise<void> {
     return saveState(this);
+  }
+  _saveEndedMixState(): void {
+    saveEndedMixState(this);
   }
   _syncPlayingState(playing: boolean, reason: string): void {
     syncPlayingState(this, playing, reason);

@@ -8,6 +8,8 @@ import { setAudioFocus } from '../../platform/audio_focus/audio_focus';
 import { MemoryAudioFocus } from '../../platform/audio_focus/memory_audio_focus';
 import { setFileSystem } from '../../platform/files/files';
 import { MemoryFileSystem } from '../../platform/files/memory_files';
+import { setKeyValueStore } from '../../platform/kv/kv';
+import { MemoryKeyValueStore } from '../../platform/kv/memory_kv';
 import { BaseAudioHandler, setMediaSession } from '../../platform/media_session/media_session';
 import { MemoryMediaSession } from '../../platform/media_session/memory_media_session';
 import { MemoryPreferences } from '../../platform/prefs/memory_prefs';
@@ -20,7 +22,7 @@ import { DeviceIdService } from '../device_id_service';
 import { useServiceFakeTimers } from '../services_test_helpers';
 import { AudioPlayerService, type TrackChangeEvent } from './audio_player_service';
 import { engineSeams, resetEngineSeams } from './engine_seams';
-import { PLAYBACK_STATE_KEY } from './playback_state_storage';
+import { PLAYBACK_STATE_KEY, PlaybackStateStorage } from './playback_state_storage';
 
 // A mix of n songs, one a minute: song i is named from 5 s before its minute and alone from its minute on.
 const MIX_URL = 'https://media.example/mixes/AB12CD.wav';
@@ -463,5 +465,83 @@ describe('seek failures and reloads', () => {
     await expect(engine._reloadDjMixForRecovery(engine._latestIntentToken, 't')).rejects.toThrow(
       'DJ mix recovery state is unavailable',
     );
+  });
+});
+
+describe('the saved state across a mix and a restart', () => {
+  let kv: MemoryKeyValueStore;
+  const before = [1, 2, 3].map((i) =>
+    Track.fromJson({ id: String(i), title: `Song ${i}`, audioUrl: `https://m/s${i}.mp3`, durationSeconds: 200 }),
+  );
+  const stored = () => JSON.parse(prefs.getString(PLAYBACK_STATE_KEY) ?? 'null') as Record<string, unknown> | null;
+
+  beforeEach(async () => {
+    kv = new MemoryKeyValueStore();
+    setKeyValueStore(kv);
+    await engine.playTrack(before[1]!, null, true, 'album', { playlist: before, index: 1, sourceId: 'a' });
+    await flush();
+    await engine.pause();
+    await flush(3000);
+    expect(stored()?.currentTrack).toContain('Song 2');
+    await startMix();
+    await play(2000);
+  });
+
+  afterEach(() => setKeyValueStore(undefined));
+
+  /** The next start: a new engine over what the two stores hold. */
+  async function restart(): Promise<AudioPlayerService> {
+    vi.restoreAllMocks();
+    const next = AudioPlayerService.createForTests({
+      player: new FakeAudioPlayer(),
+      audioCache: AudioCacheManager.create(),
+      stateStorage: PlaybackStateStorage.create(),
+    });
+    await next.ensureInitialized();
+    await flush();
+    return next;
+  }
+
+  /** The page goes once `n` more writes have landed: any later write to either store fails and leaves nothing. */
+  function pageGoesAfterWrites(n: number): void {
+    let left = n;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    kv.setWriteFailure(() => (left-- > 0 ? undefined : new Error('page gone')));
+    const write = prefs.setString.bind(prefs);
+    vi.spyOn(prefs, 'setString').mockImplementation((key, value) =>
+      left-- > 0 ? write(key, value) : Promise.reject(new Error('page gone')),
+    );
+  }
+
+  it.each<[string, () => void]>([
+    ['the stop settles', () => {}],
+    ['the page goes after the first write', () => pageGoesAfterWrites(1)],
+    ['the player never finishes stopping', () => vi.spyOn(player, 'stop').mockReturnValue(new Promise(() => {}))],
+  ])('a stop during the mix leaves no session for the next start: %s', async (_name, pageGoes) => {
+    pageGoes();
+    void engine.stop();
+    await flush();
+    expect(stored()).toMatchObject({ currentTrack: null, playlist: [], currentIndex: -1, wasPlaying: false });
+    const next = await restart();
+    try {
+      expect(next.currentTrack).toBeNull();
+      expect(next.playlist).toEqual([]);
+      expect(next.isSessionVisible).toBe(false);
+      expect(next.isDjMixActive).toBe(false);
+    } finally {
+      next.dispose();
+    }
+  });
+
+  it('a page killed during the mix brings back the paused song from before it, never the mix', async () => {
+    const next = await restart();
+    try {
+      expect(next.isDjMixActive).toBe(false);
+      expect(next.currentTrack?.title).toBe('Song 2');
+      expect(next.playlist.map((t) => t.id)).toEqual(['1', '2', '3']);
+      expect(next.isSessionVisible).toBe(false);
+    } finally {
+      next.dispose();
+    }
   });
 });

@@ -169,6 +169,16 @@ export async function saveState(e: AudioPlayerService): Promise<void> {
   }
 }
 
+/**
+ * The state a stopped mix leaves (no track, an empty queue, the flags from before the mix), written before the
+ * stop awaits anything: the stop runs as the page goes away, and what it awaits may not settle in time.
+ */
+export function saveEndedMixState(e: AudioPlayerService): void {
+  e._stateStorage
+    .save(null, null, [], -1, 0, e._shuffleBeforeDj ?? false, e._repeatModeBeforeDj ?? 'none', false)
+    .catch((err: unknown) => console.debug(`Saving playback state failed: ${err}`));
+}
+
 /** Tear-down: every timer and subscription of the engine ends, and the player goes once the lock screen let go. */
 export function disposeEngine(e: AudioPlayerService): void {
   clearTimer(e._notifyTimer);

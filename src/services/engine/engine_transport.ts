@@ -162,6 +162,9 @@ export async function playQueueIndex(e: AudioPlayerService, index: number): Prom
 
 export async function stop(e: AudioPlayerService): Promise<void> {
   const wasDj = e._djMix != null;
+  // At pagehide nothing awaited below may settle before the page goes: the empty state the mix leaves is
+  // stored first, or the next start brings back the song saved before the mix.
+  if (wasDj) e._saveEndedMixState();
   e._playIntent = false;
   e._invalidatePendingPlay('stop');
   e._beginPlaybackSession('stop');

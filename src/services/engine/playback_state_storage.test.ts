@@ -276,3 +276,54 @@ describe('PlaybackStateStorage: the order written as changes', () => {
     );
   });
 });
+
+describe('PlaybackStateStorage: a session ended as the page goes', () => {
+  const queue = [track('a'), track('b')];
+  const ended = () => storage.save(null, null, [], -1, 0, true, 'all', false);
+  const restart = () => PlaybackStateStorage.create().load();
+  let kv: MemoryKeyValueStore;
+
+  beforeEach(async () => {
+    kv = new MemoryKeyValueStore();
+    setKeyValueStore(kv);
+    await storage.save(queue[1]!, null, queue, 1, 5000, false, 'none', true);
+  });
+
+  it('an emptied queue is stored in the one write of the state: no box write has to land first', async () => {
+    kv.setWriteFailure(() => new Error('page gone'));
+    await ended();
+    expect(await restart()).toMatchObject({ currentTrack: null, playlist: [], isShuffled: true, repeatMode: 'all' });
+  });
+
+  it('while an earlier save waits on the box, an emptied queue is stored at once, and stays the last', async () => {
+    const box = getKeyValueStore().box(PLAYBACK_QUEUE_BOX);
+    const put = box.putAll.bind(box);
+    let land = () => {};
+    const putAll = vi
+      .spyOn(box, 'putAll')
+      .mockImplementation((entries) => new Promise<void>((resolve) => (land = () => void put(entries).then(resolve))));
+    const microtasks = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    const waiting = storage.save(track('c'), null, [...queue, track('c')], 2, 0, false, 'none', true);
+    await microtasks();
+    expect(putAll).toHaveBeenCalledOnce();
+    const emptied = ended();
+    await microtasks();
+    expect(JSON.parse(prefs.getString(PLAYBACK_STATE_KEY)!)).toMatchObject({ currentTrack: null, playlist: [] });
+    // The page stayed after all: the earlier save lands, and the emptied state is written after it.
+    land();
+    await Promise.all([waiting, emptied]);
+    expect(await restart()).toMatchObject({ currentTrack: null, playlist: [] });
+  });
+
+  it('a state with a track over an emptied queue in the box loads without the track', async () => {
+    const box = getKeyValueStore().box(PLAYBACK_QUEUE_BOX);
+    const order = box.get('order') as { revision: number };
+    // As an older version left it: the empty order written, the state's write after it cut off.
+    await box.put('order', { revision: order.revision + 1, keys: [] });
+    expect(await restart()).toEqual(
+      new SavedPlaybackState(null, null, [], -1, 0, false, 'none', false, order.revision),
+    );
+  });
+});

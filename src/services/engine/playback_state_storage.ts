@@ -99,6 +99,11 @@ export class SavedPlaybackState {
     return map;
   }
 
+  /** The same flags with no track, album or queue. */
+  withoutSession(): SavedPlaybackState {
+    return new SavedPlaybackState(null, null, [], -1, 0, this.isShuffled, this.repeatMode, false, this.queueRevision);
+  }
+
   withPlaylist(playlist: readonly string[]): SavedPlaybackState {
     return new SavedPlaybackState(
       this.currentTrack,
@@ -115,6 +120,25 @@ export class SavedPlaybackState {
 }
 
 type SaveArgs = [Track | null, Album | null, readonly Track[], number, number, boolean, string, boolean];
+
+/** The preference's text for a save; the queue's entries are in the box under `revision`, or none (empty). */
+function stateText(
+  [currentTrack, currentAlbum, , currentIndex, positionMs, isShuffled, repeatMode, wasPlaying]: SaveArgs,
+  revision: number | null,
+): string {
+  const state = new SavedPlaybackState(
+    currentTrack ? JSON.stringify(currentTrack.toJson()) : null,
+    currentAlbum ? JSON.stringify(currentAlbum.toJson()) : null,
+    [],
+    Math.trunc(currentIndex),
+    Number.isFinite(positionMs) ? Math.trunc(positionMs) : 0,
+    isShuffled,
+    repeatMode,
+    wasPlaying,
+    revision,
+  );
+  return JSON.stringify(state.toJson());
+}
 
 interface PendingSave {
   args: SaveArgs;
@@ -170,6 +194,7 @@ export interface SaveCost {
  * object, plus its order. A save whose queue is the same list as last time (a position tick) writes only the
  * preference; a queue edit writes the new entries and what changed in the order (a splice or a move, stored on
  * top of the last whole order); every so many changes the order is written whole again and the changes dropped.
+ * An empty queue is the preference alone, so an ended session is one write.
  */
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | null = null;
@@ -260,14 +285,25 @@ export class PlaybackStateStorage {
       repeatMode,
       wasPlaying,
     ];
+    // An empty queue needs nothing from the box, so while an earlier save still waits on the box this state
+    // is written at once too: a stop runs at pagehide, and the page goes before that save lands. The chained
+    // save still writes it again after the earlier one, so it stays the last.
+    if (playlist.length === 0 && this._running) {
+      this._prefs?.setString(PLAYBACK_STATE_KEY, stateText(args, null)).catch(() => {});
+    }
     if (this._next) {
       this._next.args = args;
       return this._next.done;
     }
     const next: PendingSave = { args, done: Promise.resolve() };
-    next.done = this._chain.then(() => {
+    next.done = this._chain.then(async () => {
       if (this._next === next) this._next = null;
-      return this._save(...next.args);
+      this._running = true;
+      try {
+        await this._save(next.args);
+      } finally {
+        this._running = false;
+      }
     });
     this._next = next;
     this._chain = next.done.catch(() => {});
@@ -275,17 +311,9 @@ export class PlaybackStateStorage {
   }
 
   private _next: PendingSave | null = null;
+  private _running = false;
 
-  private async _save(
-    currentTrack: Track | null,
-    currentAlbum: Album | null,
-    playlist: readonly Track[],
-    currentIndex: number,
-    positionMs: number,
-    isShuffled: boolean,
-    repeatMode: string,
-    wasPlaying: boolean,
-  ): Promise<void> {
+  private async _save(args: SaveArgs): Promise<void> {
     const prefs = await this.init();
     const box = this._box!;
     const cost: SaveCost = {
@@ -295,22 +323,16 @@ export class PlaybackStateStorage {
       orderWritten: false,
       orderKeysWritten: 0,
     };
-    if (playlist !== this._savedQueue) {
+    // An empty queue is stored inline, in the one write of the state: a stop that ends the session (a mix's
+    // stop empties the queue) must not depend on a box write landing before the state's, as the page may
+    // go first. The box keeps its last order for the next queue's changes to build on.
+    const playlist = args[2];
+    const empty = playlist.length === 0;
+    if (!empty && playlist !== this._savedQueue) {
       if (!(await this._saveChange(box, playlist, cost))) await this._saveWhole(box, playlist, cost);
       cost.orderWritten = true;
     }
-    const state = new SavedPlaybackState(
-      currentTrack ? JSON.stringify(currentTrack.toJson()) : null,
-      currentAlbum ? JSON.stringify(currentAlbum.toJson()) : null,
-      [],
-      Math.trunc(currentIndex),
-      Number.isFinite(positionMs) ? Math.trunc(positionMs) : 0,
-      isShuffled,
-      repeatMode,
-      wasPlaying,
-      this._revision,
-    );
-    const text = JSON.stringify(state.toJson());
+    const text = stateText(args, empty ? null : this._revision);
     cost.stateChars = text.length;
     await prefs.setString(PLAYBACK_STATE_KEY, text);
     this.lastSaveCost = cost;
@@ -469,6 +491,9 @@ export class PlaybackStateStorage {
       changeKeys.push(key);
       for (const c of changes) changed += Math.max(1, c.add.length);
     }
+    // A state with a current track over an emptied queue is older than the queue: its preference write was
+    // cut off after the box's (the session ended as the page went). Its track must not come back.
+    if (keys.length === 0 && state.currentTrack != null) return state.withoutSession();
     const entries: string[] = new Array(keys.length);
     for (let i = 0; i < keys.length; i++) {
       const entry = box.get(keys[i]!);
