@@ -168,7 +168,7 @@ export async function stop(e: AudioPlayerService): Promise<void> {
   e._playIntent = false;
   e._invalidatePendingPlay('stop');
   e._beginPlaybackSession('stop');
-  // Whatever was swapping the source was superseded by e session and leaves the flag alone.
+  // Whatever was swapping the source was superseded by a session and leaves the flag alone.
   e._isResetting = false;
   e._pendingRecentPlayback = null;
   e._trackCacher.onStop();
