@@ -9,6 +9,7 @@ import { SnackBarMessenger } from '../../ui/snack_bar';
 import { detailTrack, resetDetailTestWorld } from '../detail_test_support';
 import {
   all,
+  browserShareWith,
   buttonByText,
   click,
   FakeViewEngine,
@@ -16,6 +17,7 @@ import {
   q,
   renderDetailPage,
   rootNavigatorState,
+  SHARE_FALLBACK_CASES,
   setUpDetailView,
   tearDownDetailView,
   texts,
@@ -199,4 +201,21 @@ describe('song page view', () => {
     expect(q('[data-testid="song-error"]')).toBeNull();
     expect(q('.song-hero__title')?.textContent).toBe('Song 1');
   });
+});
+
+describe('song share without a share sheet', () => {
+  it.each(SHARE_FALLBACK_CASES)(
+    'a sheet that is %s (clipboard writes: %s) copies the text: %s, and says %j',
+    async (answer, writes, copied, snacks) => {
+      const clipboard = browserShareWith(answer, writes);
+      vi.spyOn(songDetailDeps, 'webBase').mockReturnValue('https://tamso.example');
+      await render();
+      await click(q('.song-header [aria-label="Song actions"]'));
+      await click(buttonByText('Share'));
+      expect(clipboard.text).toBe(
+        copied ? 'Listen to Song 1 by Ada on Tamso\nhttps://tamso.example/lyrics/song-1' : null,
+      );
+      expect(snackTexts()).toEqual(snacks);
+    },
+  );
 });
