@@ -15,6 +15,7 @@ import {
   FakeViewEngine,
   flush,
   q,
+  remountDetailView,
   renderDetailPage,
   rootNavigatorState,
   SHARE_FALLBACK_CASES,
@@ -145,6 +146,23 @@ describe('song page view', () => {
     await engineNow({ currentTrack: track('m1') });
     expect(q('[data-testid="song-row"]')?.dataset.current).toBeUndefined();
     expect(all('[data-testid="song-card"]').map((c) => c.dataset.current ?? null)).toEqual(['true', null]);
+  });
+
+  it('an explicit current song’s cover gives the badge and the bars a corner each; a clean one centres the bars', async () => {
+    song = track('1', { is_explicit: true });
+    await render();
+    await engineNow({ currentTrack: track('1'), isPlaying: true });
+    const cover = q('.song-row__cover')!;
+    expect(cover.classList.contains('detail-cover--explicit')).toBe(true);
+    expect([...cover.children].map((c) => c.className).filter((c) => /veil|explicit/.test(c))).toEqual([
+      'detail-explicit',
+      'detail-veil song-veil',
+    ]);
+    song = track('1');
+    await remountDetailView();
+    await render();
+    expect(q('.song-row__cover')!.classList.contains('detail-cover--explicit')).toBe(false);
+    expect(q('.song-row__cover .detail-explicit')).toBeNull();
   });
 
   it('the dialog from a rail card acts on that card’s song, read at opening', async () => {
