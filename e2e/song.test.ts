@@ -1,6 +1,7 @@
 // Song page journeys against the demo backend: a lyrics link opens the song with its lyrics and rails; it
 // plays alone and from a rail, opens related songs and its album, shares, downloads, and recovers from a
 // failed load. Screenshots at phone size go to test-results/screens.
+import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type CatSong, lyricsAsHtml, lyricsOnDemand, songLyrics } from '../server/catalogue';
@@ -54,6 +55,7 @@ const spare = cat.songs.filter((s) => plain(s) && s !== main && albumSize(s) >= 
 const onDemand = cat.songs.find((s) => lyricsOnDemand(s) && s.albumId !== main.albumId)!;
 const htmlSong = cat.songs.find((s) => lyricsAsHtml(s) && s.albumId !== main.albumId)!;
 const noLyrics = cat.songs.find((s) => !s.hasLyrics && s.albumId !== main.albumId)!;
+const explicitSong = cat.songs.find((s) => s.isExplicit && s.albumId !== main.albumId)!;
 const expectedLines = (s: CatSong) =>
   songLyrics(s)
     .split('\n')
@@ -90,6 +92,31 @@ describe('song page', () => {
     await scrollTo(page, '[data-testid="song-discovery"]');
     await imagesSettled(song);
     await screenshot(page, 'song_rails');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an explicit song playing: the "E" badge and the now-playing bars each keep a corner of the 48 px cover', async () => {
+    const { page, errors, context } = await openSong(explicitSong.slug);
+    const row = songPage(page).getByTestId('song-row');
+    await songPage(page).getByTestId('song-play').click();
+    await expect.poll(() => row.getAttribute('data-current'), { timeout: 15_000 }).toBe('true');
+    const bars = row.getByTestId('now-playing-bars');
+    await bars.waitFor();
+    const cover = (await row.locator('.song-row__cover').boundingBox())!;
+    const badge = (await row.locator('.detail-explicit').boundingBox())!;
+    const barsBox = (await bars.boundingBox())!;
+    expect([cover.width, cover.height]).toEqual([48, 48]);
+    const apart =
+      barsBox.x + barsBox.width <= badge.x ||
+      badge.x + badge.width <= barsBox.x ||
+      barsBox.y + barsBox.height <= badge.y ||
+      badge.y + badge.height <= barsBox.y;
+    expect(apart, `bars ${JSON.stringify(barsBox)} badge ${JSON.stringify(badge)}`).toBe(true);
+    await row.scrollIntoViewIfNeeded();
+    await imagesSettled(row);
+    mkdirSync('test-results/screens', { recursive: true });
+    await row.screenshot({ path: 'test-results/screens/song_row_explicit_playing.png' });
     expect(errors).toEqual([]);
     await context.close();
   });

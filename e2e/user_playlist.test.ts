@@ -87,6 +87,45 @@ describe('user playlist page', () => {
     await screenshot(page, 'user_playlist_playing');
   });
 
+  it('scrolling up, the name and meta line fade out before they meet the round back and options buttons', async () => {
+    const scroller = playlistPage().locator('.pl-scroll');
+    const title = playlistPage().getByTestId('playlist-header-title');
+    const toolbar = playlistPage().locator('.pl-toolbar');
+    const buttons = [
+      (await toolbar.getByRole('button', { name: 'Back' }).boundingBox())!,
+      (await toolbar.getByRole('button', { name: 'Playlist options' }).boundingBox())!,
+    ];
+    type Box = { x: number; y: number; width: number; height: number };
+    const meets = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const at = async (offset: number) => {
+      await scroller.evaluate((el, o) => {
+        el.scrollTop = o;
+      }, offset);
+      // The scroll event, then the title's rebuild.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const box = (await title.boundingBox())!;
+      const opacity = Number(await title.evaluate((el) => getComputedStyle(el).opacity));
+      return { box, opacity, under: buttons.some((b) => meets(box, b)) };
+    };
+    let passedUnder = 0;
+    let fading = -1;
+    for (let offset = 0; offset <= 340; offset += 6) {
+      const { opacity, under } = await at(offset);
+      if (under) {
+        passedUnder++;
+        expect(opacity, `scrolled ${offset} px`).toBe(0);
+      } else if (opacity > 0 && opacity < 1 && fading < 0) fading = offset;
+    }
+    expect(passedUnder).toBeGreaterThan(0);
+    expect(fading).toBeGreaterThan(0);
+    await at(fading + 6);
+    await screenshot(page, 'user_playlist_title_fading');
+    await at(fading + 40);
+    await screenshot(page, 'user_playlist_title_under_buttons');
+    expect((await at(0)).opacity).toBe(1);
+  });
+
   it('drags the third song to the top by its handle: the queue follows, the song plays on, the order is stored', async () => {
     const before = await rowIds();
     const playingTitle = await miniTitle();

@@ -5,6 +5,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { vi } from 'vitest';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { Track } from '../models/track';
+import { setClipboard } from '../platform/clipboard/clipboard';
+import { MemoryClipboard } from '../platform/clipboard/memory_clipboard';
+import { BrowserShare } from '../platform/share/browser_share';
+import { MemoryShare } from '../platform/share/memory_share';
+import { setShare } from '../platform/share/share';
 import type { QueueRefusal } from '../services/engine/queue_refusal';
 import { frameScheduler } from '../ui/frame';
 import { NavigatorKey, type NavigatorState } from '../ui/navigator';
@@ -19,6 +24,7 @@ import { AudioPlayerServiceKey, DownloadServiceKey } from '../utils/service_keys
 export let container: HTMLDivElement;
 export let rootKey: NavigatorKey;
 let root: Root;
+let undoBrowserShare: (() => void) | null = null;
 
 /** The engine members the pages read and the calls their buttons make. */
 export class FakeViewEngine extends ChangeNotifier {
@@ -42,6 +48,8 @@ export function setUpDetailView(): void {
 export async function tearDownDetailView(): Promise<void> {
   await act(async () => root.unmount());
   container.remove();
+  undoBrowserShare?.();
+  undoBrowserShare = null;
   frameScheduler._resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -91,4 +99,43 @@ export async function click(el: Element | null | undefined): Promise<void> {
   if (!el) throw new Error('nothing to click');
   await act(async () => (el as HTMLElement).click());
   await flush(300);
+}
+
+/** How the browser's share sheet answers in a share-fallback case: absent, or the rejection it gives. */
+export type ShareSheetAnswer = 'missing' | 'NotAllowedError' | 'AbortError' | 'shared';
+
+/**
+ * The share-fallback cases the detail pages share: what the browser's sheet does, whether the clipboard takes
+ * the text, then whether the share text reaches the clipboard and what the snack bars say.
+ */
+export const SHARE_FALLBACK_CASES: readonly [ShareSheetAnswer, boolean, boolean, string[]][] = [
+  ['missing', true, true, ['Share text copied']],
+  ['NotAllowedError', true, true, ['Share text copied']],
+  ['AbortError', true, false, []],
+  ['shared', true, false, []],
+  ['missing', false, false, ['Could not open sharing']],
+];
+
+/**
+ * Puts the real browser share behind the share facility, over a `navigator.share` that answers as told, and
+ * a memory clipboard that takes or refuses text; `tearDownDetailView` puts the memory doubles back.
+ */
+export function browserShareWith(answer: ShareSheetAnswer, clipboardWrites: boolean): MemoryClipboard {
+  const clipboard = new MemoryClipboard();
+  clipboard.refuse = !clipboardWrites;
+  setClipboard(clipboard);
+  setShare(new BrowserShare());
+  const share =
+    answer === 'missing'
+      ? undefined
+      : async () => {
+          if (answer !== 'shared') throw new DOMException('share', answer);
+        };
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  undoBrowserShare = () => {
+    delete (navigator as { share?: unknown }).share;
+    setShare(new MemoryShare());
+    setClipboard(new MemoryClipboard());
+  };
+  return clipboard;
 }

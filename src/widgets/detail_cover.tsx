@@ -64,7 +64,7 @@ export function DetailCover({
   const status = !hasPicture ? 'none' : failedUrl === url ? 'failed' : shown ? 'loaded' : 'loading';
   return (
     <div
-      className={`detail-cover${className ? ` ${className}` : ''}`}
+      className={`detail-cover${explicit ? ' detail-cover--explicit' : ''}${className ? ` ${className}` : ''}`}
       data-hero-tag={heroTag ?? undefined}
       data-cover-status={status}
       style={{

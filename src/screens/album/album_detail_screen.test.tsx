@@ -5,9 +5,11 @@ import { Album } from '../../models/album';
 import type { Track } from '../../models/track';
 import { AlbumDiscoveryResult } from '../../services/api_results';
 import { PageRoute } from '../../ui/routes';
+import { SnackBarMessenger } from '../../ui/snack_bar';
 import { showChooseArtistSheet } from '../../widgets/choose_artist_sheet';
 import { ALBUM_BASE_PROPS, detailTrack, resetDetailTestWorld } from '../detail_test_support';
 import {
+  browserShareWith,
   buttonByText,
   click,
   container,
@@ -16,6 +18,7 @@ import {
   q,
   renderDetailPage,
   rootNavigatorState,
+  SHARE_FALLBACK_CASES,
   setUpDetailView,
   tearDownDetailView,
   texts,
@@ -197,4 +200,19 @@ describe('Choose Artist sheet', () => {
     expect(q('[data-testid="choose-artist-sheet"]')).toBeNull();
     expect(onPick).not.toHaveBeenCalled();
   });
+});
+
+describe('album share without a share sheet', () => {
+  it.each(SHARE_FALLBACK_CASES)(
+    'a sheet that is %s (clipboard writes: %s) copies the text: %s, and says %j',
+    async (answer, writes, copied, snacks) => {
+      const clipboard = browserShareWith(answer, writes);
+      vi.spyOn(albumDetailDeps, 'webBase').mockReturnValue('https://tamso.example');
+      const snackBars = vi.spyOn(SnackBarMessenger.prototype, 'showSnackBar');
+      await render({ album: shown });
+      await click(buttonByText('Share'));
+      expect(clipboard.text).toBe(copied ? 'Listen to Sun by Ada on Tamso\nhttps://tamso.example/album/al' : null);
+      expect(snackBars.mock.calls.map(([o]) => o.message)).toEqual(snacks);
+    },
+  );
 });

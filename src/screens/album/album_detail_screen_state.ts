@@ -8,7 +8,7 @@ import { config } from '../../config';
 import type { Album, AlbumThumbnail } from '../../models/album';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { getShare } from '../../platform/share/share';
+import { shareOrCopy } from '../../platform/share/share_or_copy';
 import type { AlbumDiscoveryResult } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
@@ -449,8 +449,11 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
     }
   }
 
-  private _openShare(request: ShareRequest): void {
-    void getShare().share({ text: request.text, title: request.subject });
+  /** The share sheet, or the text copied where there is none; the snack bar tells only of a copy or failure. */
+  private async _openShare(request: ShareRequest): Promise<void> {
+    const outcome = await shareOrCopy({ text: request.text, title: request.subject });
+    if (outcome === 'copied') this._snack('Share text copied', 'share');
+    else if (outcome === 'failed') this._snack('Could not open sharing', 'errorOutline', RED_ACCENT);
   }
 
   _shareAlbum(): void {
@@ -462,7 +465,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       return;
     }
     getHaptics().selectionClick();
-    this._openShare(request);
+    void this._openShare(request);
   }
 
   _shareTrack(track: Track): void {
@@ -472,7 +475,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       return;
     }
     getHaptics().selectionClick();
-    this._openShare(request);
+    void this._openShare(request);
   }
 
   // ---------------------------------------------------------------- downloads
@@ -786,7 +789,7 @@ export class _AlbumDetailScreenState extends State<AlbumDetailProps> {
       this._snack('Album link not available', 'linkOff');
       return;
     }
-    this._openShare(request);
+    void this._openShare(request);
   }
 
   async _downloadShelfAlbum(thumb: AlbumThumbnail): Promise<void> {

@@ -9,13 +9,16 @@ import { SnackBarMessenger } from '../../ui/snack_bar';
 import { detailTrack, resetDetailTestWorld } from '../detail_test_support';
 import {
   all,
+  browserShareWith,
   buttonByText,
   click,
   FakeViewEngine,
   flush,
   q,
+  remountDetailView,
   renderDetailPage,
   rootNavigatorState,
+  SHARE_FALLBACK_CASES,
   setUpDetailView,
   tearDownDetailView,
   texts,
@@ -145,6 +148,23 @@ describe('song page view', () => {
     expect(all('[data-testid="song-card"]').map((c) => c.dataset.current ?? null)).toEqual(['true', null]);
   });
 
+  it('an explicit current song’s cover gives the badge and the bars a corner each; a clean one centres the bars', async () => {
+    song = track('1', { is_explicit: true });
+    await render();
+    await engineNow({ currentTrack: track('1'), isPlaying: true });
+    const cover = q('.song-row__cover')!;
+    expect(cover.classList.contains('detail-cover--explicit')).toBe(true);
+    expect([...cover.children].map((c) => c.className).filter((c) => /veil|explicit/.test(c))).toEqual([
+      'detail-explicit',
+      'detail-veil song-veil',
+    ]);
+    song = track('1');
+    await remountDetailView();
+    await render();
+    expect(q('.song-row__cover')!.classList.contains('detail-cover--explicit')).toBe(false);
+    expect(q('.song-row__cover .detail-explicit')).toBeNull();
+  });
+
   it('the dialog from a rail card acts on that card’s song, read at opening', async () => {
     await render();
     downloads.stored.add('a1');
@@ -199,4 +219,21 @@ describe('song page view', () => {
     expect(q('[data-testid="song-error"]')).toBeNull();
     expect(q('.song-hero__title')?.textContent).toBe('Song 1');
   });
+});
+
+describe('song share without a share sheet', () => {
+  it.each(SHARE_FALLBACK_CASES)(
+    'a sheet that is %s (clipboard writes: %s) copies the text: %s, and says %j',
+    async (answer, writes, copied, snacks) => {
+      const clipboard = browserShareWith(answer, writes);
+      vi.spyOn(songDetailDeps, 'webBase').mockReturnValue('https://tamso.example');
+      await render();
+      await click(q('.song-header [aria-label="Song actions"]'));
+      await click(buttonByText('Share'));
+      expect(clipboard.text).toBe(
+        copied ? 'Listen to Song 1 by Ada on Tamso\nhttps://tamso.example/lyrics/song-1' : null,
+      );
+      expect(snackTexts()).toEqual(snacks);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { config } from '../../config';
 import type { Track } from '../../models/track';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { getShare } from '../../platform/share/share';
+import { shareOrCopy } from '../../platform/share/share_or_copy';
 import type { SongEngagementResult } from '../../services/api_results';
 import { ApiService } from '../../services/api_service';
 import { RouteTracker } from '../../services/app_navigation_service';
@@ -313,7 +313,14 @@ export class _SongDetailScreenState extends State<SongDetailProps> {
       this._snack('Song link not available', 'linkOff');
       return;
     }
-    void getShare().share({ text: request.text, title: request.subject });
+    void this._openShare(request.text, request.subject);
+  }
+
+  /** The share sheet, or the text copied where there is none; the snack bar tells only of a copy or failure. */
+  private async _openShare(text: string, subject: string): Promise<void> {
+    const outcome = await shareOrCopy({ text, title: subject });
+    if (outcome === 'copied') this._snack('Share text copied', 'share');
+    else if (outcome === 'failed') this._snack('Could not open sharing', 'errorOutline', RED_ACCENT);
   }
 
   _goToAlbum(song: Track): void {

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { delay } from '../../base/clock';
 import { getClipboard } from '../../platform/clipboard/clipboard';
 import { getHaptics } from '../../platform/haptics/haptics';
-import { getShare } from '../../platform/share/share';
+import { shareOrCopy } from '../../platform/share/share_or_copy';
 import { State } from '../../ui/state';
 import { useStateClass } from '../../ui/use_state_class';
 import { RED_ACCENT, showTamsoSnackBar } from '../../widgets/snackbar_helper';
@@ -49,14 +49,18 @@ export class _ExportPlaylistSheetState extends State<ExportPlaylistSheetProps> {
   /** True when the text reached the clipboard. */
   async _copyText(text: string, note: string): Promise<boolean> {
     const copied = await getClipboard().writeText(text);
-    if (!copied || !this.mounted) return copied;
+    if (copied) this._showCopyNote(note);
+    return copied;
+  }
+
+  private _showCopyNote(note: string): void {
+    if (!this.mounted) return;
     const generation = ++this.copyGeneration;
     this.setState(() => {
       this.copyNote = note;
       this.noteVisible = true;
     });
     void this._hideNoteLater(generation);
-    return true;
   }
 
   private async _hideNoteLater(generation: number): Promise<void> {
@@ -80,11 +84,10 @@ export class _ExportPlaylistSheetState extends State<ExportPlaylistSheetProps> {
     const text = this.shareText;
     getHaptics().selectionClick();
     // The web share sheet takes no chooser title or anchor; the subject travels as its title.
-    const outcome = await getShare().share({ title: `${this.widget.name} on Tamso`, text });
-    if (outcome !== 'unavailable' || !this.mounted) return;
-    // No share sheet in this browser: the text goes to the clipboard instead, told as the copies are.
-    const copied = await this._copyText(text, 'Share text copied');
-    if (!copied && this.mounted) {
+    const outcome = await shareOrCopy({ title: `${this.widget.name} on Tamso`, text });
+    // Without a share sheet the text went to the clipboard: told as the other copies are.
+    if (outcome === 'copied') this._showCopyNote('Share text copied');
+    else if (outcome === 'failed' && this.mounted) {
       showTamsoSnackBar(this.context, 'Could not open sharing', { iconNode: snackIcon('errorOutline', RED_ACCENT) });
     }
   }

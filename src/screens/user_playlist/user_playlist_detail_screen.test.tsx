@@ -158,6 +158,43 @@ describe('user playlist header colour', () => {
   });
 });
 
+describe('user playlist header title', () => {
+  it('fades out as the scroll brings it up to the floating buttons row, and is back at the top', async () => {
+    vi.useFakeTimers();
+    try {
+      // Laid out as on a phone: the name block 281 px down the content, 57 high, moving with the scroll.
+      const NAME_TOP = 281;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const isTitle = this.classList.contains('pl-header__title');
+        const scrolled = container.querySelector<HTMLElement>('.pl-scroll')?.scrollTop ?? 0;
+        const top = isTitle ? NAME_TOP - scrolled : 0;
+        const height = isTitle ? 57 : 915;
+        return { x: 0, y: top, top, left: 0, width: 412, height, right: 412, bottom: top + height } as DOMRect;
+      });
+      await show(['1', '2', '3']);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      const scroller = container.querySelector<HTMLElement>('.pl-scroll')!;
+      const opacityAt = async (offset: number) => {
+        await act(async () => {
+          scroller.scrollTop = offset;
+          scroller.dispatchEvent(new Event('scroll'));
+        });
+        return container.querySelector<HTMLElement>('[data-testid="playlist-header-title"]')!.style.opacity;
+      };
+      const rowBottom = 56;
+      expect(await opacityAt(0)).toBe('1');
+      expect(await opacityAt(NAME_TOP - rowBottom - 24)).toBe('1');
+      expect(await opacityAt(NAME_TOP - rowBottom - 12)).toBe('0.5');
+      expect(await opacityAt(NAME_TOP - rowBottom)).toBe('0');
+      expect(await opacityAt(0)).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('library sheets', () => {
   it('the rename sheet rises with the keyboard by its height and settles back when it closes', async () => {
     const playlist = playlistOf('p1', 'Road', ['1']);

@@ -114,10 +114,15 @@ function UserPlaylistView({ state }: { state: _UserPlaylistDetailScreenState }) 
     state.attachScroll(scrollRef.current !== null);
     return () => state.attachScroll(false);
   }, [state]);
-  // After every build: the header's height may have changed, so its values are taken again.
+  // After every build: the header's height, or the lines its name takes, may have changed, so its values are
+  // taken again.
   useLayoutEffect(() => {
     afterNextFrame(() => {
-      if (state.mounted && scrollRef.current) state.onOuterScroll(scrollRef.current.scrollTop);
+      const scroller = scrollRef.current;
+      if (!state.mounted || !scroller) return;
+      const top = headerTitleTop(scroller);
+      if (top !== null) state.setHeaderTitleTop(top);
+      state.onOuterScroll(scroller.scrollTop);
     });
   });
 
@@ -193,6 +198,15 @@ function UserPlaylistView({ state }: { state: _UserPlaylistDetailScreenState }) 
 }
 
 // ------------------------------------------------------------------ header
+
+/** The top of the header's name block in the scrolled content; null while it has no box to measure. */
+function headerTitleTop(scroller: HTMLElement): number | null {
+  const title = scroller.querySelector('.pl-header__title');
+  if (!title) return null;
+  const box = title.getBoundingClientRect();
+  if (box.height === 0) return null;
+  return box.top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
 
 function useTintTrack(playlist: UserPlaylist): Track | null {
   const playing = usePlaylistEngine((e) =>
@@ -287,11 +301,17 @@ function PlaylistHeader({
       </ValueBuilder>
       <div className="pl-header__content">
         <PlaylistHeaderArtwork covers={covers} colourText={colourText} />
-        <h1 className="pl-header__name">{playlist.name}</h1>
-        <div className="pl-header__meta">
-          <PlaylistIcon name="playlist" size={16} />
-          <span>{_playlistMetaText(playlist.tracks)}</span>
-        </div>
+        <ValueBuilder notifier={state.headerTitleValue}>
+          {(v) => (
+            <div className="pl-header__title" data-testid="playlist-header-title" style={{ opacity: v }}>
+              <h1 className="pl-header__name">{playlist.name}</h1>
+              <div className="pl-header__meta">
+                <PlaylistIcon name="playlist" size={16} />
+                <span>{_playlistMetaText(playlist.tracks)}</span>
+              </div>
+            </div>
+          )}
+        </ValueBuilder>
         {hasSongs ? (
           <div className="pl-header__actions">
             <ActionButton

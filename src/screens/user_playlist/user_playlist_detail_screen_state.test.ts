@@ -408,4 +408,18 @@ describe('header scroll values', () => {
     expect(at(t + 3)).toEqual([1, 0.5]);
     expect(at(t + 100)).toEqual([1, 1]);
   });
+
+  it('the header name stays until measured, then fades over 24 px to nothing as its top meets the buttons row', async () => {
+    await open(['1']);
+    state.setHeaderExtent(430);
+    state.attachScroll(true);
+    const at = (o: number) => {
+      state.onOuterScroll(o);
+      return state.headerTitleValue.value;
+    };
+    expect(at(5000)).toBe(1);
+    // The name 281 px down the content; the row's bottom 56 px down the page (no status bar here).
+    state.setHeaderTitleTop(281);
+    expect([0, 281 - 56 - 24, 281 - 56 - 12, 281 - 56, 281].map(at)).toEqual([1, 1, 0.5, 0, 0]);
+  });
 });

@@ -119,12 +119,20 @@ function isStateError(e: unknown): boolean {
   return e instanceof QueueStateError || (e instanceof Error && e.name === 'StateError');
 }
 
+/** Pixels of scroll over which the header's name fades out before it reaches the buttons' row. */
+export const HEADER_TITLE_FADE = 24;
+
 export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScreenProps> {
   /** Header tint over the last 56 px before the threshold (0..1). */
   readonly tintValue = new ValueNotifier(0);
   /** The fixed bar's opacity (0..1). */
   readonly collapsedTitleValue = new ValueNotifier(0);
+  /** The opacity of the header's name and meta line (0..1): they fade out before they pass under the
+   * floating back and more buttons. */
+  readonly headerTitleValue = new ValueNotifier(1);
   collapseThreshold = Number.POSITIVE_INFINITY;
+  /** Where the header's name starts in the scrolled content; unknown (never faded) until the view measures it. */
+  private _headerTitleTop = Number.POSITIVE_INFINITY;
   /** The outer scroll offset, fed by the view. */
   private _scrollOffset = 0;
   private _scrollAttached = false;
@@ -133,6 +141,7 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
   override dispose(): void {
     this.tintValue.dispose();
     this.collapsedTitleValue.dispose();
+    this.headerTitleValue.dispose();
   }
 
   // ------------------------------------------------------------ services
@@ -186,6 +195,11 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
     this.collapseThreshold = expandedHeight - (this.context.mediaQuery.padding.top + 56) - 8;
   }
 
+  /** The top of the header's name block in the scrolled content, as laid out by this build. */
+  setHeaderTitleTop(top: number): void {
+    this._headerTitleTop = top;
+  }
+
   attachScroll(attached: boolean): void {
     this._scrollAttached = attached;
   }
@@ -202,6 +216,9 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
     const clamp = (v: number) => (Number.isNaN(v) ? 0 : Math.max(0, Math.min(1, v)));
     this.tintValue.value = clamp((o - (t - 56)) / 56);
     this.collapsedTitleValue.value = clamp((o - (t - 2)) / 10);
+    // Gone by the time its top meets the bottom of the buttons' row, so the two never overlap.
+    const buttonsRowBottom = this.context.mediaQuery.padding.top + 56;
+    this.headerTitleValue.value = clamp((this._headerTitleTop - o - buttonsRowBottom) / HEADER_TITLE_FADE);
   }
 
   // ------------------------------------------------------------ playback
