@@ -1,6 +1,7 @@
 // A JSON file the server keeps its data in: read once at start, written off the request path.
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { type FileHandle, open, rename } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 interface Waiter {
@@ -22,6 +23,46 @@ function waiter(): Waiter {
 }
 
 const WRITE_CHUNK_CHARS = 256 * 1024;
+
+// This process among any that had its pid before (a container restarted gives the same pids again).
+const RUN = randomBytes(4).toString('hex');
+let tmpSerial = 0;
+
+/**
+ * A temporary name no other write uses, this process's or another's: two writers of one file never write
+ * into the same temporary file, and one never renames the other's half-written text into place.
+ */
+function tmpNameFor(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${process.pid}-${RUN}-${++tmpSerial}.tmp`);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** Removes temporary files a process that is gone left beside `file` (one ended mid-write, by kill -9). */
+function removeLeftTmps(file: string): void {
+  const prefix = `.${basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const m = /^(\d+)-([0-9a-f]+)-\d+$/.exec(name.slice(prefix.length, -'.tmp'.length));
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid === process.pid ? m[2] === RUN : alive(pid)) continue;
+    rmSync(join(dirname(file), name), { force: true });
+  }
+}
 
 async function writeAll(fh: FileHandle, text: string): Promise<void> {
   const bytes = Buffer.from(text, 'utf8');
@@ -55,6 +96,7 @@ export class JsonFile {
    * left for the next write to replace, so whatever it held can still be recovered by hand.
    */
   load(): unknown {
+    removeLeftTmps(this.file);
     if (!existsSync(this.file)) return undefined;
     const text = readFileSync(this.file, 'utf8');
     try {
@@ -106,22 +148,27 @@ export class JsonFile {
   private async _write(): Promise<void> {
     const dir = dirname(this.file);
     mkdirSync(dir, { recursive: true });
-    const tmp = join(dir, `.${basename(this.file)}.tmp`);
-    const fh = await open(tmp, 'w', 0o600);
+    const tmp = tmpNameFor(this.file);
     try {
-      let text = '';
-      for (const piece of this._pieces()) {
-        text += piece;
-        if (text.length < WRITE_CHUNK_CHARS) continue;
+      const fh = await open(tmp, 'w', 0o600);
+      try {
+        let text = '';
+        for (const piece of this._pieces()) {
+          text += piece;
+          if (text.length < WRITE_CHUNK_CHARS) continue;
+          await writeAll(fh, text);
+          text = '';
+        }
         await writeAll(fh, text);
-        text = '';
+        await fh.sync();
+      } finally {
+        await fh.close();
       }
-      await writeAll(fh, text);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      await rename(tmp, this.file);
+    } catch (err) {
+      await rm(tmp, { force: true }).catch(() => {});
+      throw err;
     }
-    await rename(tmp, this.file);
     // The rename itself lasts only once the folder is on disk too.
     const d = await open(dir, 'r');
     try {

@@ -13,6 +13,7 @@ export class RenderError extends Error {
 interface Task {
   job: MediaJob;
   fault: RenderFault | undefined;
+  ahead: boolean;
   resolve(r: JobResult): void;
   reject(e: Error): void;
 }
@@ -34,6 +35,18 @@ export interface RendererOptions {
 
 const WORKER_URL = new URL('./media_worker.mjs', import.meta.url);
 
+/** Past this many threads a render pool gains little and each one still costs its own copy of the renderers. */
+export const MAX_RENDER_WORKERS = 16;
+
+/**
+ * Workers for a machine that can run `parallelism` threads at once: all but one, the one left for the thread that
+ * answers requests; at least one, at most MAX_RENDER_WORKERS.
+ */
+export function renderPoolSize(parallelism: number): number {
+  const n = Number.isFinite(parallelism) ? Math.floor(parallelism) - 1 : 1;
+  return Math.min(MAX_RENDER_WORKERS, Math.max(1, n));
+}
+
 export class MediaRenderer {
   private readonly _max: number;
   private readonly _timeoutMs: number;
@@ -44,16 +57,29 @@ export class MediaRenderer {
   private _closed = false;
 
   constructor(opts: RendererOptions = {}) {
-    // A few threads: renders made ahead get all but one, and the machine keeps cores for the requests.
-    this._max = Math.max(1, opts.workers ?? Math.min(3, availableParallelism() - 1));
+    // Renders made ahead get all but one of them.
+    this._max = Math.max(1, opts.workers ?? renderPoolSize(availableParallelism()));
     this._timeoutMs = opts.timeoutMs ?? 30_000;
+  }
+
+  /** How many workers the pool runs at most. */
+  get size(): number {
+    return this._max;
+  }
+
+  /** Workers rendering now: for someone waiting, and ahead. */
+  get busy(): { now: number; ahead: number } {
+    const busy = { now: 0, ahead: 0 };
+    for (const s of this._slots) if (s.task) busy[s.task.ahead ? 'ahead' : 'now']++;
+    return busy;
   }
 
   /** Renders a job; `ahead` queues it behind every job someone is waiting for. */
   run(job: MediaJob, opts: { ahead?: boolean; fault?: RenderFault } = {}): Promise<JobResult> {
     if (this._closed) return Promise.reject(new RenderError('renderer closed'));
     return new Promise<JobResult>((resolve, reject) => {
-      (opts.ahead ? this._ahead : this._now).push({ job, fault: opts.fault, resolve, reject });
+      const ahead = opts.ahead === true;
+      (ahead ? this._ahead : this._now).push({ job, fault: opts.fault, ahead, resolve, reject });
       this._pump();
     });
   }
