@@ -90,6 +90,9 @@ function readFields(req: ApiRequest): Map<string, string> {
 /** Push tokens run to a few hundred characters; longer ones are refused rather than stored. */
 const MAX_PUSH_TOKEN_LENGTH = 1024;
 
+/** Artist names run to a few dozen characters; a listen naming a longer one is refused. */
+const MAX_ARTIST_NAME_LENGTH = 200;
+
 /** Device ids are opaque texts; bound them so they cannot be used to flood the state. */
 function validDeviceId(id: string): boolean {
   return id.length > 0 && id.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(id);
@@ -661,13 +664,22 @@ export const ENDPOINTS: Record<string, Handler> = {
     if (!body) return fail(400, 'Invalid JSON body');
     const eventId = typeof body.event_id === 'string' ? body.event_id.trim() : '';
     if (!eventId || eventId.length > 200) return fail(400, 'Missing event id');
+    // Each kept field is a short text or a plain number (or absent): anything else is refused, not stored.
+    const artistName = body.artist_name ?? null;
+    if (artistName !== null && (typeof artistName !== 'string' || artistName.length > MAX_ARTIST_NAME_LENGTH)) {
+      return fail(400, 'Invalid artist name');
+    }
+    const songId = body.song_id ?? null;
+    if (songId !== null && !(typeof songId === 'number' && Number.isSafeInteger(songId) && songId > 0)) {
+      return fail(400, 'Invalid song id');
+    }
+    const listened = body.listened_seconds ?? null;
+    if (listened !== null && !(typeof listened === 'number' && Number.isFinite(listened) && listened >= 0)) {
+      return fail(400, 'Invalid listened seconds');
+    }
     const fresh = ctx.state.rememberEvent(eventId);
     if (fresh) {
-      ctx.state.artistListens.push({
-        artist_name: body.artist_name ?? null,
-        song_id: body.song_id ?? null,
-        listened_seconds: body.listened_seconds ?? null,
-      });
+      ctx.state.artistListens.push({ artist_name: artistName, song_id: songId, listened_seconds: listened });
       if (ctx.state.artistListens.length > 10_000) ctx.state.artistListens.shift();
     }
     return ok({ status: 'success', duplicate: !fresh });
