@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { songLyrics } from './catalogue.ts';
 import { qrPng } from './qr.ts';
+import { firstOf, offerAlong, songRankings, songsAt, TopPositions } from './rankings.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
@@ -57,6 +58,11 @@ function matches(query: string, ...fields: string[]): boolean {
 function noise(key: string, id: number): number {
   return (hashText(`${key}:${id}`) % 1000) / 1000;
 }
+
+/** The most `noise` gives, so a score's bound along a kept order can be taken without the hash. */
+const NOISE_MAX = 999 / 1000;
+/** The most a smart-queue song of neither the seed's artist nor its genre scores: tempo closeness is at most 1. */
+const OTHERS_MAX = 1 * (0.5 + NOISE_MAX);
 
 function topBy<T>(items: readonly T[], score: (item: T) => number, limit: number): T[] {
   return items
@@ -152,7 +158,7 @@ const NOTIFICATION_AGES_MIN = [4, 130, 1200, 2200, 4400, 13_000, 29_000, 65_000]
 function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
   const { cat, json } = ctx;
   const latest = topBy(cat.albums, (a) => Date.parse(a.releaseDate), 3);
-  const hot = topBy(cat.songs, (s) => s.plays, 2);
+  const hot = firstOf(cat.songs, songRankings(cat).byPlays, 2);
   const items: Array<Omit<JsonObject, 'created_at'>> = [
     {
       title: 'New release',
@@ -308,22 +314,38 @@ export const ENDPOINTS: Record<string, Handler> = {
     const limit = intParam(req.query, 'limit', 50, 1, 300);
     const q = text(req.query, 'q');
     const key = `${type}:${period}`;
-    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
-    const score =
-      type === 'top100' || type === 'top'
-        ? (s: CatSong) => s.streams
-        : type === 'new'
-          ? (s: CatSong) => Date.parse(ctx.json.albumOf(s).releaseDate) + s.streams / 1e4
-          : (s: CatSong) => s.streams * (0.25 + noise(key, s.id));
-    const list = topBy(pool, score, limit);
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const keep = q ? (s: CatSong) => matches(q, s.title, ctx.json.artistOf(s).name) : undefined;
+    let list: CatSong[];
+    if (type === 'top100' || type === 'top') list = firstOf(songs, ranked.byStreams, limit, keep);
+    else if (type === 'new') list = firstOf(songs, ranked.byRelease, limit, keep);
+    else {
+      const top = new TopPositions(limit);
+      offerAlong(
+        top,
+        songs,
+        ranked.byStreams,
+        (s) => (!keep || keep(s) ? s.streams * (0.25 + noise(key, s.id)) : undefined),
+        (s) => s.streams * (0.25 + NOISE_MAX),
+      );
+      list = songsAt(songs, top);
+    }
     return ok({ charts: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)), type, period });
   },
 
   hot(req, ctx) {
     const limit = intParam(req.query, 'limit', 20, 1, 300);
     const q = text(req.query, 'q');
-    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
-    const list = topBy(pool, (s) => s.plays * (0.2 + noise('hot', s.id)), limit);
+    const top = new TopPositions(limit);
+    offerAlong(
+      top,
+      ctx.cat.songs,
+      songRankings(ctx.cat).byPlays,
+      (s) => (matches(q, s.title, ctx.json.artistOf(s).name) ? s.plays * (0.2 + noise('hot', s.id)) : undefined),
+      (s) => s.plays * (0.2 + NOISE_MAX),
+    );
+    const list = songsAt(ctx.cat.songs, top);
     return ok({ hot: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)) });
   },
 
@@ -580,11 +602,19 @@ export const ENDPOINTS: Record<string, Handler> = {
     );
     const genres = new Set(songsOf(ctx.cat, [...exclude]).map((s) => ctx.json.albumOf(s).genre));
     const key = `sugg:${[...exclude].sort((a, b) => a - b).join(',')}`;
-    const list = topBy(
-      ctx.cat.songs.filter((s) => !exclude.has(s.id)),
-      (s) => (genres.has(ctx.json.albumOf(s).genre) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id)),
-      limit,
+    const most = genres.size > 0 ? 2 : 1;
+    const top = new TopPositions(limit);
+    offerAlong(
+      top,
+      ctx.cat.songs,
+      songRankings(ctx.cat).byStreams,
+      (s) =>
+        exclude.has(s.id)
+          ? undefined
+          : (genres.has(ctx.json.albumOf(s).genre) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id)),
+      (s) => most * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
     );
+    const list = songsAt(ctx.cat.songs, top);
     return ok({ suggestions: list.map((s) => ctx.json.trackAlbumItem(s)) });
   },
 
@@ -697,17 +727,30 @@ export const ENDPOINTS: Record<string, Handler> = {
     );
     exclude.add(seed.postId);
     const genre = ctx.json.albumOf(seed).genre;
-    const list = topBy(
-      ctx.cat.songs.filter((s) => !exclude.has(s.postId)),
-      (s) => {
-        const affinity =
-          (s.artistId === seed.artistId ? 3 : 0) +
-          (ctx.json.albumOf(s).genre === genre ? 2 : 0) +
-          1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
-        return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
-      },
-      limit,
-    );
+    const score = (s: CatSong) => {
+      if (exclude.has(s.postId)) return undefined;
+      const affinity =
+        (s.artistId === seed.artistId ? 3 : 0) +
+        (ctx.json.albumOf(s).genre === genre ? 2 : 0) +
+        1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
+      return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
+    };
+    // Songs of the seed's genre or artist first: any other song scores at most OTHERS_MAX, so the rest of the
+    // catalogue is only looked at when these do not fill the queue above that.
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const own = ranked.byArtist(seed.artistId).filter((p) => ctx.json.albumOf(songs[p] as CatSong).genre !== genre);
+    const top = new TopPositions(limit);
+    offerAlong(top, songs, ranked.inGenre(genre), score);
+    offerAlong(top, songs, own, score);
+    if (!(top.full && top.floor > OTHERS_MAX)) {
+      songs.forEach((s, p) => {
+        if (s.artistId === seed.artistId || ctx.json.albumOf(s).genre === genre) return;
+        const v = score(s);
+        if (v !== undefined) top.offer(p, v);
+      });
+    }
+    const list = songsAt(songs, top);
     return ok({ queue: list.map((s) => ctx.json.song(s, { lyrics: 'placeholder' })), seed_postid: seed.postId });
   },
 
