@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { songLyrics } from './catalogue.ts';
 import { qrPng } from './qr.ts';
-import { firstOf, offerAlong, songRankings, songsAt, TopPositions } from './rankings.ts';
+import { firstOf, offerAlong, outwardFrom, songRankings, songsAt, TopPositions } from './rankings.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
@@ -602,19 +602,30 @@ export const ENDPOINTS: Record<string, Handler> = {
     );
     const genres = new Set(songsOf(ctx.cat, [...exclude]).map((s) => ctx.json.albumOf(s).genre));
     const key = `sugg:${[...exclude].sort((a, b) => a - b).join(',')}`;
-    const most = genres.size > 0 ? 2 : 1;
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const inGenres = (s: CatSong) => genres.has(ctx.json.albumOf(s).genre);
+    const score = (s: CatSong) =>
+      exclude.has(s.id) ? undefined : (inGenres(s) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id));
+    // Songs of the left-out songs' genres count double: each such genre is walked by streams, then the rest.
     const top = new TopPositions(limit);
+    for (const genre of genres) {
+      offerAlong(
+        top,
+        songs,
+        ranked.inGenreByStreams(genre),
+        score,
+        (s) => 2 * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
+      );
+    }
     offerAlong(
       top,
-      ctx.cat.songs,
-      songRankings(ctx.cat).byStreams,
-      (s) =>
-        exclude.has(s.id)
-          ? undefined
-          : (genres.has(ctx.json.albumOf(s).genre) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id)),
-      (s) => most * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
+      songs,
+      ranked.byStreams,
+      (s) => (inGenres(s) ? undefined : score(s)),
+      (s) => 1 * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
     );
-    const list = songsAt(ctx.cat.songs, top);
+    const list = songsAt(songs, top);
     return ok({ suggestions: list.map((s) => ctx.json.trackAlbumItem(s)) });
   },
 
@@ -735,14 +746,20 @@ export const ENDPOINTS: Record<string, Handler> = {
         1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
       return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
     };
-    // Songs of the seed's genre or artist first: any other song scores at most OTHERS_MAX, so the rest of the
-    // catalogue is only looked at when these do not fill the queue above that.
+    // The seed artist's songs first, then its genre's from the seed's tempo outwards: past the nearest tempos
+    // no other song of the genre can make the queue. Any other song scores at most OTHERS_MAX, so the rest of
+    // the catalogue is only looked at when these do not fill the queue above that.
     const { songs } = ctx.cat;
     const ranked = songRankings(ctx.cat);
-    const own = ranked.byArtist(seed.artistId).filter((p) => ctx.json.albumOf(songs[p] as CatSong).genre !== genre);
     const top = new TopPositions(limit);
-    offerAlong(top, songs, ranked.inGenre(genre), score);
-    offerAlong(top, songs, own, score);
+    offerAlong(top, songs, ranked.byArtist(seed.artistId), score);
+    offerAlong(
+      top,
+      songs,
+      outwardFrom(songs, ranked.inGenreByTempo(genre), seed.bpm),
+      (s) => (s.artistId === seed.artistId ? undefined : score(s)),
+      (s) => (2 + 1 / (1 + Math.abs(s.bpm - seed.bpm) / 10)) * (0.5 + NOISE_MAX),
+    );
     if (!(top.full && top.floor > OTHERS_MAX)) {
       songs.forEach((s, p) => {
         if (s.artistId === seed.artistId || ctx.json.albumOf(s).genre === genre) return;

@@ -159,8 +159,8 @@ describe.each<CatalogueSize>(['demo', 'large'])('song rankings of the %s catalog
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
-    // One sort per kept order (streams, plays, release), on first use; none for the same requests again.
-    expect(sortsFirst).toBeLessThanOrEqual(3);
+    // One sort per kept order (streams, plays, release, tempo), on first use; none for the same requests again.
+    expect(sortsFirst).toBeLessThanOrEqual(4);
     expect(sortsAgain).toBe(0);
     expect(again).toEqual(first);
     requests.forEach(([name, params], i) => {

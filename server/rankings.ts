@@ -13,8 +13,10 @@ export interface SongRankings {
   readonly byPlays: SongOrder;
   /** By album release, then streams: the "new" chart. */
   readonly byRelease: SongOrder;
-  /** Positions of one genre's songs (by album genre), in catalogue order. */
-  inGenre(genre: string): readonly number[];
+  /** One genre's songs (by album genre), by streams. */
+  inGenreByStreams(genre: string): readonly number[];
+  /** One genre's songs by tempo, slowest first (ties: catalogue order). */
+  inGenreByTempo(genre: string): readonly number[];
   /** Positions of one artist's own songs, in catalogue order. */
   byArtist(artistId: number): readonly number[];
 }
@@ -29,14 +31,15 @@ function orderBy(cat: Catalogue, key: (s: CatSong) => number): SongOrder {
   return order.sort((a, b) => (keys[b] as number) - (keys[a] as number) || a - b);
 }
 
-function groupBy<K>(cat: Catalogue, key: (s: CatSong) => K): Map<K, number[]> {
+/** An order split into groups, each keeping the order. */
+function groupBy<K>(cat: Catalogue, order: Iterable<number>, key: (s: CatSong) => K): Map<K, number[]> {
   const groups = new Map<K, number[]>();
-  cat.songs.forEach((s, i) => {
-    const k = key(s);
+  for (const pos of order) {
+    const k = key(cat.songs[pos] as CatSong);
     const list = groups.get(k);
-    if (list) list.push(i);
-    else groups.set(k, [i]);
-  });
+    if (list) list.push(pos);
+    else groups.set(k, [pos]);
+  }
   return groups;
 }
 
@@ -44,7 +47,8 @@ class KeptRankings implements SongRankings {
   private _streams?: SongOrder;
   private _plays?: SongOrder;
   private _release?: SongOrder;
-  private _genres?: Map<string, number[]>;
+  private _genresByStreams?: Map<string, number[]>;
+  private _genresByTempo?: Map<string, number[]>;
   private _artists?: Map<number, number[]>;
 
   constructor(private readonly cat: Catalogue) {}
@@ -68,14 +72,24 @@ class KeptRankings implements SongRankings {
     return this._release;
   }
 
-  inGenre(genre: string): readonly number[] {
-    const albums = this.cat.albumById;
-    this._genres ??= groupBy(this.cat, (s) => albums.get(s.albumId)?.genre ?? '');
-    return this._genres.get(genre) ?? [];
+  private _genre = (s: CatSong) => this.cat.albumById.get(s.albumId)?.genre ?? '';
+
+  inGenreByStreams(genre: string): readonly number[] {
+    this._genresByStreams ??= groupBy(this.cat, this.byStreams, this._genre);
+    return this._genresByStreams.get(genre) ?? [];
+  }
+
+  inGenreByTempo(genre: string): readonly number[] {
+    this._genresByTempo ??= groupBy(
+      this.cat,
+      orderBy(this.cat, (s) => -s.bpm),
+      this._genre,
+    );
+    return this._genresByTempo.get(genre) ?? [];
   }
 
   byArtist(artistId: number): readonly number[] {
-    this._artists ??= groupBy(this.cat, (s) => s.artistId);
+    this._artists ??= groupBy(this.cat, this.cat.songs.keys(), (s) => s.artistId);
     return this._artists.get(artistId) ?? [];
   }
 }
@@ -135,16 +149,33 @@ export class TopPositions {
 export function offerAlong<T>(
   top: TopPositions,
   songs: readonly T[],
-  order: ArrayLike<number>,
+  order: Iterable<number>,
   score: (s: T) => number | undefined,
   bound: (s: T) => number = () => Number.POSITIVE_INFINITY,
 ): void {
-  for (let k = 0; k < order.length; k++) {
-    const pos = order[k] as number;
+  for (const pos of order) {
     const song = songs[pos] as T;
     if (top.full && bound(song) < top.floor) return;
     const s = score(song);
     if (s !== undefined) top.offer(pos, s);
+  }
+}
+
+/** The positions of `byTempo` (sorted by tempo) from the one closest to `bpm` outwards, nearest first. */
+export function* outwardFrom(songs: readonly CatSong[], byTempo: readonly number[], bpm: number): Generator<number> {
+  const tempo = (k: number) => (songs[byTempo[k] as number] as CatSong).bpm;
+  let lo = 0;
+  let hi = byTempo.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tempo(mid) < bpm) lo = mid + 1;
+    else hi = mid;
+  }
+  let down = lo - 1;
+  let up = lo;
+  while (down >= 0 || up < byTempo.length) {
+    const takeUp = down < 0 || (up < byTempo.length && tempo(up) - bpm <= bpm - tempo(down));
+    yield byTempo[takeUp ? up++ : down--] as number;
   }
 }
 
