@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SHARE_CODE } from './app.ts';
 import { buildCatalogue, lyricsAsHtml, lyricsOnDemand, songLyrics } from './catalogue.ts';
+import { createContext, ENDPOINTS, type Handler } from './endpoints.ts';
+import { ServerState } from './state.ts';
 import { postForm, postJson, startTestServer, type TestServer } from './test_support.ts';
 
 type Obj = Record<string, unknown>;
@@ -497,6 +499,34 @@ describe('endpoints over HTTP', () => {
     expect((state.plays as Obj)[String(song.id)]).toBe(1);
   });
 
+  const listenState = async () =>
+    ((await (await fetch(`${server.url}/__test/state`)).json()) as Obj).artist_listens as number;
+  const listen = {
+    artist_name: artist.name,
+    song_id: song.id,
+    listened_seconds: 31,
+    event_id: 'tamso_artist_listen_2',
+  };
+
+  it.each([
+    ['a huge artist name', { artist_name: 'x'.repeat(900_000) }, 'invalid artist name'],
+    ['an artist name that is not a text', { artist_name: 42 }, 'invalid artist name'],
+    ['a nested artist name', { artist_name: { first: 'x'.repeat(1000) } }, 'invalid artist name'],
+    ['a song id that is a text', { song_id: '1'.repeat(900_000) }, 'invalid song id'],
+    ['a nested song id', { song_id: [song.id, song.id] }, 'invalid song id'],
+    ['listened seconds as a text', { listened_seconds: 'long' }, 'invalid listened seconds'],
+    ['nested listened seconds', { listened_seconds: { s: 31 } }, 'invalid listened seconds'],
+  ])('refuses an artist listen with %s and keeps nothing of it', async (_, bad, phrase) => {
+    const res = await postJson(server, 'artist_listen', { ...listen, ...bad });
+    expect(res.status).toBe(400);
+    expect(res.json.success).toBe(false);
+    expect(String(res.json.error).toLowerCase()).toContain(phrase);
+    expect(await listenState()).toBe(0);
+    // The refused event's id is not spent: the same listen sent right is taken.
+    expect((await postJson(server, 'artist_listen', listen)).json).toMatchObject({ success: true, duplicate: false });
+    expect(await listenState()).toBe(1);
+  });
+
   it.each([
     ...GETS.map(([name, params]) => [name, params, 'GET'] as const),
     ...[
@@ -516,6 +546,45 @@ describe('endpoints over HTTP', () => {
     });
     expect(res.status).toBe(401);
     expect(res.json.success).toBe(false);
+  });
+});
+
+describe('artist listens kept in the state', () => {
+  it('stay within a small size each however large the posts of a flood', () => {
+    const state = new ServerState();
+    const ctx = createContext(cat, state, 'http://127.0.0.1:1');
+    const post = (body: Obj) =>
+      (ENDPOINTS.artist_listen as Handler)(
+        {
+          method: 'POST',
+          query: new URLSearchParams(),
+          body: JSON.stringify(body),
+          contentType: 'application/json',
+          base: 'http://127.0.0.1:1',
+          now: Date.now(),
+        },
+        ctx,
+      );
+    const big = 'x'.repeat(200_000);
+    const oversized: Obj[] = [
+      { artist_name: big },
+      { artist_name: { name: big } },
+      { song_id: big },
+      { song_id: [big] },
+      { listened_seconds: big },
+      { listened_seconds: { s: big } },
+    ];
+    const statuses = new Set<number>();
+    for (let i = 0; i < 10_100; i++) {
+      const fits = { artist_name: 'a'.repeat(200), song_id: song.id, listened_seconds: 31.5 };
+      post({ ...fits, event_id: `fits-${i}` });
+      if (i % 100 === 0)
+        statuses.add(post({ ...fits, ...oversized[(i / 100) % oversized.length], event_id: `big-${i}` }).status);
+    }
+    expect([...statuses]).toEqual([400]);
+    expect(state.artistListens.length).toBe(10_000);
+    // A kept listen is a short name and two numbers; the flood's large fields are nowhere in the state.
+    expect(JSON.stringify(state.artistListens).length).toBeLessThan(10_000 * 300);
   });
 });
 

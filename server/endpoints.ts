@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { songLyrics } from './catalogue.ts';
 import { qrPng } from './qr.ts';
+import { firstOf, offerAlong, outwardFrom, songRankings, songsAt, TopPositions } from './rankings.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
@@ -58,6 +59,11 @@ function noise(key: string, id: number): number {
   return (hashText(`${key}:${id}`) % 1000) / 1000;
 }
 
+/** The most `noise` gives, so a score's bound along a kept order can be taken without the hash. */
+const NOISE_MAX = 999 / 1000;
+/** The most a smart-queue song of neither the seed's artist nor its genre scores: tempo closeness is at most 1. */
+const OTHERS_MAX = 1 * (0.5 + NOISE_MAX);
+
 function topBy<T>(items: readonly T[], score: (item: T) => number, limit: number): T[] {
   return items
     .map((item, i) => ({ item, s: score(item), i }))
@@ -89,6 +95,9 @@ function readFields(req: ApiRequest): Map<string, string> {
 
 /** Push tokens run to a few hundred characters; longer ones are refused rather than stored. */
 const MAX_PUSH_TOKEN_LENGTH = 1024;
+
+/** Artist names run to a few dozen characters; a listen naming a longer one is refused. */
+const MAX_ARTIST_NAME_LENGTH = 200;
 
 /** Device ids are opaque texts; bound them so they cannot be used to flood the state. */
 function validDeviceId(id: string): boolean {
@@ -149,7 +158,7 @@ const NOTIFICATION_AGES_MIN = [4, 130, 1200, 2200, 4400, 13_000, 29_000, 65_000]
 function baseNotifications(ctx: EndpointContext, anchor: number): JsonObject[] {
   const { cat, json } = ctx;
   const latest = topBy(cat.albums, (a) => Date.parse(a.releaseDate), 3);
-  const hot = topBy(cat.songs, (s) => s.plays, 2);
+  const hot = firstOf(cat.songs, songRankings(cat).byPlays, 2);
   const items: Array<Omit<JsonObject, 'created_at'>> = [
     {
       title: 'New release',
@@ -305,22 +314,38 @@ export const ENDPOINTS: Record<string, Handler> = {
     const limit = intParam(req.query, 'limit', 50, 1, 300);
     const q = text(req.query, 'q');
     const key = `${type}:${period}`;
-    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
-    const score =
-      type === 'top100' || type === 'top'
-        ? (s: CatSong) => s.streams
-        : type === 'new'
-          ? (s: CatSong) => Date.parse(ctx.json.albumOf(s).releaseDate) + s.streams / 1e4
-          : (s: CatSong) => s.streams * (0.25 + noise(key, s.id));
-    const list = topBy(pool, score, limit);
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const keep = q ? (s: CatSong) => matches(q, s.title, ctx.json.artistOf(s).name) : undefined;
+    let list: CatSong[];
+    if (type === 'top100' || type === 'top') list = firstOf(songs, ranked.byStreams, limit, keep);
+    else if (type === 'new') list = firstOf(songs, ranked.byRelease, limit, keep);
+    else {
+      const top = new TopPositions(limit);
+      offerAlong(
+        top,
+        songs,
+        ranked.byStreams,
+        (s) => (!keep || keep(s) ? s.streams * (0.25 + noise(key, s.id)) : undefined),
+        (s) => s.streams * (0.25 + NOISE_MAX),
+      );
+      list = songsAt(songs, top);
+    }
     return ok({ charts: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)), type, period });
   },
 
   hot(req, ctx) {
     const limit = intParam(req.query, 'limit', 20, 1, 300);
     const q = text(req.query, 'q');
-    const pool = ctx.cat.songs.filter((s) => matches(q, s.title, ctx.json.artistOf(s).name));
-    const list = topBy(pool, (s) => s.plays * (0.2 + noise('hot', s.id)), limit);
+    const top = new TopPositions(limit);
+    offerAlong(
+      top,
+      ctx.cat.songs,
+      songRankings(ctx.cat).byPlays,
+      (s) => (matches(q, s.title, ctx.json.artistOf(s).name) ? s.plays * (0.2 + noise('hot', s.id)) : undefined),
+      (s) => s.plays * (0.2 + NOISE_MAX),
+    );
+    const list = songsAt(ctx.cat.songs, top);
     return ok({ hot: list.map((s, i) => ctx.json.trackAlbumItem(s, i + 1)) });
   },
 
@@ -577,11 +602,30 @@ export const ENDPOINTS: Record<string, Handler> = {
     );
     const genres = new Set(songsOf(ctx.cat, [...exclude]).map((s) => ctx.json.albumOf(s).genre));
     const key = `sugg:${[...exclude].sort((a, b) => a - b).join(',')}`;
-    const list = topBy(
-      ctx.cat.songs.filter((s) => !exclude.has(s.id)),
-      (s) => (genres.has(ctx.json.albumOf(s).genre) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id)),
-      limit,
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const inGenres = (s: CatSong) => genres.has(ctx.json.albumOf(s).genre);
+    const score = (s: CatSong) =>
+      exclude.has(s.id) ? undefined : (inGenres(s) ? 2 : 1) * Math.sqrt(s.streams) * (0.3 + noise(key, s.id));
+    // Songs of the left-out songs' genres count double: each such genre is walked by streams, then the rest.
+    const top = new TopPositions(limit);
+    for (const genre of genres) {
+      offerAlong(
+        top,
+        songs,
+        ranked.inGenreByStreams(genre),
+        score,
+        (s) => 2 * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
+      );
+    }
+    offerAlong(
+      top,
+      songs,
+      ranked.byStreams,
+      (s) => (inGenres(s) ? undefined : score(s)),
+      (s) => 1 * Math.sqrt(s.streams) * (0.3 + NOISE_MAX),
     );
+    const list = songsAt(songs, top);
     return ok({ suggestions: list.map((s) => ctx.json.trackAlbumItem(s)) });
   },
 
@@ -661,13 +705,22 @@ export const ENDPOINTS: Record<string, Handler> = {
     if (!body) return fail(400, 'Invalid JSON body');
     const eventId = typeof body.event_id === 'string' ? body.event_id.trim() : '';
     if (!eventId || eventId.length > 200) return fail(400, 'Missing event id');
+    // Each kept field is a short text or a plain number (or absent): anything else is refused, not stored.
+    const artistName = body.artist_name ?? null;
+    if (artistName !== null && (typeof artistName !== 'string' || artistName.length > MAX_ARTIST_NAME_LENGTH)) {
+      return fail(400, 'Invalid artist name');
+    }
+    const songId = body.song_id ?? null;
+    if (songId !== null && !(typeof songId === 'number' && Number.isSafeInteger(songId) && songId > 0)) {
+      return fail(400, 'Invalid song id');
+    }
+    const listened = body.listened_seconds ?? null;
+    if (listened !== null && !(typeof listened === 'number' && Number.isFinite(listened) && listened >= 0)) {
+      return fail(400, 'Invalid listened seconds');
+    }
     const fresh = ctx.state.rememberEvent(eventId);
     if (fresh) {
-      ctx.state.artistListens.push({
-        artist_name: body.artist_name ?? null,
-        song_id: body.song_id ?? null,
-        listened_seconds: body.listened_seconds ?? null,
-      });
+      ctx.state.artistListens.push({ artist_name: artistName, song_id: songId, listened_seconds: listened });
       if (ctx.state.artistListens.length > 10_000) ctx.state.artistListens.shift();
     }
     return ok({ status: 'success', duplicate: !fresh });
@@ -685,17 +738,36 @@ export const ENDPOINTS: Record<string, Handler> = {
     );
     exclude.add(seed.postId);
     const genre = ctx.json.albumOf(seed).genre;
-    const list = topBy(
-      ctx.cat.songs.filter((s) => !exclude.has(s.postId)),
-      (s) => {
-        const affinity =
-          (s.artistId === seed.artistId ? 3 : 0) +
-          (ctx.json.albumOf(s).genre === genre ? 2 : 0) +
-          1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
-        return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
-      },
-      limit,
+    const score = (s: CatSong) => {
+      if (exclude.has(s.postId)) return undefined;
+      const affinity =
+        (s.artistId === seed.artistId ? 3 : 0) +
+        (ctx.json.albumOf(s).genre === genre ? 2 : 0) +
+        1 / (1 + Math.abs(s.bpm - seed.bpm) / 10);
+      return affinity * (0.5 + noise(`sq:${seed.id}`, s.id));
+    };
+    // The seed artist's songs first, then its genre's from the seed's tempo outwards: past the nearest tempos
+    // no other song of the genre can make the queue. Any other song scores at most OTHERS_MAX, so the rest of
+    // the catalogue is only looked at when these do not fill the queue above that.
+    const { songs } = ctx.cat;
+    const ranked = songRankings(ctx.cat);
+    const top = new TopPositions(limit);
+    offerAlong(top, songs, ranked.byArtist(seed.artistId), score);
+    offerAlong(
+      top,
+      songs,
+      outwardFrom(songs, ranked.inGenreByTempo(genre), seed.bpm),
+      (s) => (s.artistId === seed.artistId ? undefined : score(s)),
+      (s) => (2 + 1 / (1 + Math.abs(s.bpm - seed.bpm) / 10)) * (0.5 + NOISE_MAX),
     );
+    if (!(top.full && top.floor > OTHERS_MAX)) {
+      songs.forEach((s, p) => {
+        if (s.artistId === seed.artistId || ctx.json.albumOf(s).genre === genre) return;
+        const v = score(s);
+        if (v !== undefined) top.offer(p, v);
+      });
+    }
+    const list = songsAt(songs, top);
     return ok({ queue: list.map((s) => ctx.json.song(s, { lyrics: 'placeholder' })), seed_postid: seed.postId });
   },
 
