@@ -5,9 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { CatArtist, Catalogue, CatSong } from './catalogue.ts';
+import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
 import type { ApiReply, ApiRequest, AsyncHandler, EndpointContext } from './endpoints.ts';
 import { JsonFile, jsonPieces } from './json_file.ts';
+import { isDeviceId, isIdList, isPlainObject, isText, isTextList, Rejected } from './record_check.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
 
@@ -38,7 +40,10 @@ interface MixJob {
 export const CODE_PATTERN = /^[A-Z0-9]{6,16}$/;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const MAX_BLEND_SONGS = 30;
-const MAX_BLENDS = 20_000;
+/** Blends kept in all and per device (a device lists at most 50 of its own). Read when a backend is made: tests
+ * shrink it first. */
+export const BLEND_BOUNDS: DeviceBounds = { total: 20_000, perDevice: 100 };
+const MAX_TIME_TEXT = 64;
 const MAX_NAME_LENGTH = 120;
 const MAX_ARTIST_NAME_LENGTH = 80;
 const DEFAULT_DAILY_LIMIT = 2;
@@ -133,8 +138,19 @@ export const FAILABLE_STAGES: ReadonlySet<string> = new Set([
   'verifying',
 ]);
 
+/** A stored blend read by its type, or undefined. Files from before the serial was kept number blends in order. */
+function readBlend(v: unknown): (Omit<Blend, 'serial'> & { serial?: number }) | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const { code, name, artists, songIds, deviceId, createdAt, serial } = v;
+  if (typeof code !== 'string' || !CODE_PATTERN.test(code) || !isText(name, MAX_NAME_LENGTH)) return undefined;
+  if (!isTextList(artists, 5, MAX_ARTIST_NAME_LENGTH) || !isIdList(songIds, MAX_BLEND_SONGS)) return undefined;
+  if (!isDeviceId(deviceId) || !isText(createdAt, MAX_TIME_TEXT)) return undefined;
+  if (serial !== undefined && !(Number.isSafeInteger(serial) && (serial as number) > 0)) return undefined;
+  return { code, name, artists, songIds, deviceId, createdAt, serial: serial as number | undefined };
+}
+
 export class BlendcraftBackend {
-  readonly blends = new Map<string, Blend>();
+  readonly blends: DeviceStore<Blend>;
   readonly jobs = new Map<string, MixJob>();
   /** device id → day → mixes started that day. */
   readonly usage = new Map<string, { day: string; used: number }>();
@@ -159,7 +175,9 @@ export class BlendcraftBackend {
       songs,
       beats,
     ) => renderDjMix(songs, beats),
+    bounds: DeviceBounds = BLEND_BOUNDS,
   ) {
+    this.blends = new DeviceStore<Blend>({ ...bounds });
     this._file = dataDir
       ? new JsonFile(join(dataDir, 'blendcraft.json'), () => jsonPieces({ blends: [...this.blends.values()] }))
       : undefined;
@@ -203,14 +221,11 @@ export class BlendcraftBackend {
     return out;
   }
 
+  /** A device's new blend; past its bounds, the store says whose blend goes (with its mix). */
   addBlend(b: Omit<Blend, 'serial' | 'code'> & { code?: string }): Blend {
-    if (this.blends.size >= MAX_BLENDS) {
-      const oldest = this.blends.keys().next().value;
-      if (oldest !== undefined) this._deleteBlend(oldest);
-    }
     const code = b.code ?? this._newCode();
     const blend: Blend = { ...b, code, serial: ++this._serial };
-    this.blends.set(code, blend);
+    for (const gone of this.blends.add(blend)) this._dropJob(gone.code);
     this._save();
     return blend;
   }
@@ -225,6 +240,10 @@ export class BlendcraftBackend {
 
   private _deleteBlend(code: string): void {
     this.blends.delete(code);
+    this._dropJob(code);
+  }
+
+  private _dropJob(code: string): void {
     const job = this.jobs.get(code);
     if (job) this._renders.delete(job.id);
     this.jobs.delete(code);
@@ -433,15 +452,32 @@ export class BlendcraftBackend {
     return this._file?.written() ?? Promise.resolve();
   }
 
+  /**
+   * Each blend is read by its type; one that does not read (or past the bounds) is written to a side file and
+   * not served, so the next write does not carry it on.
+   */
   private _load(): void {
-    const data = this._file?.load() as { blends?: unknown } | undefined;
-    if (!data || typeof data !== 'object' || !Array.isArray(data.blends)) return;
-    for (const b of data.blends as Blend[]) {
-      if (b && typeof b.code === 'string' && CODE_PATTERN.test(b.code) && Array.isArray(b.songIds)) {
-        this.blends.set(b.code, b);
-        this._serial = Math.max(this._serial, b.serial ?? 0);
+    const data = this._file?.load();
+    if (!this._file || !isPlainObject(data)) return;
+    const rejected = new Rejected();
+    const read = new Map<string, ReturnType<typeof readBlend> & object>();
+    for (const [key, value] of Object.entries(data)) {
+      if (key !== 'blends' || !Array.isArray(value)) {
+        rejected.value(key, value);
+        continue;
+      }
+      for (const item of value) {
+        const b = readBlend(item);
+        if (b && !read.has(b.code)) read.set(b.code, b);
+        else rejected.record(key, item);
       }
     }
+    for (const b of read.values()) this._serial = Math.max(this._serial, b.serial ?? 0);
+    for (const b of read.values()) {
+      const blend: Blend = { ...b, serial: b.serial ?? ++this._serial };
+      for (const gone of this.blends.add(blend)) rejected.record('blends', gone);
+    }
+    rejected.keepAside(this._file.file);
   }
 
   private _save(): void {

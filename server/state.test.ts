@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLEND_BOUNDS } from './blendcraft.ts';
 import { buildCatalogue } from './catalogue.ts';
 import { JsonFile } from './json_file.ts';
 import { signRequest } from './signing.ts';
@@ -14,8 +15,9 @@ import {
   MAX_READ_MARKS,
   MAX_TOKENS_PER_DEVICE,
   ServerState,
+  SHARED_BOUNDS,
 } from './state.ts';
-import { postForm, postJson, type SignedInit, startTestServer, TEST_KEY } from './test_support.ts';
+import { postForm, postJson, type SignedInit, startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const cat = buildCatalogue('demo');
@@ -61,6 +63,225 @@ describe('a damaged data file', () => {
   );
 });
 
+const asideFiles = (file: string) => readdirSync(dataDir).filter((f) => f.startsWith(`${file}.rejected-`));
+const readAside = (file: string) => {
+  const files = asideFiles(file);
+  expect(files).toHaveLength(1);
+  return JSON.parse(readFileSync(join(dataDir, files[0] as string), 'utf8')) as unknown;
+};
+
+describe('records in a readable file', () => {
+  const share = (code: string, over: Record<string, unknown> = {}) => ({
+    code,
+    name: 'Good',
+    user: 'u',
+    ids: [1, 2],
+    deviceId: 'd1',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    ...over,
+  });
+  const push = (id: string, over: Record<string, unknown> = {}) => ({
+    id,
+    title: 'Hello',
+    message: 'M',
+    type: 'general',
+    targetType: 'home',
+    targetId: '',
+    imageUrl: '',
+    createdAt: '2025-01-02T00:00:00.000Z',
+    ...over,
+  });
+  const blend = (code: string, over: Record<string, unknown> = {}) => ({
+    code,
+    name: 'Blend',
+    artists: ARTISTS,
+    songIds: [1, 2, 3],
+    deviceId: 'd1',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    serial: 1,
+    ...over,
+  });
+  const badShares = [
+    share('BADIDS01', { ids: '1,2' }),
+    share('BADNAME01', { name: 5 }),
+    share('BADDEVICE1', { deviceId: 'not a device id' }),
+    share('GOOD00001', { name: 'Second under the same code' }),
+    'not a record',
+  ];
+  const badState = {
+    shared: badShares,
+    pushes: [null, push('p2', { title: 5 })],
+    readMarks: { 'bad device': ['p1'], d2: 'p1', d3: [1] },
+    allReadAt: { d4: 5 },
+  };
+  const badBlends = {
+    blends: [
+      blend('BADSONGS1', { songIds: '1,2' }),
+      blend('BADARTIST1', { artists: 5 }),
+      blend('BADNAME01', { name: 5 }),
+      blend('BADSERIAL1', { serial: 'x' }),
+      blend('BADDEVICE1', { deviceId: undefined }),
+      null,
+    ],
+  };
+
+  it('are read by their type: the bad ones are kept aside on disk and never written back, the rest serve', async () => {
+    writeFileSync(
+      join(dataDir, 'state.json'),
+      JSON.stringify({
+        shared: [share('GOOD00001'), ...badShares],
+        pushes: [null, push('p1'), push('p2', { title: 5 })],
+        readMarks: { d1: ['p1'], ...badState.readMarks },
+        allReadAt: { d1: '2000-01-01T00:00:00.000Z', ...badState.allReadAt },
+      }),
+    );
+    writeFileSync(
+      join(dataDir, 'blendcraft.json'),
+      JSON.stringify({ blends: [...badBlends.blends, blend('GOOD00001')] }),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let server = await startTestServer({ testMode: false, dataDir });
+    try {
+      for (const device of ['d1', 'd2', 'd3', 'd4']) {
+        const notes = await server.api('notifications', { device_id: device });
+        expect(notes.status).toBe(200);
+        expect((notes.json.data as Array<{ id: string }>)[0]?.id).toBe('p1');
+      }
+      const mine = await server.api('notifications', { device_id: 'd1' });
+      expect((mine.json.data as Array<{ is_read: number }>)[0]?.is_read).toBe(1);
+      expect((await server.api('playlist_import', { code: 'GOOD00001' })).json.name).toBe('Good');
+      expect((await server.api('blendcraft_load', { code: 'GOOD00001' })).status).toBe(200);
+      const my = await server.api('blendcraft_my', { device_id: 'd1' });
+      expect((my.json.items as Array<{ code: string }>).map((i) => i.code)).toEqual(['GOOD00001']);
+      for (const code of ['BADIDS01', 'BADNAME01', 'BADDEVICE1']) {
+        expect((await server.api('playlist_import', { code })).status).toBe(404);
+      }
+      for (const b of badBlends.blends) {
+        if (b) expect((await server.api('blendcraft_load', { code: b.code })).status).toBe(404);
+      }
+
+      // Kept aside on disk, and said so.
+      expect(readAside('state.json')).toEqual(badState);
+      expect(readAside('blendcraft.json')).toEqual(badBlends);
+      expect(warn.mock.calls.flat().join(' ')).toContain(asideFiles('state.json')[0]);
+      // The next writes carry only what was read; a restart finds nothing more to keep aside.
+      expect((await postJson(server, 'playlist_export', { name: 'New', ids: [1], device_id: 'd1' })).status).toBe(200);
+      expect((await postJson(server, 'blendcraft_generate', { artists: ARTISTS, device_id: 'd1' })).status).toBe(200);
+      const written =
+        readFileSync(join(dataDir, 'state.json'), 'utf8') + readFileSync(join(dataDir, 'blendcraft.json'), 'utf8');
+      for (const bad of ['BADIDS01', 'BADNAME01', 'BADDEVICE1', 'BADSONGS1', 'BADSERIAL1', 'not a record', 'null']) {
+        expect(written).not.toContain(bad);
+      }
+      await server.close();
+      server = await startTestServer({ testMode: false, dataDir });
+      expect(asideFiles('state.json')).toHaveLength(1);
+      expect(asideFiles('blendcraft.json')).toHaveLength(1);
+      expect((await server.api('notifications', { device_id: 'd1' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['state.json', { pushes: { p1: 'x' } }],
+    ['state.json', { shared: 'GOOD00001', readMarks: [], extra: 1 }],
+    ['blendcraft.json', { blends: {}, extra: [1] }],
+  ])('%s with collections of the wrong kind %j keeps them aside whole and serves', async (file, content) => {
+    writeFileSync(join(dataDir, file), JSON.stringify(content));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await startTestServer({ testMode: false, dataDir });
+    try {
+      expect(readAside(file)).toEqual(content);
+      expect((await server.api('notifications', { device_id: 'd1' })).status).toBe(200);
+      expect((await server.api('playlist_import', { code: 'TAMSO2025' })).status).toBe(200);
+      expect((await postJson(server, 'blendcraft_generate', { artists: ARTISTS, device_id: 'd1' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('of a file past the bounds load within them, the oldest of the heaviest device kept aside', () => {
+    const records = Array.from({ length: 10 }, (_, i) => share(`FLOOD${i}`, { deviceId: 'flood' }));
+    const seeded = share('TAMSO2025', { deviceId: 'seed:demo' });
+    writeFileSync(join(dataDir, 'state.json'), JSON.stringify({ shared: [seeded, share('OTHER0001'), ...records] }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = new ServerState(dataDir, { total: 100, perDevice: 3 });
+    expect([...s.shared.keys()]).toEqual(['TAMSO2025', 'OTHER0001', 'FLOOD7', 'FLOOD8', 'FLOOD9']);
+    expect(readAside('state.json')).toEqual({ shared: records.slice(0, 7) });
+  });
+});
+
+describe('one device flooding', () => {
+  const BOUNDS = { total: 8, perDevice: 4 };
+  let saved: { shares: typeof SHARED_BOUNDS; blends: typeof BLEND_BOUNDS };
+  beforeEach(() => {
+    saved = { shares: { ...SHARED_BOUNDS }, blends: { ...BLEND_BOUNDS } };
+    Object.assign(SHARED_BOUNDS, BOUNDS);
+    Object.assign(BLEND_BOUNDS, BOUNDS);
+  });
+  afterEach(() => {
+    Object.assign(SHARED_BOUNDS, saved.shares);
+    Object.assign(BLEND_BOUNDS, saved.blends);
+  });
+
+  interface Kind {
+    make(server: TestServer, device: string): Promise<string>;
+    found(server: TestServer, code: string): Promise<boolean>;
+  }
+  const shares: Kind = {
+    async make(server, device) {
+      const res = await postJson(server, 'playlist_export', { name: 'Mine', ids: [1, 2], device_id: device });
+      expect(res.status).toBe(200);
+      return String(res.json.code);
+    },
+    async found(server, code) {
+      return (await server.api('playlist_import', { code })).status === 200;
+    },
+  };
+  const blends: Kind = {
+    async make(server, device) {
+      const res = await postJson(server, 'blendcraft_generate', { artists: ARTISTS, device_id: device });
+      expect(res.status).toBe(200);
+      return String(res.json.code);
+    },
+    async found(server, code) {
+      return (await server.api('blendcraft_load', { code })).status === 200;
+    },
+  };
+
+  it.each([
+    ['exports', shares, 'flood-device', ['TAMSO2025']],
+    ['exports from a device calling itself seeded', shares, 'seed:demo', ['TAMSO2025']],
+    ['blends', blends, 'flood-device', []],
+  ] as const)(
+    '%s: its own oldest go first, then the heaviest device’s; seeded entries and other devices’ stay',
+    async (_label, kind, flooder, seeded) => {
+      const server = await startTestServer();
+      try {
+        const other = await kind.make(server, 'other-device');
+        const flood: string[] = [];
+        for (let i = 0; i < 20; i++) flood.push(await kind.make(server, flooder));
+        const kept = async (codes: readonly string[]) => {
+          const out: string[] = [];
+          for (const c of codes) if (await kind.found(server, c)) out.push(c);
+          return out;
+        };
+        expect(await kept([...seeded, other])).toEqual([...seeded, other]);
+        expect(await kept(flood)).toEqual(flood.slice(-BOUNDS.perDevice));
+
+        // The total fills up with other devices: the flooder, holding the most, gives up its oldest.
+        const room = BOUNDS.total - seeded.length - 1 - BOUNDS.perDevice;
+        const many: string[] = [];
+        for (let i = 0; i < room + 2; i++) many.push(await kind.make(server, `many-${i}`));
+        expect(await kept([...seeded, other, ...many])).toEqual([...seeded, other, ...many]);
+        expect(await kept(flood)).toEqual(flood.slice(-(BOUNDS.perDevice - 2)));
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('writes', () => {
   it('fold the changes asked for while one runs into a single next write, each settling once on disk', async () => {
     let value = 0;
@@ -87,7 +308,14 @@ describe('writes', () => {
   it('write every kind of record so that a restart reads them back', async () => {
     const a = new ServerState(dataDir);
     for (let i = 0; i < 3000; i++)
-      a.addShared({ code: `C${i}`, name: `P "${i}"`, user: 'u', ids: [i, i + 1], deviceId: 'd', createdAt: 'x' });
+      a.addShared({
+        code: `CODE${i}`,
+        name: `P "${i}"`,
+        user: 'u',
+        ids: [i, i + 1],
+        deviceId: `d${i % 20}`,
+        createdAt: 'x',
+      });
     a.markRead('dev-a', 'n1');
     a.markRead('dev-a', 'n2');
     a.markRead('dev-b', 'n1');
@@ -105,7 +333,7 @@ describe('writes', () => {
     await a.written();
     const b = new ServerState(dataDir);
     expect(b.shared.size).toBe(3000);
-    expect(b.shared.get('C2999')?.name).toBe('P "2999"');
+    expect(b.shared.get('CODE2999')?.name).toBe('P "2999"');
     expect([...(b.readMarks.get('dev-a') ?? [])]).toEqual(['n1', 'n2']);
     expect([...b.readMarks.keys()]).toEqual(['dev-a', 'dev-b']);
     expect(b.allReadAt.get('dev-c')).toBe('2025-02-02T00:00:00.000Z');

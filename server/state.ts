@@ -1,7 +1,9 @@
 // What the app writes: shared playlists, read marks, push tokens and listening counts.
 // Kept in memory; with a data folder, shared playlists and read marks also survive restarts.
 import { join } from 'node:path';
+import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { JsonFile } from './json_file.ts';
+import { isDeviceId, isIdList, isPlainObject, isText, Rejected } from './record_check.ts';
 
 export interface SharedPlaylist {
   code: string;
@@ -23,14 +25,19 @@ export interface PushMessage {
   createdAt: string;
 }
 
-interface Persisted {
-  shared: SharedPlaylist[];
-  readMarks: Record<string, string[]>;
-  allReadAt: Record<string, string>;
-  pushes: PushMessage[];
-}
-
-const MAX_SHARED = 20_000;
+/**
+ * Shared playlists kept in all and per device (exports without a device id share one allowance). Read when a
+ * server starts: tests shrink it first.
+ */
+export const SHARED_BOUNDS: DeviceBounds = { total: 20_000, perDevice: 200 };
+/** What an export may carry, as the endpoint takes it; a stored playlist past these is not read back. */
+const MAX_SHARED_NAME = 120;
+const MAX_SHARED_USER = 80;
+const MAX_SHARED_IDS = 1000;
+const MAX_PUSHES = 50;
+const MAX_PUSH_TEXT = 10_000;
+const MAX_MARK_ID = 64;
+const MAX_TIME_TEXT = 64;
 const MAX_EVENT_IDS = 200_000;
 /** Read marks: devices remembered, marks kept per device and in all (the oldest go first). A device sees at
  * most 50 pushes and the catalogue's few notifications, so 100 marks cover every one it can read. */
@@ -41,8 +48,31 @@ export const MAX_READ_MARKS = 100_000;
 export const MAX_PUSH_TOKENS = 5_000;
 export const MAX_TOKENS_PER_DEVICE = 4;
 
+/** Seeded playlists (the demo share) are never evicted and survive a reset. */
+const isSeeded = (p: SharedPlaylist) => p.deviceId.startsWith('seed:');
+
+function readShared(v: unknown): SharedPlaylist | undefined {
+  if (!isPlainObject(v)) return undefined;
+  // Files written before a field was stored read it as its default.
+  const { code, name, user = 'Tamso User', ids, deviceId = '', createdAt = '' } = v;
+  if (typeof code !== 'string' || !/^[A-Z0-9]{5,20}$/.test(code)) return undefined;
+  if (!isText(name, MAX_SHARED_NAME) || name.trim() === '' || !isText(user, MAX_SHARED_USER)) return undefined;
+  if (!isIdList(ids, MAX_SHARED_IDS) || (deviceId !== '' && !isDeviceId(deviceId))) return undefined;
+  if (!isText(createdAt, MAX_TIME_TEXT)) return undefined;
+  return { code, name, user, ids, deviceId: deviceId as string, createdAt };
+}
+
+function readPush(v: unknown): PushMessage | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const { id, title, message, type = 'general', targetType = 'home', targetId = '', imageUrl = '', createdAt } = v;
+  if (!isText(id, MAX_MARK_ID) || id === '' || !isText(createdAt, MAX_TIME_TEXT)) return undefined;
+  const texts = [title, message, type, targetType, targetId, imageUrl];
+  if (!texts.every((t) => isText(t, MAX_PUSH_TEXT))) return undefined;
+  return { id, title, message, type, targetType, targetId, imageUrl, createdAt } as PushMessage;
+}
+
 export class ServerState {
-  readonly shared = new Map<string, SharedPlaylist>();
+  readonly shared: DeviceStore<SharedPlaylist>;
   /** device id → notification ids read. */
   readonly readMarks = new Map<string, Set<string>>();
   /** device id → time of the last "mark all read"; notifications created before it count as read. */
@@ -61,7 +91,8 @@ export class ServerState {
 
   private readonly _file: JsonFile | undefined;
 
-  constructor(dataDir?: string) {
+  constructor(dataDir?: string, bounds: DeviceBounds = SHARED_BOUNDS) {
+    this.shared = new DeviceStore<SharedPlaylist>({ ...bounds }, isSeeded);
     this._file = dataDir ? new JsonFile(join(dataDir, 'state.json'), () => this._pieces()) : undefined;
     this._load();
   }
@@ -76,12 +107,9 @@ export class ServerState {
     return this._file?.written() ?? Promise.resolve();
   }
 
+  /** A device's export; past its bounds, the store says whose playlist goes (never a seeded one). */
   addShared(p: SharedPlaylist): void {
-    if (this.shared.size >= MAX_SHARED) {
-      const oldest = this.shared.keys().next().value;
-      if (oldest !== undefined) this.shared.delete(oldest);
-    }
-    this.shared.set(p.code, p);
+    this.shared.add(p);
     this._save();
   }
 
@@ -138,7 +166,7 @@ export class ServerState {
 
   addPush(p: PushMessage): void {
     this.pushes.unshift(p);
-    if (this.pushes.length > 50) this.pushes.length = 50;
+    if (this.pushes.length > MAX_PUSHES) this.pushes.length = MAX_PUSHES;
     this._save();
   }
 
@@ -161,25 +189,51 @@ export class ServerState {
     this.plays.clear();
     this.streams.clear();
     this.artistListens.length = 0;
-    for (const code of [...this.shared.keys()])
-      if (!this.shared.get(code)?.deviceId.startsWith('seed:')) this.shared.delete(code);
+    for (const code of [...this.shared.keys()]) if (!this.shared.isSeeded(code)) this.shared.delete(code);
     this._save();
   }
 
+  /**
+   * Each record is read by its type; one that does not read (or a collection of the wrong kind, or playlists
+   * past the bounds) is written to a side file and not served, so the next write does not carry it on.
+   */
   private _load(): void {
-    const data = this._file?.load() as Partial<Persisted> | undefined;
-    if (!data || typeof data !== 'object') return;
-    for (const p of Array.isArray(data.shared) ? data.shared : [])
-      if (p && typeof p.code === 'string') this.shared.set(p.code, p);
-    for (const [d, ids] of Object.entries(data.readMarks ?? {}))
-      if (Array.isArray(ids)) {
-        const set = new Set(ids.slice(-MAX_MARKS_PER_DEVICE));
-        this.readMarks.set(d, set);
-        this._markCount += set.size;
-      }
-    for (const [d, at] of Object.entries(data.allReadAt ?? {})) this.allReadAt.set(d, at);
+    const data = this._file?.load();
+    if (!this._file || !isPlainObject(data)) return;
+    const rejected = new Rejected();
+    for (const [key, value] of Object.entries(data)) {
+      if (key === 'shared' && Array.isArray(value)) {
+        for (const item of value) {
+          const p = readShared(item);
+          if (!p || this.shared.has(p.code)) rejected.record(key, item);
+          else if (isSeeded(p)) this.shared.set(p.code, p);
+          else for (const gone of this.shared.add(p)) rejected.record(key, gone);
+        }
+      } else if (key === 'readMarks' && isPlainObject(value)) {
+        for (const [d, ids] of Object.entries(value)) {
+          if (!isDeviceId(d) || !Array.isArray(ids) || !ids.every((id) => isText(id, MAX_MARK_ID))) {
+            rejected.entry(key, d, ids);
+            continue;
+          }
+          const set = new Set(ids.slice(-MAX_MARKS_PER_DEVICE));
+          this.readMarks.set(d, set);
+          this._markCount += set.size;
+        }
+      } else if (key === 'allReadAt' && isPlainObject(value)) {
+        for (const [d, at] of Object.entries(value)) {
+          if (isDeviceId(d) && isText(at, MAX_TIME_TEXT)) this.allReadAt.set(d, at);
+          else rejected.entry(key, d, at);
+        }
+      } else if (key === 'pushes' && Array.isArray(value)) {
+        for (const item of value) {
+          const p = readPush(item);
+          if (p && this.pushes.length < MAX_PUSHES) this.pushes.push(p);
+          else if (!p) rejected.record(key, item);
+        }
+      } else rejected.value(key, value);
+    }
     this._trimMarkDevices();
-    if (Array.isArray(data.pushes)) this.pushes.push(...data.pushes.slice(0, 50));
+    rejected.keepAside(this._file.file);
   }
 
   /**
