@@ -285,7 +285,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       headers: req.headers,
       body,
     });
-    if (!check.ok) return sendJson(res, 401, { success: false, error: check.reason });
+    if (!check.ok) return sendJson(res, check.status ?? 401, { success: false, error: check.reason });
 
     const fault = opts.testMode ? faults.takeEndpoint(name, url.searchParams.get('type')) : undefined;
     if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalText, signRequest } from './signing.ts';
+import { canonicalText, SIGNING_WINDOW_SECONDS, SignatureVerifier, signRequest } from './signing.ts';
 import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
 
 const EMPTY_SHA = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -150,16 +150,160 @@ describe('replay store over HTTP, on a fake clock', () => {
   it('stays within its bound under a flood and never lets a forgotten nonce through', async () => {
     clockMs += 1_000_000;
     const start = seconds();
+    const statuses: number[] = [];
     for (let i = 0; i < 120; i++) {
       const res = await send(`floodNonce${String(i).padStart(10, '0')}`, start + Math.floor(i / 10));
-      expect(res.status).toBe(200);
+      statuses.push(res.status);
     }
-    expect(await storeSize()).toBeLessThanOrEqual(50);
-    // The first nonces were dropped to make room; their requests, replayed, are still refused.
+    // Past the bound the newcomers are refused; nothing kept is dropped to make room.
+    expect(statuses.slice(0, 50)).toEqual(Array(50).fill(200));
+    expect(statuses.slice(50)).toEqual(Array(70).fill(503));
+    expect(await storeSize()).toBe(50);
     const replay = await send('floodNonce0000000000', start);
     expect(replay.status).toBe(401);
     expect(await storeSize()).toBeLessThanOrEqual(50);
-    // A request signed now still gets through.
-    expect((await send('afterFloodNonce00001', start + 12)).status).toBe(200);
+    // Once the flood's first seconds are a window old, their room goes to requests signed now.
+    clockMs = (start + 301) * 1000;
+    expect((await send('afterFloodNonce00001')).status).toBe(200);
+  });
+
+  it('answers a future-dated flood past its share with 503 JSON and still serves a correctly timed request', async () => {
+    clockMs += 1_000_000;
+    const now = seconds();
+    const statuses: number[] = [];
+    let refusal: unknown;
+    for (let i = 0; i < 60; i++) {
+      const res = await send(`aheadFlood${String(i).padStart(10, '0')}`, now + 290);
+      statuses.push(res.status);
+      if (res.status !== 200) refusal = { type: res.headers.get('content-type'), body: await res.json() };
+      else await res.body?.cancel();
+    }
+    expect(statuses.filter((s) => s === 200).length).toBeLessThan(50);
+    expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    expect(refusal).toEqual({
+      type: expect.stringContaining('application/json'),
+      body: { success: false, error: 'Too many recent requests' },
+    });
+    expect((await send('honestAfterFlood0001')).status).toBe(200);
+  });
+});
+
+describe('replay store under floods, on a fake clock', () => {
+  const W = SIGNING_WINDOW_SECONDS;
+  const T0 = 1_700_000_000;
+  let serial = 0;
+  const fresh = () => `nonce${String(++serial).padStart(16, '0')}`;
+
+  /** A verifier holding at most `max` nonces (a quarter of them for ones signed ahead) on a clock set by `at`. */
+  function store(max: number) {
+    let nowSeconds = T0;
+    const verifier = new SignatureVerifier(TEST_KEY, () => nowSeconds * 1000, max);
+    const send = (time: number, nonce = fresh()) => {
+      const headers = signRequest({ key: TEST_KEY, method: 'GET', uri: '/api/featured.php', time, nonce });
+      const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+      const r = verifier.verify({
+        method: 'GET',
+        path: '/api/featured.php',
+        rawQuery: '',
+        headers: lower,
+        body: new Uint8Array(),
+      });
+      return r.ok ? 'ok' : `${r.status ?? 401} ${r.reason}`;
+    };
+    const flood = (count: number, time: number) => {
+      const results = Array.from({ length: count }, () => send(time));
+      return { kept: results.filter((r) => r === 'ok').length, refused: new Set(results.filter((r) => r !== 'ok')) };
+    };
+    return {
+      verifier,
+      send,
+      flood,
+      at: (s: number) => {
+        nowSeconds = s;
+      },
+      now: () => nowSeconds,
+    };
+  }
+
+  const FULL = '503 Too many recent requests';
+
+  it('keeps correctly timed requests accepted through a flood signed ahead, for as long as it lasts', () => {
+    const s = store(40);
+    const flood = s.flood(200, T0 + 290);
+    expect(flood.kept).toBe(10);
+    expect(flood.refused).toEqual(new Set([FULL]));
+    // The whole time the flood's nonces are kept, requests signed now, at the past edge or a little ahead pass,
+    // and the flood, repeated, finds its share still full.
+    for (const later of [0, 1, 150, 289, 290, 291, 450, 589]) {
+      s.at(T0 + later);
+      for (const time of [s.now(), s.now() - W, s.now() + 30]) expect(s.send(time)).toBe('ok');
+      expect(s.flood(200, s.now() + 290).kept).toBe(0);
+    }
+  });
+
+  it('counts nonces signed ahead against their share until they expire, so a repeated flood cannot take over', () => {
+    const s = store(40);
+    expect(s.flood(50, T0 + 290).kept).toBe(10);
+    // Once the flood's time has come, its nonces are no longer ahead but still take the same share.
+    s.at(T0 + 295);
+    expect(s.flood(50, s.now() + 290).kept).toBe(0);
+    expect(s.flood(50, s.now()).kept).toBe(30);
+    expect(s.verifier.nonces.size).toBe(40);
+    // When the first flood expires, its share is free again.
+    s.at(T0 + 591);
+    expect(s.flood(50, s.now() + 290).kept).toBe(10);
+  });
+
+  it.each([
+    {
+      name: 'signed at the past edge, then a flood ahead',
+      setup: (s: ReturnType<typeof store>) => {
+        const kept = { time: T0 - W, nonce: fresh() };
+        expect(s.send(kept.time, kept.nonce)).toBe('ok');
+        s.flood(200, T0 + 290);
+        return kept;
+      },
+      fresh: 'ok',
+    },
+    {
+      name: 'signed at the future edge, then a flood ahead',
+      setup: (s: ReturnType<typeof store>) => {
+        const kept = { time: T0 + W, nonce: fresh() };
+        expect(s.send(kept.time, kept.nonce)).toBe('ok');
+        s.flood(200, T0 + 290);
+        return kept;
+      },
+      fresh: 'ok',
+    },
+    {
+      name: 'the first of a flood that filled the store',
+      setup: (s: ReturnType<typeof store>) => {
+        const kept = { time: T0 - 10, nonce: fresh() };
+        expect(s.send(kept.time, kept.nonce)).toBe('ok');
+        expect(s.flood(200, T0).kept).toBe(39);
+        return kept;
+      },
+      fresh: FULL,
+    },
+    {
+      name: "one of a flood ahead, once the flood's time has passed",
+      setup: (s: ReturnType<typeof store>) => {
+        const kept = { time: T0 + 290, nonce: fresh() };
+        expect(s.send(kept.time, kept.nonce)).toBe('ok');
+        s.flood(200, T0 + 290);
+        s.at(T0 + 295);
+        return kept;
+      },
+      fresh: 'ok',
+    },
+  ])('refuses the replay of a nonce $name, and refuses a fresh one only for want of room', ({ setup, fresh: want }) => {
+    const s = store(40);
+    const kept = setup(s);
+    expect(s.send(kept.time, kept.nonce)).toBe('401 Replayed request');
+    // Never a time floor above the window's own edge: a fresh request is turned away only when the store is full.
+    expect(s.send(s.now())).toBe(want);
+    expect(s.send(s.now() - W)).toBe(want);
+    expect(s.send(kept.time, kept.nonce)).toBe('401 Replayed request');
+    expect(s.verifier.nonces.size).toBeLessThanOrEqual(40);
   });
 });

@@ -2,7 +2,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const SIGNING_WINDOW_SECONDS = 300;
-/** Nonces remembered at most; past it the oldest go, and requests as old as them are refused. */
+/** Nonces remembered at most; past it new requests are refused until the oldest expire. */
 export const MAX_REMEMBERED_NONCES = 200_000;
 export const APP_ID = 'tamso_android';
 
@@ -48,39 +48,61 @@ export function signRequest(opts: {
   };
 }
 
-export type VerifyResult = { ok: true } | { ok: false; reason: string };
+export type VerifyResult = { ok: true } | { ok: false; reason: string; status?: number };
+
+/** Signed further ahead of the server than this, a nonce counts against the smaller share kept for such. */
+export const AHEAD_GRACE_SECONDS = 30;
+
+export type AddResult = 'added' | 'replayed' | 'full';
+
+interface Bucket {
+  nonces: string[];
+  /** How many of them were signed ahead when they came. */
+  ahead: number;
+}
 
 /**
  * Nonces seen, each kept while a request carrying it is still inside the signature window: until its signed
  * time is a window old. They sit in buckets by that time, so the expired ones go oldest first at a constant
- * cost per nonce. When the store is full, the oldest bucket goes early and the floor rises over it: a request
- * signed at or before the floor is refused, so a forgotten nonce can never be replayed.
+ * cost per nonce. Nothing still replayable is ever dropped: when there is no room, the newcomer is refused.
+ * Nonces signed well ahead of the clock stay longest and cost a signer nothing to mint, so they only get a
+ * smaller share, counted until they expire; a flood of them cannot crowd out requests signed at the present.
  */
 export class NonceStore {
   private readonly _seen = new Set<string>();
-  private readonly _byTime = new Map<number, string[]>();
+  private readonly _byTime = new Map<number, Bucket>();
   /** No bucket is older than this second. */
   private _oldest = Number.POSITIVE_INFINITY;
-  /** Requests signed at or before this second are refused. */
-  floor = Number.NEGATIVE_INFINITY;
+  private _ahead = 0;
 
-  constructor(private readonly _max = MAX_REMEMBERED_NONCES) {}
+  constructor(
+    private readonly _max = MAX_REMEMBERED_NONCES,
+    private readonly _maxAhead = Math.max(1, Math.floor(_max / 4)),
+  ) {}
 
   get size(): number {
     return this._seen.size;
   }
 
-  /** Remembers a nonce signed at `time` (seconds); false when it was seen already or is too old to keep. */
-  add(nonce: string, time: number, nowSeconds: number): boolean {
+  /** Remembers a nonce signed at `time` (seconds) unless it was seen already or there is no room for it. */
+  add(nonce: string, time: number, nowSeconds: number): AddResult {
     this.expire(nowSeconds);
-    if (time <= this.floor || this._seen.has(nonce)) return false;
-    while (this._seen.size >= this._max) this._dropOldest();
+    if (this._seen.has(nonce)) return 'replayed';
+    const ahead = time > nowSeconds + AHEAD_GRACE_SECONDS;
+    if (this._seen.size >= this._max || (ahead && this._ahead >= this._maxAhead)) return 'full';
     this._seen.add(nonce);
-    const bucket = this._byTime.get(time);
-    if (bucket) bucket.push(nonce);
-    else this._byTime.set(time, [nonce]);
+    let bucket = this._byTime.get(time);
+    if (!bucket) {
+      bucket = { nonces: [], ahead: 0 };
+      this._byTime.set(time, bucket);
+    }
+    bucket.nonces.push(nonce);
+    if (ahead) {
+      bucket.ahead++;
+      this._ahead++;
+    }
     if (time < this._oldest) this._oldest = time;
-    return true;
+    return 'added';
   }
 
   /** Forgets the nonces signed more than a window ago: no request carrying them passes the window any more. */
@@ -89,27 +111,19 @@ export class NonceStore {
     if (this._oldest >= cutoff) return;
     // After a long quiet spell, walking the empty seconds would cost more than looking at the few buckets.
     if (cutoff - this._oldest > this._byTime.size) {
-      for (const [time, nonces] of this._byTime) if (time < cutoff) this._forget(time, nonces);
+      for (const [time, bucket] of this._byTime) if (time < cutoff) this._forget(time, bucket);
     } else {
       for (let t = this._oldest; t < cutoff; t++) {
-        const nonces = this._byTime.get(t);
-        if (nonces) this._forget(t, nonces);
+        const bucket = this._byTime.get(t);
+        if (bucket) this._forget(t, bucket);
       }
     }
     this._oldest = this._byTime.size ? cutoff : Number.POSITIVE_INFINITY;
   }
 
-  private _dropOldest(): void {
-    let t = this._oldest;
-    while (!this._byTime.has(t)) t++;
-    const nonces = this._byTime.get(t) ?? [];
-    this._forget(t, nonces);
-    this.floor = Math.max(this.floor, t);
-    this._oldest = t + 1;
-  }
-
-  private _forget(time: number, nonces: string[]): void {
-    for (const n of nonces) this._seen.delete(n);
+  private _forget(time: number, bucket: Bucket): void {
+    for (const n of bucket.nonces) this._seen.delete(n);
+    this._ahead -= bucket.ahead;
     this._byTime.delete(time);
   }
 }
@@ -160,8 +174,10 @@ export class SignatureVerifier {
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
       return { ok: false, reason: 'Signature mismatch' };
     }
-    if (signedAt <= this.nonces.floor) return { ok: false, reason: 'Request time outside the allowed window' };
-    if (!this.nonces.add(nonce, signedAt, nowSeconds)) return { ok: false, reason: 'Replayed request' };
+    const added = this.nonces.add(nonce, signedAt, nowSeconds);
+    if (added === 'replayed') return { ok: false, reason: 'Replayed request' };
+    // The request may be fine; the server just cannot remember it yet, so it is told to come back.
+    if (added === 'full') return { ok: false, reason: 'Too many recent requests', status: 503 };
     return { ok: true };
   }
 }
