@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalText, SIGNING_WINDOW_SECONDS, SignatureVerifier, signRequest } from './signing.ts';
+import { canonicalText, clientKey, SIGNING_WINDOW_SECONDS, SignatureVerifier, signRequest } from './signing.ts';
 import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
 
 const EMPTY_SHA = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -112,7 +113,8 @@ describe('replay store over HTTP, on a fake clock', () => {
   let clockMs = 1_700_000_000_000;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ signingClock: () => clockMs, maxNonces: 50 });
+    // All from one address, so its share is the whole store.
+    server = await startTestServer({ signingClock: () => clockMs, maxNonces: 50, maxNoncesPerAddress: 50 });
   });
   afterAll(() => server.close());
 
@@ -194,11 +196,14 @@ describe('replay store under floods, on a fake clock', () => {
   let serial = 0;
   const fresh = () => `nonce${String(++serial).padStart(16, '0')}`;
 
-  /** A verifier holding at most `max` nonces (a quarter of them for ones signed ahead) on a clock set by `at`. */
-  function store(max: number) {
+  /**
+   * A verifier holding at most `max` nonces, `perAddress` of them from one address (all unless told), a quarter
+   * of either for ones signed ahead, on a clock set by `at`.
+   */
+  function store(max: number, perAddress = max) {
     let nowSeconds = T0;
-    const verifier = new SignatureVerifier(TEST_KEY, () => nowSeconds * 1000, max);
-    const send = (time: number, nonce = fresh()) => {
+    const verifier = new SignatureVerifier(TEST_KEY, () => nowSeconds * 1000, max, perAddress);
+    const send = (time: number, nonce = fresh(), address = '127.0.0.1') => {
       const headers = signRequest({ key: TEST_KEY, method: 'GET', uri: '/api/featured.php', time, nonce });
       const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
       const r = verifier.verify({
@@ -207,11 +212,12 @@ describe('replay store under floods, on a fake clock', () => {
         rawQuery: '',
         headers: lower,
         body: new Uint8Array(),
+        address,
       });
       return r.ok ? 'ok' : `${r.status ?? 401} ${r.reason}`;
     };
-    const flood = (count: number, time: number) => {
-      const results = Array.from({ length: count }, () => send(time));
+    const flood = (count: number, time: number, address?: string) => {
+      const results = Array.from({ length: count }, () => send(time, fresh(), address));
       return { kept: results.filter((r) => r === 'ok').length, refused: new Set(results.filter((r) => r !== 'ok')) };
     };
     return {
@@ -305,5 +311,138 @@ describe('replay store under floods, on a fake clock', () => {
     expect(s.send(s.now() - W)).toBe(want);
     expect(s.send(kept.time, kept.nonce)).toBe('401 Replayed request');
     expect(s.verifier.nonces.size).toBeLessThanOrEqual(40);
+  });
+
+  describe('shared out per client address', () => {
+    const REPLAYED = '401 Replayed request';
+
+    it("leaves other addresses served while one address's flood signed now fills its share", () => {
+      const s = store(40, 10);
+      const flood = s.flood(50, T0, '10.0.0.1');
+      expect(flood).toEqual({ kept: 10, refused: new Set([FULL]) });
+      const first = { time: T0, nonce: fresh() };
+      expect(s.send(first.time, first.nonce, '10.0.0.2')).toBe('ok');
+      // The same client, whichever way its address is written, finds its share full.
+      expect(s.send(T0, fresh(), '::ffff:10.0.0.1')).toBe(FULL);
+      // Replays are refused whoever sends them, even from a client whose share is full or empty.
+      for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        expect(s.send(first.time, first.nonce, from)).toBe(REPLAYED);
+      // For as long as the flood's nonces are kept, repeating it gains nothing and the others still pass.
+      for (const later of [1, 150, 300]) {
+        s.at(T0 + later);
+        expect(s.flood(50, s.now(), '10.0.0.1').kept).toBe(0);
+        expect(s.send(s.now(), fresh(), '10.0.0.2')).toBe('ok');
+        expect(s.send(s.now() - W, fresh(), '10.0.0.3')).toBe('ok');
+      }
+      // Once they expire, the flooding address has its share again.
+      s.at(T0 + 301);
+      expect(s.flood(50, s.now(), '10.0.0.1').kept).toBe(10);
+    });
+
+    it('keeps the total bound, and its quarter for nonces signed ahead, with many addresses', () => {
+      const s = store(40, 10);
+      const addresses = Array.from({ length: 8 }, (_, i) => `10.0.1.${i}`);
+      const first = addresses.map((a) => ({ address: a, time: T0, nonce: fresh() }));
+      for (const f of first) expect(s.send(f.time, f.nonce, f.address)).toBe('ok');
+      expect(addresses.map((a) => s.flood(20, T0, a).kept)).toEqual([9, 9, 9, 5, 0, 0, 0, 0]);
+      expect(s.verifier.nonces.size).toBe(40);
+      expect(s.send(T0, fresh(), '10.0.9.9')).toBe(FULL);
+      for (const f of first) expect(s.send(f.time, f.nonce, '10.0.9.9')).toBe(REPLAYED);
+      expect(s.verifier.nonces.clients).toBe(8);
+
+      // Signed ahead, an address gets a quarter of its share, and all of them together a quarter of the store.
+      const ahead = store(40, 20);
+      expect(['10.0.2.1', '10.0.2.2', '10.0.2.3'].map((a) => ahead.flood(20, T0 + 290, a).kept)).toEqual([5, 5, 0]);
+      expect(ahead.send(T0, fresh(), '10.0.2.3')).toBe('ok');
+      expect(ahead.send(T0 + 30, fresh(), '10.0.2.1')).toBe('ok');
+    });
+
+    it('forgets an address once none of its nonces are kept, however many addresses came', () => {
+      const s = store(1000, 40);
+      // Three hundred addresses, one a second, and all along one more sending now and then, signed ahead.
+      for (let i = 0; i < 300; i++) {
+        s.at(T0 + i);
+        expect(s.send(s.now(), fresh(), `10.1.${i >> 8}.${i & 255}`)).toBe('ok');
+        if (i % 30 === 0) expect(s.send(s.now() + 100, fresh(), '10.2.0.1')).toBe('ok');
+      }
+      for (const [later, clients] of [
+        [299, 301],
+        [450, 151],
+        [650, 1],
+        [800, 0],
+      ] as const) {
+        s.at(T0 + later);
+        s.verifier.nonces.expire(s.now());
+        expect(s.verifier.nonces.clients).toBe(clients);
+      }
+      expect(s.verifier.nonces.size).toBe(0);
+      // What the ahead nonces held is free again too.
+      expect(s.flood(20, s.now() + 290, '10.2.0.1').kept).toBe(10);
+    });
+  });
+});
+
+describe('client key', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::FFFF:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:0:0:1.2.3.4', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    [undefined, ''],
+  ])('counts %s under %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('replay store shared out per address over HTTP', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ maxNonces: 40, maxNoncesPerAddress: 10 });
+  });
+  afterAll(() => server.close());
+
+  /** A signed GET sent from a given loopback address. */
+  const getFrom = (localAddress: string, nonce?: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const uri = '/api/featured.php';
+      const url = new URL(server.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: uri,
+          localAddress,
+          headers: signRequest({ key: TEST_KEY, method: 'GET', uri, nonce }),
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it("answers one address's flood past its share with 503 and still serves another address", async () => {
+    const statuses: number[] = [];
+    let refusal = '';
+    for (let i = 0; i < 15; i++) {
+      const res = await getFrom('127.0.0.1', i === 0 ? 'sharedNonce000000001' : undefined);
+      statuses.push(res.status);
+      if (res.status !== 200) refusal = res.body;
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), ...Array(5).fill(503)]);
+    expect(JSON.parse(refusal)).toEqual({ success: false, error: 'Too many recent requests' });
+    expect((await getFrom('127.0.0.2')).status).toBe(200);
+    expect((await getFrom('127.0.0.2', 'sharedNonce000000001')).status).toBe(401);
   });
 });

@@ -1,9 +1,17 @@
 // Request signatures: HMAC-SHA256 over "<METHOD>|<path>|<raw query>|<time>|<nonce>|<sha256(body)>".
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 
 export const SIGNING_WINDOW_SECONDS = 300;
 /** Nonces remembered at most; past it new requests are refused until the oldest expire. */
 export const MAX_REMEMBERED_NONCES = 200_000;
+/**
+ * How many of a store's nonces one client may hold: a tenth, so a flood from one address fills only its own
+ * share. An honest client, the test journeys included, sends far fewer in a window.
+ */
+export function addressShare(total: number): number {
+  return Math.max(1, Math.floor(total / 10));
+}
 export const APP_ID = 'tamso_android';
 
 export function sha256Hex(body: string | Uint8Array): string {
@@ -55,50 +63,108 @@ export const AHEAD_GRACE_SECONDS = 30;
 
 export type AddResult = 'added' | 'replayed' | 'full';
 
+/**
+ * The key a client's nonces are counted under: its IPv4 address (also when it comes IPv4-mapped), or the /64 of
+ * its IPv6 address, since one IPv6 host usually holds a whole /64 and may pick any address in it.
+ */
+export function clientKey(address: string | undefined): string {
+  const a = (address ?? '').toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (mapped) return mapped[1] as string;
+  if (!isIPv6(a)) return a;
+  const [head, tail] = a.split('::');
+  // A dotted IPv4 tail stands for the last two groups, past the /64 anyway.
+  const groups = (s: string | undefined) =>
+    (s ? s.split(':') : []).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
+  const left = groups(head);
+  const right = groups(tail);
+  const all = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+interface Client {
+  key: string;
+  /** Nonces of this client still kept, and how many of them were signed ahead when they came. */
+  kept: number;
+  ahead: number;
+}
+
 interface Bucket {
   nonces: string[];
-  /** How many of them were signed ahead when they came. */
-  ahead: number;
+  /** Whose each nonce is, in the same order. */
+  owners: Client[];
+  /** The owner of each nonce in it that was signed ahead when it came. */
+  ahead: Client[];
 }
 
 /**
  * Nonces seen, each kept while a request carrying it is still inside the signature window: until its signed
  * time is a window old. They sit in buckets by that time, so the expired ones go oldest first at a constant
  * cost per nonce. Nothing still replayable is ever dropped: when there is no room, the newcomer is refused.
- * Nonces signed well ahead of the clock stay longest and cost a signer nothing to mint, so they only get a
- * smaller share, counted until they expire; a flood of them cannot crowd out requests signed at the present.
+ * Replays are refused whoever sends them, but room is counted per client: each may hold only its share, so one
+ * client's flood fills its share and leaves the rest of the store to the others. Nonces signed well ahead of
+ * the clock stay longest and cost a signer nothing to mint, so they get a quarter of the store, and of each
+ * client's share, counted until they expire; a flood of them cannot crowd out requests signed at the present.
+ * A client is tracked only while it has nonces kept, so there are never more clients than nonces.
  */
 export class NonceStore {
   private readonly _seen = new Set<string>();
   private readonly _byTime = new Map<number, Bucket>();
+  private readonly _clients = new Map<string, Client>();
   /** No bucket is older than this second. */
   private _oldest = Number.POSITIVE_INFINITY;
   private _ahead = 0;
+  private readonly _maxAhead: number;
+  private readonly _clientMaxAhead: number;
 
   constructor(
     private readonly _max = MAX_REMEMBERED_NONCES,
-    private readonly _maxAhead = Math.max(1, Math.floor(_max / 4)),
-  ) {}
+    private readonly _clientMax = addressShare(_max),
+  ) {
+    this._maxAhead = Math.max(1, Math.floor(_max / 4));
+    this._clientMaxAhead = Math.max(1, Math.floor(_clientMax / 4));
+  }
 
   get size(): number {
     return this._seen.size;
   }
 
-  /** Remembers a nonce signed at `time` (seconds) unless it was seen already or there is no room for it. */
-  add(nonce: string, time: number, nowSeconds: number): AddResult {
+  /** How many clients have nonces kept. */
+  get clients(): number {
+    return this._clients.size;
+  }
+
+  /**
+   * Remembers a nonce signed at `time` (seconds) by the client under `client` (see clientKey) unless it was seen
+   * already or there is no room for it in the store or in the client's share.
+   */
+  add(nonce: string, time: number, nowSeconds: number, client = ''): AddResult {
     this.expire(nowSeconds);
     if (this._seen.has(nonce)) return 'replayed';
+    if (this._seen.size >= this._max) return 'full';
+    let owner = this._clients.get(client);
+    if (owner && owner.kept >= this._clientMax) return 'full';
     const ahead = time > nowSeconds + AHEAD_GRACE_SECONDS;
-    if (this._seen.size >= this._max || (ahead && this._ahead >= this._maxAhead)) return 'full';
+    if (ahead && (this._ahead >= this._maxAhead || (owner?.ahead ?? 0) >= this._clientMaxAhead)) return 'full';
+    if (!owner) {
+      owner = { key: client, kept: 0, ahead: 0 };
+      this._clients.set(client, owner);
+    }
     this._seen.add(nonce);
+    owner.kept++;
     let bucket = this._byTime.get(time);
     if (!bucket) {
-      bucket = { nonces: [], ahead: 0 };
+      bucket = { nonces: [], owners: [], ahead: [] };
       this._byTime.set(time, bucket);
     }
     bucket.nonces.push(nonce);
+    bucket.owners.push(owner);
     if (ahead) {
-      bucket.ahead++;
+      bucket.ahead.push(owner);
+      owner.ahead++;
       this._ahead++;
     }
     if (time < this._oldest) this._oldest = time;
@@ -123,7 +189,9 @@ export class NonceStore {
 
   private _forget(time: number, bucket: Bucket): void {
     for (const n of bucket.nonces) this._seen.delete(n);
-    this._ahead -= bucket.ahead;
+    for (const owner of bucket.ahead) owner.ahead--;
+    this._ahead -= bucket.ahead.length;
+    for (const owner of bucket.owners) if (--owner.kept === 0) this._clients.delete(owner.key);
     this._byTime.delete(time);
   }
 }
@@ -136,8 +204,9 @@ export class SignatureVerifier {
     private readonly _key: string,
     private readonly _now: () => number = Date.now,
     maxNonces = MAX_REMEMBERED_NONCES,
+    maxNoncesPerAddress = addressShare(maxNonces),
   ) {
-    this.nonces = new NonceStore(maxNonces);
+    this.nonces = new NonceStore(maxNonces, maxNoncesPerAddress);
   }
 
   verify(req: {
@@ -146,6 +215,8 @@ export class SignatureVerifier {
     rawQuery: string;
     headers: Record<string, string | string[] | undefined>;
     body: Uint8Array;
+    /** The client's address as the socket gives it. */
+    address?: string;
   }): VerifyResult {
     const h = (name: string) => {
       const v = req.headers[name];
@@ -174,7 +245,7 @@ export class SignatureVerifier {
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
       return { ok: false, reason: 'Signature mismatch' };
     }
-    const added = this.nonces.add(nonce, signedAt, nowSeconds);
+    const added = this.nonces.add(nonce, signedAt, nowSeconds, clientKey(req.address));
     if (added === 'replayed') return { ok: false, reason: 'Replayed request' };
     // The request may be fine; the server just cannot remember it yet, so it is told to come back.
     if (added === 'full') return { ok: false, reason: 'Too many recent requests', status: 503 };
