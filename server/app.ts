@@ -29,9 +29,10 @@ export interface ServerOptions {
   size?: CatalogueSize;
   dataDir?: string;
   limits?: Partial<ServerLimits>;
-  /** The clock signatures are checked against, and how many nonces are kept (tests shrink both). */
+  /** The clock signatures are checked against, and how many nonces are kept, in all and per client (tests shrink them). */
   signingClock?: () => number;
   maxNonces?: number;
+  maxNoncesPerAddress?: number;
   /** Origins other than the server's own that the built app talks to (its API or image base, when set). */
   appOrigins?: string[];
   /** Rendered media kept across restarts: `<dataDir>/media` (or `.data/media`) unless given; null keeps it in memory. */
@@ -239,7 +240,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   searchIndex(cat);
   const state = new ServerState(opts.dataDir);
   const faults = new FaultBoard();
-  const verifier = new SignatureVerifier(opts.signingKey, opts.signingClock, opts.maxNonces);
+  const verifier = new SignatureVerifier(opts.signingKey, opts.signingClock, opts.maxNonces, opts.maxNoncesPerAddress);
   const renderer = new MediaRenderer({ timeoutMs: opts.renderTimeoutMs });
   const media = new MediaService(cat, {
     dir: opts.mediaDir === null ? undefined : (opts.mediaDir ?? join(opts.dataDir ?? join(ROOT, '.data'), 'media')),
@@ -284,8 +285,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       rawQuery,
       headers: req.headers,
       body,
+      address: req.socket.remoteAddress,
     });
-    if (!check.ok) return sendJson(res, 401, { success: false, error: check.reason });
+    if (!check.ok) return sendJson(res, check.status ?? 401, { success: false, error: check.reason });
 
     const fault = opts.testMode ? faults.takeEndpoint(name, url.searchParams.get('type')) : undefined;
     if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));

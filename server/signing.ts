@@ -1,9 +1,17 @@
 // Request signatures: HMAC-SHA256 over "<METHOD>|<path>|<raw query>|<time>|<nonce>|<sha256(body)>".
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 
 export const SIGNING_WINDOW_SECONDS = 300;
-/** Nonces remembered at most; past it the oldest go, and requests as old as them are refused. */
+/** Nonces remembered at most; past it new requests are refused until the oldest expire. */
 export const MAX_REMEMBERED_NONCES = 200_000;
+/**
+ * How many of a store's nonces one client may hold: a tenth, so a flood from one address fills only its own
+ * share. An honest client, the test journeys included, sends far fewer in a window.
+ */
+export function addressShare(total: number): number {
+  return Math.max(1, Math.floor(total / 10));
+}
 export const APP_ID = 'tamso_android';
 
 export function sha256Hex(body: string | Uint8Array): string {
@@ -48,39 +56,119 @@ export function signRequest(opts: {
   };
 }
 
-export type VerifyResult = { ok: true } | { ok: false; reason: string };
+export type VerifyResult = { ok: true } | { ok: false; reason: string; status?: number };
+
+/** Signed further ahead of the server than this, a nonce counts against the smaller share kept for such. */
+export const AHEAD_GRACE_SECONDS = 30;
+
+export type AddResult = 'added' | 'replayed' | 'full';
+
+/**
+ * The key a client's nonces are counted under: its IPv4 address (also when it comes IPv4-mapped), or the /64 of
+ * its IPv6 address, since one IPv6 host usually holds a whole /64 and may pick any address in it.
+ */
+export function clientKey(address: string | undefined): string {
+  const a = (address ?? '').toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (mapped) return mapped[1] as string;
+  if (!isIPv6(a)) return a;
+  const [head, tail] = a.split('::');
+  // A dotted IPv4 tail stands for the last two groups, past the /64 anyway.
+  const groups = (s: string | undefined) =>
+    (s ? s.split(':') : []).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
+  const left = groups(head);
+  const right = groups(tail);
+  const all = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+interface Client {
+  key: string;
+  /** Nonces of this client still kept, and how many of them were signed ahead when they came. */
+  kept: number;
+  ahead: number;
+}
+
+interface Bucket {
+  nonces: string[];
+  /** Whose each nonce is, in the same order. */
+  owners: Client[];
+  /** The owner of each nonce in it that was signed ahead when it came. */
+  ahead: Client[];
+}
 
 /**
  * Nonces seen, each kept while a request carrying it is still inside the signature window: until its signed
  * time is a window old. They sit in buckets by that time, so the expired ones go oldest first at a constant
- * cost per nonce. When the store is full, the oldest bucket goes early and the floor rises over it: a request
- * signed at or before the floor is refused, so a forgotten nonce can never be replayed.
+ * cost per nonce. Nothing still replayable is ever dropped: when there is no room, the newcomer is refused.
+ * Replays are refused whoever sends them, but room is counted per client: each may hold only its share, so one
+ * client's flood fills its share and leaves the rest of the store to the others. Nonces signed well ahead of
+ * the clock stay longest and cost a signer nothing to mint, so they get a quarter of the store, and of each
+ * client's share, counted until they expire; a flood of them cannot crowd out requests signed at the present.
+ * A client is tracked only while it has nonces kept, so there are never more clients than nonces.
  */
 export class NonceStore {
   private readonly _seen = new Set<string>();
-  private readonly _byTime = new Map<number, string[]>();
+  private readonly _byTime = new Map<number, Bucket>();
+  private readonly _clients = new Map<string, Client>();
   /** No bucket is older than this second. */
   private _oldest = Number.POSITIVE_INFINITY;
-  /** Requests signed at or before this second are refused. */
-  floor = Number.NEGATIVE_INFINITY;
+  private _ahead = 0;
+  private readonly _maxAhead: number;
+  private readonly _clientMaxAhead: number;
 
-  constructor(private readonly _max = MAX_REMEMBERED_NONCES) {}
+  constructor(
+    private readonly _max = MAX_REMEMBERED_NONCES,
+    private readonly _clientMax = addressShare(_max),
+  ) {
+    this._maxAhead = Math.max(1, Math.floor(_max / 4));
+    this._clientMaxAhead = Math.max(1, Math.floor(_clientMax / 4));
+  }
 
   get size(): number {
     return this._seen.size;
   }
 
-  /** Remembers a nonce signed at `time` (seconds); false when it was seen already or is too old to keep. */
-  add(nonce: string, time: number, nowSeconds: number): boolean {
+  /** How many clients have nonces kept. */
+  get clients(): number {
+    return this._clients.size;
+  }
+
+  /**
+   * Remembers a nonce signed at `time` (seconds) by the client under `client` (see clientKey) unless it was seen
+   * already or there is no room for it in the store or in the client's share.
+   */
+  add(nonce: string, time: number, nowSeconds: number, client = ''): AddResult {
     this.expire(nowSeconds);
-    if (time <= this.floor || this._seen.has(nonce)) return false;
-    while (this._seen.size >= this._max) this._dropOldest();
+    if (this._seen.has(nonce)) return 'replayed';
+    if (this._seen.size >= this._max) return 'full';
+    let owner = this._clients.get(client);
+    if (owner && owner.kept >= this._clientMax) return 'full';
+    const ahead = time > nowSeconds + AHEAD_GRACE_SECONDS;
+    if (ahead && (this._ahead >= this._maxAhead || (owner?.ahead ?? 0) >= this._clientMaxAhead)) return 'full';
+    if (!owner) {
+      owner = { key: client, kept: 0, ahead: 0 };
+      this._clients.set(client, owner);
+    }
     this._seen.add(nonce);
-    const bucket = this._byTime.get(time);
-    if (bucket) bucket.push(nonce);
-    else this._byTime.set(time, [nonce]);
+    owner.kept++;
+    let bucket = this._byTime.get(time);
+    if (!bucket) {
+      bucket = { nonces: [], owners: [], ahead: [] };
+      this._byTime.set(time, bucket);
+    }
+    bucket.nonces.push(nonce);
+    bucket.owners.push(owner);
+    if (ahead) {
+      bucket.ahead.push(owner);
+      owner.ahead++;
+      this._ahead++;
+    }
     if (time < this._oldest) this._oldest = time;
-    return true;
+    return 'added';
   }
 
   /** Forgets the nonces signed more than a window ago: no request carrying them passes the window any more. */
@@ -89,27 +177,21 @@ export class NonceStore {
     if (this._oldest >= cutoff) return;
     // After a long quiet spell, walking the empty seconds would cost more than looking at the few buckets.
     if (cutoff - this._oldest > this._byTime.size) {
-      for (const [time, nonces] of this._byTime) if (time < cutoff) this._forget(time, nonces);
+      for (const [time, bucket] of this._byTime) if (time < cutoff) this._forget(time, bucket);
     } else {
       for (let t = this._oldest; t < cutoff; t++) {
-        const nonces = this._byTime.get(t);
-        if (nonces) this._forget(t, nonces);
+        const bucket = this._byTime.get(t);
+        if (bucket) this._forget(t, bucket);
       }
     }
     this._oldest = this._byTime.size ? cutoff : Number.POSITIVE_INFINITY;
   }
 
-  private _dropOldest(): void {
-    let t = this._oldest;
-    while (!this._byTime.has(t)) t++;
-    const nonces = this._byTime.get(t) ?? [];
-    this._forget(t, nonces);
-    this.floor = Math.max(this.floor, t);
-    this._oldest = t + 1;
-  }
-
-  private _forget(time: number, nonces: string[]): void {
-    for (const n of nonces) this._seen.delete(n);
+  private _forget(time: number, bucket: Bucket): void {
+    for (const n of bucket.nonces) this._seen.delete(n);
+    for (const owner of bucket.ahead) owner.ahead--;
+    this._ahead -= bucket.ahead.length;
+    for (const owner of bucket.owners) if (--owner.kept === 0) this._clients.delete(owner.key);
     this._byTime.delete(time);
   }
 }
@@ -122,8 +204,9 @@ export class SignatureVerifier {
     private readonly _key: string,
     private readonly _now: () => number = Date.now,
     maxNonces = MAX_REMEMBERED_NONCES,
+    maxNoncesPerAddress = addressShare(maxNonces),
   ) {
-    this.nonces = new NonceStore(maxNonces);
+    this.nonces = new NonceStore(maxNonces, maxNoncesPerAddress);
   }
 
   verify(req: {
@@ -132,6 +215,8 @@ export class SignatureVerifier {
     rawQuery: string;
     headers: Record<string, string | string[] | undefined>;
     body: Uint8Array;
+    /** The client's address as the socket gives it. */
+    address?: string;
   }): VerifyResult {
     const h = (name: string) => {
       const v = req.headers[name];
@@ -160,8 +245,10 @@ export class SignatureVerifier {
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
       return { ok: false, reason: 'Signature mismatch' };
     }
-    if (signedAt <= this.nonces.floor) return { ok: false, reason: 'Request time outside the allowed window' };
-    if (!this.nonces.add(nonce, signedAt, nowSeconds)) return { ok: false, reason: 'Replayed request' };
+    const added = this.nonces.add(nonce, signedAt, nowSeconds, clientKey(req.address));
+    if (added === 'replayed') return { ok: false, reason: 'Replayed request' };
+    // The request may be fine; the server just cannot remember it yet, so it is told to come back.
+    if (added === 'full') return { ok: false, reason: 'Too many recent requests', status: 503 };
     return { ok: true };
   }
 }
