@@ -9,7 +9,7 @@ import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
 import type { ApiReply, ApiRequest, AsyncHandler, EndpointContext } from './endpoints.ts';
 import { JsonFile, jsonPieces } from './json_file.ts';
-import { isDeviceId, isIdList, isPlainObject, isText, isTextList, Rejected } from './record_check.ts';
+import { isClientDeviceId, isDeviceId, isIdList, isPlainObject, isText, isTextList, Rejected } from './record_check.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
 
@@ -57,10 +57,6 @@ const fail = (status: number, error: string, extra: JsonObject = {}): ApiReply =
   status,
   body: { success: false, error, ...extra },
 });
-
-function validDeviceId(id: string): boolean {
-  return id.length > 0 && id.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(id);
-}
 
 function readJson(req: ApiRequest): JsonObject | undefined {
   try {
@@ -525,7 +521,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncH
       const body = readJson(req);
       if (!body) return fail(400, 'Invalid JSON body');
       const deviceId = textOf(body.device_id);
-      if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+      if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
       const raw = Array.isArray(body.artists) ? body.artists : [];
       const names = raw.map((n) => textOf(n)).filter((n) => n !== '');
       if (names.length !== raw.length || names.some((n) => n.length > MAX_ARTIST_NAME_LENGTH)) {
@@ -563,7 +559,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncH
 
     blendcraft_my(req) {
       const deviceId = (req.query.get('device_id') ?? '').trim();
-      if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+      if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
       const limit = intParam(req.query, 'limit', 20, 1, 50);
       const items = [...b.blends.values()]
         .filter((x) => x.deviceId === deviceId)
@@ -587,7 +583,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncH
       const code = cleanCode(textOf(body.code));
       const deviceId = textOf(body.device_id);
       if (!CODE_PATTERN.test(code)) return fail(400, 'Invalid Blendcraft code');
-      if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+      if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
       const blend = b.blends.get(code);
       if (!blend) return fail(404, 'Blendcraft not found');
       if (blend.deviceId !== deviceId) return fail(403, 'Only the device that made this Blendcraft can delete it');
@@ -599,7 +595,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncH
       const code = cleanCode(req.query.get('blendcraft_code') ?? '');
       const deviceId = (req.query.get('device_id') ?? '').trim();
       if (!CODE_PATTERN.test(code)) return fail(400, 'Invalid Blendcraft code', { code: 'invalid_blendcraft_code' });
-      if (!validDeviceId(deviceId)) return fail(400, 'A device id is required', { code: 'invalid_device_id' });
+      if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required', { code: 'invalid_device_id' });
       if (b.disabled) return DISABLED();
       const blend = b.blends.get(code);
       if (!blend) return fail(404, 'Blendcraft not found', { code: 'blendcraft_not_found' });
@@ -616,7 +612,7 @@ export function blendcraftEndpoints(b: BlendcraftBackend): Record<string, AsyncH
       const code = cleanCode(textOf(body.blendcraft_code));
       const deviceId = textOf(body.device_id);
       if (!CODE_PATTERN.test(code)) return fail(400, 'Invalid Blendcraft code', { code: 'invalid_blendcraft_code' });
-      if (!validDeviceId(deviceId)) return fail(400, 'A device id is required', { code: 'invalid_device_id' });
+      if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required', { code: 'invalid_device_id' });
       const beats = typeof body.transition_beats === 'number' ? Math.trunc(body.transition_beats) : 32;
       if (beats < 4 || beats > 64) return fail(400, 'transition_beats must be 4 to 64', { code: 'invalid_request' });
       if (b.disabled) return DISABLED();
@@ -677,7 +673,7 @@ export function blendcraftControl(
   }
   if (input.used_today !== undefined) {
     const device = typeof input.device_id === 'string' ? input.device_id : '';
-    if (!validDeviceId(device) || typeof input.used_today !== 'number') return 'used_today needs a device_id';
+    if (!isClientDeviceId(device) || typeof input.used_today !== 'number') return 'used_today needs a device_id';
     b.setUsed(device, Math.floor(input.used_today), now);
   }
   if (input.other_device_blend !== undefined) {

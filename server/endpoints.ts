@@ -4,6 +4,7 @@ import type { CatAlbum, CatArtist, Catalogue, CatSong } from './catalogue.ts';
 import { songLyrics } from './catalogue.ts';
 import { qrPng } from './qr.ts';
 import { firstOf, offerAlong, outwardFrom, songRankings, songsAt, TopPositions } from './rankings.ts';
+import { isClientDeviceId } from './record_check.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
@@ -98,11 +99,6 @@ const MAX_PUSH_TOKEN_LENGTH = 1024;
 
 /** Artist names run to a few dozen characters; a listen naming a longer one is refused. */
 const MAX_ARTIST_NAME_LENGTH = 200;
-
-/** Device ids are opaque texts; bound them so they cannot be used to flood the state. */
-function validDeviceId(id: string): boolean {
-  return id.length > 0 && id.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(id);
-}
 
 function normaliseCode(raw: string): string {
   return raw
@@ -659,7 +655,7 @@ export const ENDPOINTS: Record<string, Handler> = {
       return fail(400, 'Invalid song ids');
     }
     const deviceId = typeof body.device_id === 'string' ? body.device_id.trim() : '';
-    if (deviceId && !validDeviceId(deviceId)) return fail(400, 'Invalid device id');
+    if (deviceId && !isClientDeviceId(deviceId)) return fail(400, 'Invalid device id');
     const user = typeof body.user === 'string' && body.user.trim() ? body.user.trim().slice(0, 80) : 'Tamso User';
     const code = newShareCode((c) => ctx.state.shared.has(c));
     ctx.state.addShared({
@@ -773,7 +769,7 @@ export const ENDPOINTS: Record<string, Handler> = {
 
   notifications(req, ctx) {
     const deviceId = text(req.query, 'device_id');
-    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
     const limit = intParam(req.query, 'limit', 10, 1, 50);
     const pushed: JsonObject[] = ctx.state.pushes.map((p) => ({
       id: p.id,
@@ -801,7 +797,7 @@ export const ENDPOINTS: Record<string, Handler> = {
     const f = readFields(req);
     const deviceId = (f.get('device_id') ?? '').trim();
     const id = (f.get('notification_id') ?? '').trim();
-    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
     if (!id || id.length > 64) return fail(400, 'A notification id is required');
     ctx.state.markRead(deviceId, id);
     return ok({});
@@ -810,7 +806,7 @@ export const ENDPOINTS: Record<string, Handler> = {
   mark_all_notifications_read(req, ctx) {
     if (req.method !== 'POST') return fail(405, 'Use POST');
     const deviceId = (readFields(req).get('device_id') ?? '').trim();
-    if (!validDeviceId(deviceId)) return fail(400, 'A device id is required');
+    if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
     ctx.state.markAllRead(deviceId, new Date(req.now).toISOString());
     return ok({});
   },
@@ -823,7 +819,7 @@ export const ENDPOINTS: Record<string, Handler> = {
     if (!token || token.length > MAX_PUSH_TOKEN_LENGTH) return fail(400, 'A push token is required');
     // The app sends no device id today; one that comes is used to keep a device to a few tokens.
     const deviceId = (f.get('device_id') ?? '').trim();
-    if (deviceId && !validDeviceId(deviceId)) return fail(400, 'Invalid device id');
+    if (deviceId && !isClientDeviceId(deviceId)) return fail(400, 'Invalid device id');
     ctx.state.savePushToken(token, platform, deviceId, new Date(req.now).toISOString());
     return ok({});
   },

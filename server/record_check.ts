@@ -7,6 +7,14 @@ export function isDeviceId(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= 128 && /^[A-Za-z0-9_.:-]+$/.test(v);
 }
 
+/** Seeded entries carry this device prefix, and only they are never evicted: no client may claim it. */
+export const SEED_DEVICE_PREFIX = 'seed:';
+
+/** Device ids a client may send. */
+export function isClientDeviceId(v: unknown): v is string {
+  return isDeviceId(v) && !v.startsWith(SEED_DEVICE_PREFIX);
+}
+
 export function isText(v: unknown, max: number): v is string {
   return typeof v === 'string' && v.length <= max;
 }

@@ -251,7 +251,6 @@ describe('one device flooding', () => {
 
   it.each([
     ['exports', shares, 'flood-device', ['TAMSO2025']],
-    ['exports from a device calling itself seeded', shares, 'seed:demo', ['TAMSO2025']],
     ['blends', blends, 'flood-device', []],
   ] as const)(
     '%s: its own oldest go first, then the heaviest device’s; seeded entries and other devices’ stay',
@@ -280,6 +279,25 @@ describe('one device flooding', () => {
       }
     },
   );
+});
+
+describe('device ids', () => {
+  it.each([
+    ['playlist_export', { name: 'Mine', ids: [1, 2] }],
+    ['blendcraft_generate', { artists: ARTISTS }],
+  ] as const)('%s refuses a device calling itself seeded, which could never be evicted', async (endpoint, body) => {
+    const server = await startTestServer();
+    try {
+      for (const device_id of ['seed:demo', 'seed:']) {
+        const res = await postJson(server, endpoint, { ...body, device_id });
+        expect(res.status).toBe(400);
+        expect(res.json.success).toBe(false);
+      }
+      expect((await postJson(server, endpoint, { ...body, device_id: 'seeded-phone' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('writes', () => {

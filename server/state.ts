@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { JsonFile } from './json_file.ts';
-import { isDeviceId, isIdList, isPlainObject, isText, Rejected } from './record_check.ts';
+import { isDeviceId, isIdList, isPlainObject, isText, Rejected, SEED_DEVICE_PREFIX } from './record_check.ts';
 
 export interface SharedPlaylist {
   code: string;
@@ -49,7 +49,7 @@ export const MAX_PUSH_TOKENS = 5_000;
 export const MAX_TOKENS_PER_DEVICE = 4;
 
 /** Seeded playlists (the demo share) are never evicted and survive a reset. */
-const isSeeded = (p: SharedPlaylist) => p.deviceId.startsWith('seed:');
+const isSeeded = (p: SharedPlaylist) => p.deviceId.startsWith(SEED_DEVICE_PREFIX);
 
 function readShared(v: unknown): SharedPlaylist | undefined {
   if (!isPlainObject(v)) return undefined;
