@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildCatalogue } from './catalogue.ts';
 import { readPng, startTestServer, type TestServer } from './test_support.ts';
 
 /** A raw GET, so the path reaches the server exactly as written (fetch would normalise it). */
@@ -181,6 +182,57 @@ describe('built app', () => {
     const res = await server.api('featured');
     const album = (res.json.featured as Array<{ cover_url: string }>)[0];
     expect(album?.cover_url.startsWith(`${server.url}/static/images/covers/`)).toBe(true);
+  });
+});
+
+describe('media methods and sniffing', () => {
+  let server: TestServer;
+  const cover = `/static/images/covers/${buildCatalogue('demo').albums.find((a) => a.hasCover)?.slug}.png`;
+  const song = '/media/songs/1.wav';
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['POST', cover],
+    ['DELETE', cover],
+    ['POST', song],
+    ['DELETE', song],
+    ['PUT', '/media/9tones/1-new.mp3'],
+  ])('%s on %s is refused with the methods it takes', async (method, path) => {
+    const res = await fetch(`${server.url}${path}`, { method });
+    expect([res.status, res.headers.get('allow')]).toEqual([405, 'GET, HEAD, OPTIONS']);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  });
+
+  it('still serves a cover and a song to GET, HEAD and a range', async () => {
+    for (const path of [cover, song]) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(200);
+      expect((await fetch(`${server.url}${path}`, { method: 'HEAD' })).status).toBe(200);
+    }
+    const part = await fetch(`${server.url}${song}`, { headers: { Range: 'bytes=0-99' } });
+    expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 100]);
+  });
+
+  it.each<[string, (s: TestServer) => Promise<Response>]>([
+    ['an API reply', (s) => s.fetchSigned('/api/charts.php')],
+    ['an unsigned API request', (s) => fetch(`${s.url}/api/charts.php`)],
+    ['an unknown endpoint', (s) => s.fetchSigned('/api/nothing.php')],
+    ['artwork', (s) => fetch(`${s.url}${cover}`)],
+    ['a missing image', (s) => fetch(`${s.url}/static/images/covers/no-such-album.png`)],
+    ['a song', (s) => fetch(`${s.url}${song}`)],
+    ['a range of a song', (s) => fetch(`${s.url}${song}`, { headers: { Range: 'bytes=10-20' } })],
+    ['an unsatisfiable range', (s) => fetch(`${s.url}${song}`, { headers: { Range: 'bytes=999999999-' } })],
+    ['a missing song', (s) => fetch(`${s.url}/media/songs/999999.wav`)],
+    ['a page', (s) => fetch(`${s.url}/`)],
+    ['a build file', (s) => fetch(`${s.url}/assets/index-abc123.js`)],
+    ['a missing file', (s) => fetch(`${s.url}/assets/missing-1.js`)],
+    ['a wrong method', (s) => fetch(`${s.url}${cover}`, { method: 'POST' })],
+  ])('%s tells the browser not to sniff its type', async (_label, ask) => {
+    const res = await ask(server);
+    await res.arrayBuffer();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -9,6 +9,7 @@ import { parseArtworkPath } from './artwork_store.ts';
 import { BlendcraftBackend, blendcraftControl, blendcraftEndpoints } from './blendcraft.ts';
 import { buildCatalogue, type Catalogue, type CatalogueSize, type CatSong } from './catalogue.ts';
 import { CompressedStore, isCompressible, sendBody } from './compression.ts';
+import { ConnectionGuard } from './connection_guard.ts';
 import { CuratedControl } from './curated_control.ts';
 import { createContext, ENDPOINTS } from './endpoints.ts';
 import { FaultBoard, faultBody, faultKey, parseEndpointFault } from './faults.ts';
@@ -56,20 +57,34 @@ const ARTWORK_CACHE = 'public, max-age=31536000';
 const MAX_BODY_BYTES = 1024 * 1024;
 const TOO_LARGE_LINGER_MS = 2000;
 
-/** How long a client may take over a request, and how many connections it may hold. */
+/** How long a client may take over a request or a reply, and how many connections and requests it may hold. */
 export interface ServerLimits {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** One address's share of maxConnections. */
+  maxConnectionsPerAddress: number;
+  /** A reply none of which goes out for this long closes its connection. */
+  sendTimeoutMs: number;
+  /** Requests one connection may have waiting for answers at once (browsers never pipeline). */
+  maxPipelined: number;
 }
 
+// The share leaves an honest client (a browser's six connections per tab, a test or bench sending 32 at
+// once) far from its limit, while a few addresses cannot take the whole cap. A reply may stand still for a
+// while: over loopback the kernel buffers megabytes, so even a steady slow reader frees room in bursts.
 export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 128,
+  sendTimeoutMs: 20_000,
+  maxPipelined: 8,
 };
+
+const MEDIA_METHODS = 'GET, HEAD, OPTIONS';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -102,6 +117,16 @@ const CORS_HEADERS: Record<string, string> = {
     'Content-Range, Content-Length, Accept-Ranges, X-Tamso-Server-Time, X-Tamso-Blendcraft-Deleted',
   'Access-Control-Max-Age': '600',
 };
+
+/** Whether a request says it carries a body. */
+function hasBody(req: IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+function methodNotAllowed(res: ServerResponse, allow: string): void {
+  res.setHeader('Allow', allow);
+  sendText(res, 405, 'Method not allowed');
+}
 
 function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
@@ -276,8 +301,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const body = await readBody(req);
     if (body === 'too_large') return refuseTooLarge(req, res, { success: false, error: 'Request body too large' });
     if (!handler) return sendJson(res, 404, { success: false, error: 'Unknown endpoint' });
-    if (req.method !== 'GET' && req.method !== 'POST')
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      res.setHeader('Allow', 'GET, POST, OPTIONS');
       return sendJson(res, 405, { success: false, error: 'Method not allowed' });
+    }
     const check = verifier.verify({
       method: req.method,
       // The signature covers the path exactly as the client sent it.
@@ -322,6 +349,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const handleMedia = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, MEDIA_METHODS);
     const mix = /^\/media\/mixes\/([A-Za-z0-9-]+)\.wav$/.exec(path);
     if (mix) {
       const data = await blendcraft.mixFile(mix[1] ?? '', Date.now());
@@ -343,6 +371,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // "?w=<px>" asks for the image at that width (rounded up to a kept one) in the best format the client
   // accepts; without it the path serves the 600 x 600 PNG, as a catalogue that takes no size does.
   const handleImage = async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, MEDIA_METHODS);
     const named = parseArtworkPath(path);
     if (!named) return sendText(res, 404, 'No such image');
     const w = query.get('w');
@@ -474,7 +503,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const handleApp = (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     let decoded: string;
     try {
       decoded = decodeURIComponent(path);
@@ -512,7 +541,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, urlPath: string) => {
     const data = readFileSync(file);
     res.setHeader('Cache-Control', urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (extname(file).toLowerCase() === '.html') {
       res.setHeader('Content-Security-Policy', pagePolicy(fileKey(file), data));
       res.setHeader('Referrer-Policy', 'same-origin');
@@ -544,7 +572,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Slow requests are looked for this often; the default (30 s) would let a short timeout run long.
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
   };
+  const guard = new ConnectionGuard({
+    ...limits,
+    maxConnectionsPerAddress: Math.min(limits.maxConnectionsPerAddress, limits.maxConnections),
+  });
   const server = createServer(serverOptions, (req, res) => {
+    const admission = guard.enter(req, res);
+    if (admission === 'drop') return req.socket.destroy();
+    if (admission === 'ignore') return;
+    // Every reply, errors included, is taken as the type it names.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (admission === 'refuse') {
+      res.setHeader('Connection', 'close');
+      return sendText(res, 429, 'Too many requests on one connection');
+    }
     const rawUrl = req.url ?? '/';
     const qAt = rawUrl.indexOf('?');
     const rawQuery = qAt < 0 ? '' : rawUrl.slice(qAt + 1);
@@ -568,15 +609,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return res.end();
       }
     }
-    const work = path.startsWith('/api/')
-      ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
-      : path.startsWith('/media/')
+    const route = (): Promise<void> =>
+      path.startsWith('/media/')
         ? handleMedia(req, res, path)
         : path.startsWith('/static/')
           ? handleImage(req, res, path, url.searchParams)
-          : path.startsWith('/__test/')
-            ? handleControl(req, res, path)
-            : Promise.resolve(handleApp(req, res, path));
+          : Promise.resolve(handleApp(req, res, path));
+    // Only the API and the test controls take a body; any other is read no further than the API would.
+    const work = path.startsWith('/api/')
+      ? handleApi(req, res, url, qAt < 0 ? rawUrl : rawUrl.slice(0, qAt), rawQuery)
+      : path.startsWith('/__test/')
+        ? handleControl(req, res, path)
+        : hasBody(req)
+          ? readBody(req).then((body) =>
+              body === 'too_large' ? refuseTooLarge(req, res, { error: 'Request body too large' }) : route(),
+            )
+          : route();
     work.catch((err: unknown) => {
       // Never echo request details: only the failure kind reaches the log. A client gone away is no failure.
       if (!req.destroyed) console.error('request failed:', err instanceof Error ? err.name : 'error', path);
@@ -595,6 +643,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   });
   server.on('connection', (s) => {
+    if (!guard.admit(s)) {
+      s.destroy();
+      return;
+    }
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -613,6 +665,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: ownUrl,
     close: async () => {
       media.stopAhead();
+      guard.stop();
       await new Promise<void>((resolveClose) => {
         server.close(() => {
           void renderer.close().then(() => resolveClose());

@@ -6,10 +6,14 @@ import { signRequest } from './signing.ts';
 import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
 
 /** A raw connection that gathers what the server sends and says when the server closed it. */
-function open(base: string): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+function open(
+  base: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(u.port), u.hostname);
+    // Linux routes all of 127/8 to loopback: another local address stands for another client.
+    const socket = connect({ port: Number(u.port), host: u.hostname, localAddress });
     let text = '';
     socket.on('data', (c: Buffer) => {
       text += c.toString('latin1');
@@ -100,6 +104,143 @@ describe('slow and idle clients', () => {
   });
 });
 
+/** One request on a connection of its own from the given address: all that came back before it closed. */
+async function getFrom(base: string, path: string, localAddress?: string): Promise<string> {
+  const c = await open(base, localAddress);
+  c.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  await c.closed;
+  return c.received();
+}
+
+/** A client that reads nothing learns of the close only when a write fails: it keeps writing until then. */
+async function closedUnread(c: { socket: Socket; closed: Promise<void> }): Promise<void> {
+  const timer = setInterval(() => c.socket.write('\r\n'), 50);
+  await c.closed;
+  clearInterval(timer);
+}
+
+describe('a reply that stops moving', () => {
+  const SIZE = 16 * 1024 * 1024;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { sendTimeoutMs: 500 } });
+    writeFileSync(join(server.distDir, 'big.bin'), Buffer.alloc(SIZE, 7));
+  });
+  afterAll(() => server.close());
+
+  it('closes a connection that asks for a large file again and again and never reads, not a slow reader', async () => {
+    const stuck = await open(server.url, '127.0.0.2');
+    stuck.socket.pause();
+    stuck.socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(3));
+
+    // Reads in bursts with pauses: the one write of the file is taken over several send timeouts.
+    const slow = await open(server.url, '127.0.0.3');
+    let got = 0;
+    slow.socket.on('data', (c: Buffer) => {
+      got += c.length;
+      if (got % (256 * 1024) < c.length) {
+        slow.socket.pause();
+        setTimeout(() => slow.socket.resume(), 25);
+      }
+    });
+    slow.socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+
+    expect(await getFrom(server.url, '/__test/state')).toMatch(/^HTTP\/1\.1 200/);
+    await closedUnread(stuck);
+    await slow.closed;
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 200/);
+    expect(got).toBeGreaterThan(SIZE);
+  }, 20_000);
+});
+
+describe('connections shared out per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxConnections: 4, maxConnectionsPerAddress: 2 } });
+  });
+  afterAll(() => server.close());
+
+  it('keeps an address to its share, so another address is still served', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => open(server.url, '127.0.0.2')));
+    let refused = 0;
+    for (const h of held) {
+      void h.closed.then(() => refused++);
+      h.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n');
+    }
+    await until(() => refused === 2);
+    expect(held.filter((h) => h.received() !== '')).toEqual([]);
+    expect(await getFrom(server.url, '/__test/state', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+
+    // Its own connections closed, the address has its share back.
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    expect(await getFrom(server.url, '/', '127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('an address at its share', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // The send timeout is far off: what closes a stalled connection here is a newcomer needing its place.
+    server = await startTestServer({ limits: { maxConnectionsPerAddress: 2, sendTimeoutMs: 60_000 } });
+    writeFileSync(join(server.distDir, 'big.bin'), Buffer.alloc(8 * 1024 * 1024, 7));
+  });
+  afterAll(() => server.close());
+
+  it('gives up its longest idle connection for a new one', async () => {
+    const first = await open(server.url, '127.0.0.2');
+    first.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const second = await open(server.url, '127.0.0.2');
+    second.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    expect(await getFrom(server.url, '/', '127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+    await first.closed;
+    expect(second.socket.destroyed).toBe(false);
+    second.socket.destroy();
+  });
+
+  it('gives up a connection whose reply stands still for a new one', async () => {
+    const stuck = await Promise.all([open(server.url, '127.0.0.2'), open(server.url, '127.0.0.2')]);
+    for (const s of stuck) {
+      s.socket.pause();
+      s.socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2));
+    }
+    // Once their requests are read they are busy, not idle. A newcomer is refused while both replies may
+    // still be moving, and taken once one is seen standing still.
+    await new Promise((r) => setTimeout(r, 200));
+    let text = '';
+    while (!text) {
+      text = await getFrom(server.url, '/', '127.0.0.2');
+      if (!text) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    await Promise.race(stuck.map(closedUnread));
+    for (const s of stuck) s.socket.destroy();
+  });
+});
+
+describe('requests pipelined on one connection', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxPipelined: 3, keepAliveTimeoutMs: 1000 } });
+  });
+  afterAll(() => server.close());
+
+  it('are answered up to the bound; the next is refused and the connection closed', async () => {
+    const c = await open(server.url);
+    c.socket.write('GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(8));
+    await c.closed;
+    expect([...c.received().matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1])).toEqual(['200', '200', '200', '429']);
+  });
+
+  it('a connection that keeps sending past the refusal is closed at once', async () => {
+    const c = await open(server.url);
+    c.socket.pause();
+    const ask = 'GET /__test/state HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(100);
+    c.socket.write(ask);
+    await closedUnread(c);
+  });
+});
+
 describe('a body past the limit', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -143,6 +284,59 @@ describe('a body past the limit', () => {
     await until(() => c.received().includes('Request body too large'));
     expect(c.received()).toMatch(/^HTTP\/1\.1 413/);
     await c.closed;
+  });
+});
+
+/** Sends a chunked body until the server answers (or well past the limit), never ending it. */
+async function sendUntilAnswered(c: { socket: Socket; received: () => string }): Promise<void> {
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let sent = 0;
+  while (sent <= 1024 * 1024 + chunk.length && !c.received()) {
+    c.socket.write(`${chunk.length.toString(16)}\r\n`);
+    c.socket.write(chunk);
+    c.socket.write('\r\n');
+    sent += chunk.length;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+describe('a body past the limit sent to a page, a song or an image', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const paths = [
+    ['POST', '/'],
+    ['GET', '/index.html'],
+    ['POST', '/media/songs/1.wav'],
+    ['PUT', '/static/images/covers/some-album.png'],
+  ];
+
+  it.each(paths)('%s %s is answered 413 and closed before the client has finished sending', async (method, path) => {
+    const c = await open(server.url);
+    c.socket.write(`${method} ${path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n`);
+    await sendUntilAnswered(c);
+    await until(() => c.received().includes('Request body too large'));
+    expect(c.received()).toMatch(/^HTTP\/1\.1 413/);
+    expect(c.received().toLowerCase()).toContain('connection: close');
+    await c.closed;
+  });
+
+  it.each(paths)('%s %s declaring a gigabyte is answered 413 before any of it is sent', async (method, path) => {
+    const c = await open(server.url);
+    c.socket.write(`${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: ${1024 ** 3}\r\n\r\n`);
+    await until(() => c.received().includes('Request body too large'));
+    expect(c.received()).toMatch(/^HTTP\/1\.1 413/);
+    await c.closed;
+  });
+
+  it('a small body on a GET is read past and the page served', async () => {
+    const c = await open(server.url);
+    c.socket.write('GET /index.html HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nConnection: close\r\n\r\nhello');
+    await c.closed;
+    expect(c.received()).toMatch(/^HTTP\/1\.1 200/);
   });
 });
 
