@@ -1,7 +1,8 @@
 // Per-connection limits the http module does not keep: a share of the connection cap per client address,
 // replies that stop moving, and requests pipelined ahead of their answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIPv6, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { clientKey } from './client_address.ts';
 
 export interface GuardLimits {
   /** Connections one address may hold at once. */
@@ -18,24 +19,6 @@ const MIN_STALL_CHECKS = 4;
 const MAX_CHECK_INTERVAL_MS = 1000;
 // Requests that came in the same reads as a refused one are let lie, up to this many.
 const LEFT_UNANSWERED = 64;
-
-/** The part of an address one client controls: an IPv4 address, or the /64 an IPv6 host is handed. */
-export function addressKey(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!isIPv6(address)) return address;
-  const [head = '', tail = ''] = address.toLowerCase().split('::');
-  const front = head ? head.split(':') : [];
-  const back = tail ? tail.split(':') : [];
-  const groups = address.includes('::')
-    ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
-    : front;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 interface Conn {
   key: string;
@@ -75,7 +58,7 @@ export class ConnectionGuard {
    * with all of them busy and moving, the new one is refused.
    */
   admit(socket: Socket): boolean {
-    const key = addressKey(socket.remoteAddress);
+    const key = socket.remoteAddress ? clientKey(socket.remoteAddress) : undefined;
     if (key === undefined) return false;
     let held = this._byAddress.get(key);
     if (!held) {

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalText, clientKey, SIGNING_WINDOW_SECONDS, SignatureVerifier, signRequest } from './signing.ts';
+import { canonicalText, SIGNING_WINDOW_SECONDS, SignatureVerifier, signRequest } from './signing.ts';
 import { startTestServer, TEST_KEY, type TestServer } from './test_support.ts';
 
 const EMPTY_SHA = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -379,23 +379,6 @@ describe('replay store under floods, on a fake clock', () => {
       // What the ahead nonces held is free again too.
       expect(s.flood(20, s.now() + 290, '10.2.0.1').kept).toBe(10);
     });
-  });
-});
-
-describe('client key', () => {
-  it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:127.0.0.2', '127.0.0.2'],
-    ['::FFFF:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2:0:0:1.2.3.4', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    [undefined, ''],
-  ])('counts %s under %s', (address, key) => {
-    expect(clientKey(address)).toBe(key);
   });
 });
 

@@ -1,6 +1,6 @@
 // Request signatures: HMAC-SHA256 over "<METHOD>|<path>|<raw query>|<time>|<nonce>|<sha256(body)>".
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isIPv6 } from 'node:net';
+import { clientKey } from './client_address.ts';
 
 export const SIGNING_WINDOW_SECONDS = 300;
 /** Nonces remembered at most; past it new requests are refused until the oldest expire. */
@@ -62,28 +62,6 @@ export type VerifyResult = { ok: true } | { ok: false; reason: string; status?: 
 export const AHEAD_GRACE_SECONDS = 30;
 
 export type AddResult = 'added' | 'replayed' | 'full';
-
-/**
- * The key a client's nonces are counted under: its IPv4 address (also when it comes IPv4-mapped), or the /64 of
- * its IPv6 address, since one IPv6 host usually holds a whole /64 and may pick any address in it.
- */
-export function clientKey(address: string | undefined): string {
-  const a = (address ?? '').toLowerCase().replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (mapped) return mapped[1] as string;
-  if (!isIPv6(a)) return a;
-  const [head, tail] = a.split('::');
-  // A dotted IPv4 tail stands for the last two groups, past the /64 anyway.
-  const groups = (s: string | undefined) =>
-    (s ? s.split(':') : []).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
-  const left = groups(head);
-  const right = groups(tail);
-  const all = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${all
-    .slice(0, 4)
-    .map((g) => Number.parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
 
 interface Client {
   key: string;
