@@ -11,6 +11,7 @@ import { usePopHandler } from '../../ui/navigator_view';
 import { useSelect } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
 import { AudioPlayerServiceKey, DownloadServiceKey } from '../../utils/service_keys';
+import { useSystemBarColor } from '../../utils/system_bar_color';
 import { DetailBottomFade, DetailBottomSpacer } from '../../widgets/detail_bottom';
 import { DetailCover } from '../../widgets/detail_cover';
 import { DetailIcon as Icon, type DetailIconName as IconName } from '../../widgets/detail_icons';
@@ -33,6 +34,7 @@ import {
   type _LoadError,
   _LoadErrorType,
   type AlbumMetaItem,
+  albumBarColor,
   albumDetailSolidColorFromBlended,
   albumFocusColorFromBlended,
   albumGradientCss,
@@ -151,6 +153,7 @@ function AlbumTopBar({ state }: { state: _AlbumDetailScreenState }) {
   const album = state.album;
   const blended = album?.blended ?? state.widget.album?.blended ?? '27,27,27';
   const saved = album && !state.isKaraoke ? state._savedAlbums.isSaved(album) : false;
+  useSystemBarColor(albumBarColor(blended));
   return (
     <div
       className="album-topbar"

@@ -4,6 +4,7 @@ import { TimeoutException } from '../../base/timeout';
 import { Album, type AlbumThumbnail } from '../../models/album';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import { DEFAULT_BLENDED, type Track } from '../../models/track';
+import { argbToBarRgba, colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
 import { listenShareText, publicShareLink } from '../../utils/share_links';
 
 // ---------------------------------------------------------------- colours
@@ -119,6 +120,12 @@ export function gradientCss(colors: readonly Argb[]): string {
 
 export function albumGradientCss(blended: string | null | undefined): string {
   return gradientCss(albumDetailGradientFromBlended(blended));
+}
+
+/** What the status bar lies over: the top bar gradient's top middle under the bar's shade there. */
+export function albumBarColor(blended: string | null | undefined): string {
+  const colors = albumDetailGradientFromBlended(blended).map(argbToBarRgba);
+  return layeredBarColor([colorAlong(colors, null, DIAGONAL_TOP_MIDDLE), { r: 0, g: 0, b: 0, a: 0.25 }]);
 }
 
 // ---------------------------------------------------------------- load failures
