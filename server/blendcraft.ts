@@ -9,7 +9,16 @@ import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { MIX_MAX_TRACKS, type RenderedMix, renderDjMix, timelineEntryJson } from './dj_mix_render.ts';
 import type { ApiReply, ApiRequest, AsyncHandler, EndpointContext } from './endpoints.ts';
 import { JsonFile, jsonPieces } from './json_file.ts';
-import { isClientDeviceId, isDeviceId, isIdList, isPlainObject, isText, isTextList, Rejected } from './record_check.ts';
+import {
+  isClientDeviceId,
+  isDeviceId,
+  isIdList,
+  isPlainObject,
+  isText,
+  isTextList,
+  MAX_TIME_TEXT,
+  Rejected,
+} from './record_check.ts';
 import type { Json, JsonObject } from './records_json.ts';
 import { hashText } from './rng.ts';
 
@@ -43,7 +52,6 @@ const MAX_BLEND_SONGS = 30;
 /** Blends kept in all and per device (a device lists at most 50 of its own). Read when a backend is made: tests
  * shrink it first. */
 export const BLEND_BOUNDS: DeviceBounds = { total: 20_000, perDevice: 100 };
-const MAX_TIME_TEXT = 64;
 const MAX_NAME_LENGTH = 120;
 const MAX_ARTIST_NAME_LENGTH = 80;
 const DEFAULT_DAILY_LIMIT = 2;

@@ -43,7 +43,8 @@ function startTimeOf(pid: number): string | null {
   }
 }
 
-function running(pid: number): boolean {
+/** Whether a process with this pid runs (one of another user's counts). */
+export function processRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -66,7 +67,7 @@ function readHolder(file: string): Holder | null {
 export function holderAlive(h: Holder): boolean {
   if (h.host !== hostname()) return true;
   if (h.pid === process.pid) return h.started !== null && h.started === startTimeOf(process.pid);
-  if (!running(h.pid)) return false;
+  if (!processRunning(h.pid)) return false;
   const now = startTimeOf(h.pid);
   return h.started === null || now === null || now === h.started;
 }

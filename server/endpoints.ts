@@ -8,7 +8,7 @@ import { isClientDeviceId } from './record_check.ts';
 import { type Json, type JsonObject, RecordJson } from './records_json.ts';
 import { hashText } from './rng.ts';
 import { lyricMatches, pageOfMatches, searchIndex } from './search_index.ts';
-import type { ServerState } from './state.ts';
+import { MAX_MARK_ID, MAX_SHARED_IDS, MAX_SHARED_NAME, MAX_SHARED_USER, type ServerState } from './state.ts';
 
 export interface ApiRequest {
   method: string;
@@ -647,16 +647,17 @@ export const ENDPOINTS: Record<string, Handler> = {
     const body = readJsonBody(req);
     if (!body) return fail(400, 'Invalid JSON body');
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (!name || name.length > 120) return fail(400, 'Invalid playlist name');
+    if (!name || name.length > MAX_SHARED_NAME) return fail(400, 'Invalid playlist name');
     const ids = body.ids;
     if (!Array.isArray(ids) || ids.length === 0) return fail(400, 'No songs to export');
-    if (ids.length > 1000) return fail(400, 'Playlist is too large');
+    if (ids.length > MAX_SHARED_IDS) return fail(400, 'Playlist is too large');
     if (!ids.every((v) => typeof v === 'number' && Number.isInteger(v) && ctx.cat.songById.has(v))) {
       return fail(400, 'Invalid song ids');
     }
     const deviceId = typeof body.device_id === 'string' ? body.device_id.trim() : '';
     if (deviceId && !isClientDeviceId(deviceId)) return fail(400, 'Invalid device id');
-    const user = typeof body.user === 'string' && body.user.trim() ? body.user.trim().slice(0, 80) : 'Tamso User';
+    const user =
+      typeof body.user === 'string' && body.user.trim() ? body.user.trim().slice(0, MAX_SHARED_USER) : 'Tamso User';
     const code = newShareCode((c) => ctx.state.shared.has(c));
     ctx.state.addShared({
       code,
@@ -798,7 +799,7 @@ export const ENDPOINTS: Record<string, Handler> = {
     const deviceId = (f.get('device_id') ?? '').trim();
     const id = (f.get('notification_id') ?? '').trim();
     if (!isClientDeviceId(deviceId)) return fail(400, 'A device id is required');
-    if (!id || id.length > 64) return fail(400, 'A notification id is required');
+    if (!id || id.length > MAX_MARK_ID) return fail(400, 'A notification id is required');
     ctx.state.markRead(deviceId, id);
     return ok({});
   },

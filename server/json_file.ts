@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { processRunning } from './data_lock.ts';
 
 interface Waiter {
   promise: Promise<void>;
@@ -36,15 +37,6 @@ function tmpNameFor(file: string): string {
   return join(dirname(file), `.${basename(file)}.${process.pid}-${RUN}-${++tmpSerial}.tmp`);
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as { code?: string }).code === 'EPERM';
-  }
-}
-
 /** Removes temporary files a process that is gone left beside `file` (one ended mid-write, by kill -9). */
 function removeLeftTmps(file: string): void {
   const prefix = `.${basename(file)}.`;
@@ -59,7 +51,7 @@ function removeLeftTmps(file: string): void {
     const m = /^(\d+)-([0-9a-f]+)-\d+$/.exec(name.slice(prefix.length, -'.tmp'.length));
     if (!m) continue;
     const pid = Number(m[1]);
-    if (pid === process.pid ? m[2] === RUN : alive(pid)) continue;
+    if (pid === process.pid ? m[2] === RUN : processRunning(pid)) continue;
     rmSync(join(dirname(file), name), { force: true });
   }
 }

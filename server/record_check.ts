@@ -15,6 +15,9 @@ export function isClientDeviceId(v: unknown): v is string {
   return isDeviceId(v) && !v.startsWith(SEED_DEVICE_PREFIX);
 }
 
+/** Times are stored as ISO texts; a longer one is no time the server wrote. */
+export const MAX_TIME_TEXT = 64;
+
 export function isText(v: unknown, max: number): v is string {
   return typeof v === 'string' && v.length <= max;
 }

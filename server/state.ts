@@ -3,7 +3,15 @@
 import { join } from 'node:path';
 import { type DeviceBounds, DeviceStore } from './device_store.ts';
 import { JsonFile } from './json_file.ts';
-import { isDeviceId, isIdList, isPlainObject, isText, Rejected, SEED_DEVICE_PREFIX } from './record_check.ts';
+import {
+  isDeviceId,
+  isIdList,
+  isPlainObject,
+  isText,
+  MAX_TIME_TEXT,
+  Rejected,
+  SEED_DEVICE_PREFIX,
+} from './record_check.ts';
 
 export interface SharedPlaylist {
   code: string;
@@ -31,13 +39,12 @@ export interface PushMessage {
  */
 export const SHARED_BOUNDS: DeviceBounds = { total: 20_000, perDevice: 200 };
 /** What an export may carry, as the endpoint takes it; a stored playlist past these is not read back. */
-const MAX_SHARED_NAME = 120;
-const MAX_SHARED_USER = 80;
-const MAX_SHARED_IDS = 1000;
+export const MAX_SHARED_NAME = 120;
+export const MAX_SHARED_USER = 80;
+export const MAX_SHARED_IDS = 1000;
 const MAX_PUSHES = 50;
 const MAX_PUSH_TEXT = 10_000;
-const MAX_MARK_ID = 64;
-const MAX_TIME_TEXT = 64;
+export const MAX_MARK_ID = 64;
 const MAX_EVENT_IDS = 200_000;
 /** Read marks: devices remembered, marks kept per device and in all (the oldest go first). A device sees at
  * most 50 pushes and the catalogue's few notifications, so 100 marks cover every one it can read. */
