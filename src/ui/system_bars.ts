@@ -8,7 +8,7 @@ export const PAGE_BACKGROUND = '#0A0A0A';
  * Colours views over the page have set, the newest last; see system_bar_color.ts. A shade is a see-through
  * colour laid over what the entries before it give.
  */
-export const barColorOverrides: Array<{ color: string; shade?: boolean }> = [];
+const barColorOverrides: Array<{ color: string; shade?: boolean }> = [];
 
 function themeMeta(): HTMLMetaElement | null {
   if (typeof document === 'undefined') return null;
@@ -44,14 +44,20 @@ function readColor(text: string): number[] | null {
  */
 export function shadeOver(shade: string, below: string): string {
   const top = readColor(shade);
-  const base = readColor(below) ?? readColor(PAGE_BACKGROUND)!;
   if (!top) return below.toUpperCase();
-  const a = Math.min(1, Math.max(0, top[3] ?? 1));
-  return `#${[0, 1, 2].map((i) => hex2((top[i] ?? 0) * a + (base[i] ?? 0) * (1 - a))).join('')}`.toUpperCase();
+  return layerOver(top[0] ?? 0, top[1] ?? 0, top[2] ?? 0, top[3] ?? 1, below);
+}
+
+/** The colour r, g, b (0..255) at opacity `a` (0..1) laid over the opaque `below` ("#rrggbb"), as "#RRGGBB". */
+export function layerOver(r: number, g: number, b: number, a: number, below: string): string {
+  const base = readColor(below) ?? readColor(PAGE_BACKGROUND)!;
+  const alpha = Math.min(1, Math.max(0, Number.isFinite(a) ? a : 0));
+  const mix = (v: number, i: number) => hex2((Number.isFinite(v) ? v : 0) * alpha + (base[i] ?? 0) * (1 - alpha));
+  return `#${mix(r, 0)}${mix(g, 1)}${mix(b, 2)}`.toUpperCase();
 }
 
 /** What the bars show: the overrides folded from the page background up. */
-export function barColor(): string {
+function barColor(): string {
   let color = PAGE_BACKGROUND;
   for (const o of barColorOverrides) color = o.shade ? shadeOver(o.color, color) : o.color;
   return color;
@@ -90,11 +96,6 @@ export function holdBarColor(color: string, shade = false): BarColorHold {
 /** Tints the system bars with `color` until the returned function is called. */
 export function pushSystemBarColor(color: string): () => void {
   return holdBarColor(color).release;
-}
-
-/** Lays the see-through `shade` over whatever the bars show until the returned function is called. */
-export function pushSystemBarShade(shade: string): () => void {
-  return holdBarColor(shade, true).release;
 }
 
 /**

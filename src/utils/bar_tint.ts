@@ -1,6 +1,6 @@
 // The colour a layered background shows at the middle of its top edge, where the see-through status bar
 // lies over it: each layer's colour there, laid over the ones below, on the page background.
-import { PAGE_BACKGROUND, shadeOver } from '../ui/system_bars';
+import { layerOver, PAGE_BACKGROUND } from '../ui/system_bars';
 
 export interface BarRgba {
   readonly r: number;
@@ -59,10 +59,6 @@ export function topMiddleAlong(
 /** The layers (bottom first) over the page background, as "#RRGGBB". */
 export function layeredBarColor(layers: readonly BarRgba[]): string {
   let color = PAGE_BACKGROUND;
-  for (const l of layers) {
-    const c = (v: number) => Math.round(Math.min(255, Math.max(0, Number.isFinite(v) ? v : 0)));
-    const a = Math.min(1, Math.max(0, Number.isFinite(l.a) ? l.a : 0));
-    color = shadeOver(`rgba(${c(l.r)}, ${c(l.g)}, ${c(l.b)}, ${a.toFixed(4)})`, color);
-  }
+  for (const l of layers) color = layerOver(l.r, l.g, l.b, l.a, color);
   return color;
 }

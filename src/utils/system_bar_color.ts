@@ -4,7 +4,7 @@
 import { useRouteVisible } from '../ui/navigator_view';
 import { PAGE_BACKGROUND, shadeOver, useHeldBarColor } from '../ui/system_bars';
 
-export { pushSystemBarColor, pushSystemBarShade } from '../ui/system_bars';
+export { pushSystemBarColor } from '../ui/system_bars';
 
 /** The bars' colour while the calling view is mounted and its page shown; null leaves them alone. */
 export function useSystemBarColor(color: string | null): void {

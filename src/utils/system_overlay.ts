@@ -3,7 +3,7 @@
 // another colour, and barriers, change it while they show (system_bar_color.ts).
 import { writeThemeColor } from '../ui/system_bars';
 
-export { barColorOverrides, PAGE_BACKGROUND, writeThemeColor } from '../ui/system_bars';
+export { PAGE_BACKGROUND } from '../ui/system_bars';
 
 export function applySystemOverlayStyle(): void {
   if (typeof document === 'undefined') return;
