@@ -5,6 +5,10 @@ import { Album, type AlbumThumbnail } from '../../models/album';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import { DEFAULT_BLENDED, type Track } from '../../models/track';
 import { argbToBarRgba, colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
+import { _cleanText } from '../../utils/markup_text';
+
+export { _cleanText };
+
 import { listenShareText, publicShareLink } from '../../utils/share_links';
 
 // ---------------------------------------------------------------- colours
@@ -246,20 +250,6 @@ export function albumMetaLine(album: Pick<Album, 'trackCount' | 'releaseYear' | 
   return [countText(album.trackCount), album.releaseYear.trim(), album.duration.trim()]
     .filter((p) => p !== '')
     .join(' • ');
-}
-
-/** The description as plain text; each entity is replaced in one pass only. */
-export function _cleanText(text: string): string {
-  return text
-    .replace(/<br\s*\/?>/giu, '\n')
-    .replace(/<\/p\s*>/giu, '\n\n')
-    .replace(/<[^>]+>/gu, '')
-    .replace(/&amp;/gu, '&')
-    .replace(/&quot;/gu, '"')
-    .replace(/&#039;/gu, "'")
-    .replace(/&nbsp;/gu, ' ')
-    .replace(/\n{3,}/gu, '\n\n')
-    .trim();
 }
 
 export function _pad(n: number): string {

@@ -13,6 +13,7 @@ import { LyricsService } from '../../services/lyrics_service';
 import { afterNextFrame } from '../../ui/frame';
 import type { Watchable } from '../../ui/providers';
 import { State } from '../../ui/state';
+import { lyricLines as _formatLyrics } from '../../utils/markup_text';
 import { AudioPlayerEngineKey } from '../../utils/service_keys';
 import { applySystemOverlayStyle } from '../../utils/system_overlay';
 import {
@@ -69,13 +70,7 @@ export function readDjEngine(providers: { read(key: unknown): unknown }): DjPlay
 
 export type _DjContentMode = 'loading' | 'lyrics' | 'artwork';
 
-export function _formatLyrics(text: string): string[] {
-  return text
-    .trim()
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-}
+export { _formatLyrics };
 
 /** Lyrics of the track itself, or null when they must be fetched (or there are none). */
 function ownLyrics(track: Track): string | null {

@@ -145,6 +145,12 @@ describe('_formatLyrics and the card subtitle', () => {
     expect(_formatLyrics(' \n \r\n ')).toEqual([]);
   });
 
+  it('reads lyrics uploaded as simple HTML as their lines, with no tags or entities left', () => {
+    const html = "<p>Take me home<br />\nit&#039;s late</p>\n<p>Rock &amp; roll<br/>\n</p>";
+    expect(_formatLyrics(html)).toEqual(['Take me home', "it's late", 'Rock & roll']);
+    expect(_formatLyrics('<p></p><br />')).toEqual([]);
+  });
+
   it('uses the artist when the display artist is blank', () => {
     expect(lyricCardSubtitle(track({ artist: 'Ada', artist_display: ' ' }))).toBe('Song — Ada');
     expect(lyricCardSubtitle(track({ artist: 'Ada', artist_display: 'Ada & Ben' }))).toBe('Song — Ada & Ben');

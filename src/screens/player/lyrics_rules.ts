@@ -4,6 +4,7 @@ import type { Album } from '../../models/album';
 import type { Track } from '../../models/track';
 import { extractArtistNamesFromTrack } from '../../utils/artist_names';
 import { computeBlendedGradient } from '../../utils/blended_gradient';
+import { lyricLines as _formatLyrics } from '../../utils/markup_text';
 
 export const EMPTY_KEY = 'empty';
 export const LYRICS_PLACEHOLDER = 'Lyrics loaded on demand';
@@ -202,14 +203,8 @@ export function ownLyricsText(track: Pick<Track, 'lyricsBody'>): string | null {
   return t === '' || t === LYRICS_PLACEHOLDER ? null : t;
 }
 
-/** Trimmed lines, empty ones dropped. */
-export function _formatLyrics(text: string): string[] {
-  return text
-    .trim()
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-}
+/** The lines shown: some uploads write lyrics as simple HTML, which the song page reads as plain text too. */
+export { _formatLyrics };
 
 /** The lyric card's subtitle: title, " — ", the display artist unless blank, else the artist. */
 export function lyricCardSubtitle(track: Pick<Track, 'title' | 'artist' | 'artistDisplay'>): string {
