@@ -146,7 +146,7 @@ describe('_formatLyrics and the card subtitle', () => {
   });
 
   it('reads lyrics uploaded as simple HTML as their lines, with no tags or entities left', () => {
-    const html = "<p>Take me home<br />\nit&#039;s late</p>\n<p>Rock &amp; roll<br/>\n</p>";
+    const html = '<p>Take me home<br />\nit&#039;s late</p>\n<p>Rock &amp; roll<br/>\n</p>';
     expect(_formatLyrics(html)).toEqual(['Take me home', "it's late", 'Rock & roll']);
     expect(_formatLyrics('<p></p><br />')).toEqual([]);
   });

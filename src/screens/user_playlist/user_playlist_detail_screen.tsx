@@ -12,7 +12,6 @@ import { longPress } from '../../ui/long_press';
 import { showDialog, showModalSheet } from '../../ui/modals';
 import { useSelect, useWatch } from '../../ui/providers';
 import { useStateClass } from '../../ui/use_state_class';
-import { argbToBarRgba, colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
 import { AudioPlayerServiceKey, PlaylistServiceKey } from '../../utils/service_keys';
 import { sizedImageUrl } from '../../utils/sized_image';
 import { useSystemBarColor } from '../../utils/system_bar_color';
@@ -33,7 +32,7 @@ import {
   cssColorOf,
   HeaderGradientTween,
   headerGradientCss,
-  headerGradientStops,
+  playlistBarColor,
   playlistTrackGradientFromBlended,
 } from './user_playlist_rules';
 import { ValueBuilder } from './value_builder';
@@ -250,23 +249,13 @@ function HeaderGradient({ colors }: { colors: readonly number[] }) {
   );
 }
 
-/**
- * The status bar over the page: the header's top middle under its shade, taking the tint as the header
- * collapses, then the collapsed bar's tint as that bar fades in.
- */
+/** The status bar over the page, as the header goes up under it (playlistBarColor). */
 function PlaylistBarColor({ state, colors }: { state: _UserPlaylistDetailScreenState; colors: readonly number[] }) {
+  useWatch(state.headerScrolledValue);
   useWatch(state.tintValue);
   useWatch(state.collapsedTitleValue);
-  const top = colorAlong(headerGradientStops(colors).map(argbToBarRgba), null, DIAGONAL_TOP_MIDDLE);
-  const tint = argbToBarRgba(colors[1] ?? 0xff050505);
-  const over = (a: number) => ({ ...tint, a: Math.max(0, Math.min(1, a)) });
   useSystemBarColor(
-    layeredBarColor([
-      top,
-      { r: 0, g: 0, b: 0, a: 0.3 },
-      over(state.tintValue.value),
-      over(state.collapsedTitleValue.value),
-    ]),
+    playlistBarColor(colors, state.headerScrolledValue.value, state.tintValue.value, state.collapsedTitleValue.value),
   );
   return null;
 }

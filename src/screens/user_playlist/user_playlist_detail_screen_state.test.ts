@@ -422,4 +422,15 @@ describe('header scroll values', () => {
     state.setHeaderTitleTop(281);
     expect([0, 281 - 56 - 24, 281 - 56 - 12, 281 - 56, 281].map(at)).toEqual([1, 1, 0.5, 0, 0]);
   });
+
+  it('tells how far the header has gone up, in steps of 1/64 of its height, so the status bar can follow it', async () => {
+    await open(['1']);
+    state.setHeaderExtent(640);
+    state.attachScroll(true);
+    const at = (o: number) => {
+      state.onOuterScroll(o);
+      return state.headerScrolledValue.value;
+    };
+    expect([0, 4, 10, 320, 640, 2000].map(at)).toEqual([0, 0, 1 / 64, 0.5, 1, 1]);
+  });
 });

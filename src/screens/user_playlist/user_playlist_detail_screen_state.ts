@@ -130,6 +130,10 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
   /** The opacity of the header's name and meta line (0..1): they fade out before they pass under the
    * floating back and more buttons. */
   readonly headerTitleValue = new ValueNotifier(1);
+  /** How far the header has gone up under the status bar (0..1 of its height), in steps of 1/64 so the bar's
+   * colour follows the scroll without a change on every pixel. */
+  readonly headerScrolledValue = new ValueNotifier(0);
+  private _headerExtent = 0;
   collapseThreshold = Number.POSITIVE_INFINITY;
   /** Where the header's name starts in the scrolled content; unknown (never faded) until the view measures it. */
   private _headerTitleTop = Number.POSITIVE_INFINITY;
@@ -142,6 +146,7 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
     this.tintValue.dispose();
     this.collapsedTitleValue.dispose();
     this.headerTitleValue.dispose();
+    this.headerScrolledValue.dispose();
   }
 
   // ------------------------------------------------------------ services
@@ -192,6 +197,7 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
 
   /** The header's extents from this build; the threshold is kept for the scroll response. */
   setHeaderExtent(expandedHeight: number): void {
+    this._headerExtent = expandedHeight;
     this.collapseThreshold = expandedHeight - (this.context.mediaQuery.padding.top + 56) - 8;
   }
 
@@ -219,6 +225,7 @@ export class _UserPlaylistDetailScreenState extends State<UserPlaylistDetailScre
     // Gone by the time its top meets the bottom of the buttons' row, so the two never overlap.
     const buttonsRowBottom = this.context.mediaQuery.padding.top + 56;
     this.headerTitleValue.value = clamp((this._headerTitleTop - o - buttonsRowBottom) / HEADER_TITLE_FADE);
+    this.headerScrolledValue.value = this._headerExtent > 0 ? Math.round(clamp(o / this._headerExtent) * 64) / 64 : 0;
   }
 
   // ------------------------------------------------------------ playback

@@ -16,6 +16,7 @@ import {
   headerGradientStops,
   imageTypeOf,
   lerpArgb,
+  playlistBarColor,
   playlistMoveForRows,
   playlistShareText,
   playlistTrackGradientFromBlended,
@@ -140,6 +141,21 @@ describe('the two playlist gradients', () => {
       expect(playlistTrackGradientFromBlended(bad).colors).toEqual([0xff1a1a1a, 0xff0a0a0a]);
     }
     expect(playlistTrackGradientFromBlended('x').css).toContain('to right');
+  });
+});
+
+describe('the status bar over the playlist page', () => {
+  const colors = [0xff2060c0, 0xff4080e0, 0xff60a0ff];
+  const luma = (hex: string) => [1, 3, 5].reduce((sum, i) => sum + Number.parseInt(hex.slice(i, i + 2), 16), 0);
+
+  it('darkens as the header goes up under it, and takes the tint once the collapsed bar shows', () => {
+    const steps = [0, 0.2, 0.4, 0.7, 1].map((y) => playlistBarColor(colors, y, 0, 0));
+    expect(steps[0]).not.toBe('#0A0A0A');
+    for (let i = 1; i < steps.length; i++) expect(luma(steps[i]!)).toBeLessThan(luma(steps[i - 1]!));
+    // The bottom of the header is black under its shade, whatever its colours.
+    expect(steps[4]).toBe('#000000');
+    expect(playlistBarColor(colors, 0.7, 1, 1)).toBe('#4080E0');
+    expect(playlistBarColor(colors, -1, 0, 0)).toBe(steps[0]);
   });
 });
 

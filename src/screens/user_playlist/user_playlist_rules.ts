@@ -4,6 +4,7 @@ import { Album } from '../../models/album';
 import { TamsoDateTime } from '../../models/tamso_date_time';
 import type { Track } from '../../models/track';
 import type { PlaylistTrackItem } from '../../models/user_playlist';
+import { argbToBarRgba, colorAlong, DIAGONAL_TOP_MIDDLE, layeredBarColor } from '../../utils/bar_tint';
 
 /**
  * The store move for a drop of list row `oldRow` at gap `newRow` (row 0 is the songs header, 1..n the songs,
@@ -140,6 +141,22 @@ export function headerGradientStops(colors: readonly number[]): readonly [number
   const last = colors[colors.length - 1] ?? first;
   const middle = colors.length >= 3 ? (colors[1] ?? first) : lerpArgb(first, last, 0.5);
   return [first, middle, last];
+}
+
+/**
+ * What the status bar lies over on the playlist page. `scrolled` is how far the header has gone up under the bar
+ * (0..1 of its height): the bar shows the header's gradient and shade at that depth (the gradient runs to the
+ * bottom right, so the top middle of a box `scrolled` down it lies a quarter plus half of that along), then the
+ * tint the header takes as it collapses, then the collapsed bar's tint as that bar fades in.
+ */
+export function playlistBarColor(colors: readonly number[], scrolled: number, tint: number, collapsed: number): string {
+  const y = Math.max(0, Math.min(1, scrolled));
+  const gradient = colorAlong(headerGradientStops(colors).map(argbToBarRgba), null, DIAGONAL_TOP_MIDDLE + y / 2);
+  // The header's shade: 30 % black at the top, 55 % at 40 % of its height, black at the bottom.
+  const shade = y <= 0.4 ? 0.3 + (0.25 * y) / 0.4 : 0.55 + (0.45 * (y - 0.4)) / 0.6;
+  const tintColor = argbToBarRgba(colors[1] ?? 0xff050505);
+  const over = (a: number) => ({ ...tintColor, a: Math.max(0, Math.min(1, a)) });
+  return layeredBarColor([gradient, { r: 0, g: 0, b: 0, a: shade }, over(tint), over(collapsed)]);
 }
 
 export function headerGradientCss(stops: readonly number[]): string {
